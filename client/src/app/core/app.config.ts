@@ -1,0 +1,24 @@
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import {
+  ApplicationConfig,
+  inject,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+
+import { authInterceptor } from './auth-interceptor';
+import { BugReportService } from '../diagnostics/bug-report-service';
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideBrowserGlobalErrorListeners(),
+    provideZonelessChangeDetection(),
+    // The default (XHR) backend: the diagnostic capture watches its failures without changing outcomes.
+    provideHttpClient(withInterceptors([authInterceptor])),
+    // Constructing the bug report service installs the capture before the root view exists.
+    provideAppInitializer(() => {
+      inject(BugReportService);
+    }),
+  ],
+};
