@@ -1,0 +1,70 @@
+import type { Content, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
+
+import { TransactionRecord } from '../api/transaction-record';
+import { formatNumberWithSpaces } from './format-number-with-spaces';
+
+/** Everything the statement prints, gathered by the report dialog. */
+export interface ReportInput {
+  userName: string;
+  datumtol: string;
+  datumig: string;
+  userBudget: string;
+  userCurrency: string;
+  records: readonly TransactionRecord[];
+  /** The footer stamp, made by the caller so the clock stays outside. */
+  stamp: string;
+}
+
+const BLANK_LINE: Content = { text: '  ' };
+const SPACE_LINE: Content = { text: ' ' };
+
+/** One data row; throws "Hibás szám formátum!" for a record without a usable amount. */
+function recordRow(record: TransactionRecord, currency: string): TableCell[] {
+  return [
+    { text: record.date ?? '', bold: false },
+    { text: `${formatNumberWithSpaces(String(record.amount))} ${currency}`, bold: false },
+    { text: record.category?.name ?? '', bold: false },
+    { text: record.description ?? '', bold: false },
+  ];
+}
+
+/** The statement of a date range, block by block, for the PDF writer. */
+export function buildReportDocument(input: ReportInput): TDocumentDefinitions {
+  const header: TableCell[] = ['Dátum', 'Összeg', 'Kategória', 'Megjegyzés'].map((text) => ({ text, bold: true }));
+  const body: TableCell[][] = [header, ...input.records.map((record) => recordRow(record, input.userCurrency))];
+
+  return {
+    content: [
+      { text: 'RIPORT', bold: true, fontSize: 20 },
+      BLANK_LINE,
+      {
+        table: {
+          widths: ['50%', '50%'],
+          body: [
+            [
+              { text: 'Riport készítő:', bold: true },
+              { text: input.userName, bold: false },
+            ],
+            [
+              { text: 'Riport dátuma:', bold: true },
+              { text: `${input.datumtol} - ${input.datumig}`, bold: false },
+            ],
+            [
+              { text: 'Teljes vagyon:', bold: true },
+              { text: `${input.userBudget} ${input.userCurrency}`, bold: false },
+            ],
+          ],
+        },
+        layout: 'noBorders',
+      },
+      BLANK_LINE,
+      { text: 'PÉNZÜGYI ADATOK:', bold: true },
+      BLANK_LINE,
+      // No headerRows: the column titles stand once, above the first record.
+      { table: { widths: ['*', '*', '*', '*'], body } },
+      SPACE_LINE,
+      SPACE_LINE,
+      { text: input.stamp, bold: true },
+    ],
+  };
+}

@@ -1,0 +1,73 @@
+import { defineConfig } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { findChromium } from '../scripts/find-chromium.mjs';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '..');
+
+// Workers re-read this file: the port and data folder are chosen once and handed down through the environment.
+process.env['TALLERKA_E2E_PORT'] ??= execFileSync(
+  process.execPath,
+  ['-e', "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})"],
+  { encoding: 'utf8' },
+).trim();
+process.env['TALLERKA_E2E_DATA'] ??= mkdtempSync(path.join(os.tmpdir(), 'tallerka-e2e-'));
+mkdirSync(path.join(here, 'artifacts'), { recursive: true });
+
+const port = process.env['TALLERKA_E2E_PORT'];
+const baseURL = `http://127.0.0.1:${port}`;
+const chromium = findChromium();
+if (!chromium) {
+  throw new Error('No Chromium found: run `node scripts/find-chromium.mjs` or set CHROME_PATH.');
+}
+
+export default defineConfig({
+  testDir: './tests',
+  outputDir: './test-results',
+  fullyParallel: true,
+  workers: process.env['CI'] ? 6 : 4,
+  retries: process.env['CI'] ? 1 : 0,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  reporter: [['list']],
+  use: {
+    baseURL,
+    locale: 'hu-HU',
+    timezoneId: 'Europe/Budapest',
+    viewport: { width: 1280, height: 800 },
+    contextOptions: { reducedMotion: 'reduce' },
+    acceptDownloads: true,
+    trace: 'retain-on-failure',
+    launchOptions: {
+      executablePath: chromium,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    },
+  },
+  projects: [{ name: 'chromium' }],
+  webServer: {
+    command: `node ${JSON.stringify(path.join(root, 'server/dist/main.js'))} > ${JSON.stringify(path.join(here, 'artifacts/server.log'))} 2>&1`,
+    url: `${baseURL}/`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    env: {
+      PORT: port,
+      HOST: '127.0.0.1',
+      TALLERKA_DATA_DIR: process.env['TALLERKA_E2E_DATA'],
+      TALLERKA_AUTH_RATE_LIMIT: '100000',
+      TZ: 'Europe/Budapest',
+      ...(process.env['TALLERKA_E2E_DATABASE_URL'] ? { DATABASE_URL: process.env['TALLERKA_E2E_DATABASE_URL'] } : {}),
+    },
+  },
+});

@@ -1,0 +1,36 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { registerUser, type TestUser } from './api.js';
+
+export { expect };
+export * from './api.js';
+
+const artifactsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../artifacts');
+
+/** Where a test saves the screenshots a person should look at (git-ignored). */
+export function artifact(name: string): string {
+  return path.join(artifactsDir, name.endsWith('.png') ? name : `${name}.png`);
+}
+
+/** Puts a user's session into the window's per-session store before the app starts, as a sign-in leaves it. */
+export async function signInAs(page: Page, user: TestUser): Promise<void> {
+  await page.addInitScript(
+    ([token, session]) => {
+      if (!window.sessionStorage.getItem('auth-token')) {
+        window.sessionStorage.setItem('auth-token', token);
+        window.sessionStorage.setItem('auth-user', session);
+      }
+    },
+    [user.token, JSON.stringify(user.session)] as const,
+  );
+  await page.goto('/');
+}
+
+export const test = base.extend<{ user: TestUser }>({
+  // A fresh user per test, made through the API.
+  user: async ({ request }, use) => {
+    await use(await registerUser(request));
+  },
+});

@@ -1,0 +1,87 @@
+// The whole test run: client unit tests, server tests (SQLite, and PostgreSQL when asked for or reachable),
+// then the browser tests against the real service in headless Chromium.
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { ensureChromium } from './find-chromium.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const results = [];
+
+function run(name, command, args, { cwd = root, env = {}, count } = {}) {
+  console.log(`\n=== ${name} ===`);
+  const started = Date.now();
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    const keep = (chunk, stream) => {
+      const text = chunk.toString();
+      output += text;
+      if (output.length > 2_000_000) output = output.slice(-1_000_000);
+      stream.write(text);
+    };
+    child.stdout.on('data', (chunk) => keep(chunk, process.stdout));
+    child.stderr.on('data', (chunk) => keep(chunk, process.stderr));
+    child.on('close', (code) => {
+      const plain = output.replace(/\x1b\[[0-9;]*m/g, '');
+      const counted = count ? count(plain) : { passed: 0, failed: 0 };
+      const seconds = ((Date.now() - started) / 1000).toFixed(1);
+      results.push({ name, code, seconds, ...counted });
+      resolve(code === 0);
+    });
+  });
+}
+
+const lastNumber = (text, pattern) => {
+  const all = [...text.matchAll(pattern)];
+  return all.length ? Number(all[all.length - 1][1]) : 0;
+};
+const vitestCount = (text) => ({
+  passed: lastNumber(text, /Tests\s+(?:\d+ failed \| )?(\d+) passed/g),
+  failed: lastNumber(text, /Tests\s+(\d+) failed/g),
+});
+const nodeTestCount = (text) => ({ passed: lastNumber(text, /^# pass (\d+)/gm), failed: lastNumber(text, /^# fail (\d+)/gm) });
+const playwrightCount = (text) => ({
+  passed: lastNumber(text, /^\s*(\d+) passed/gm),
+  failed: lastNumber(text, /^\s*(\d+) failed/gm),
+});
+
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+let ok = true;
+
+const chromium = ensureChromium();
+console.log(`Chromium: ${chromium}`);
+
+ok = (await run('build client', npx, ['ng', 'build'], { cwd: path.join(root, 'client') })) && ok;
+ok = (await run('build server', npx, ['tsc', '-p', 'tsconfig.json'], { cwd: path.join(root, 'server') })) && ok;
+
+ok = (await run('client unit tests', npx, ['ng', 'test', '--watch=false'], { cwd: path.join(root, 'client'), count: vitestCount })) && ok;
+
+ok = (await run('server tests (SQLite)', 'npm', ['test', '-w', 'server'], { env: { TALLERKA_TEST_PG_URL: '' }, count: nodeTestCount })) && ok;
+
+if (process.env.TALLERKA_TEST_PG_URL) {
+  ok = (await run('server tests (PostgreSQL)', 'npm', ['test', '-w', 'server'], { count: nodeTestCount })) && ok;
+} else if (process.env.TALLERKA_TEST_PG === '1') {
+  ok = (await run('server tests (PostgreSQL)', process.execPath, ['scripts/test-pg.mjs', '--', 'npm', 'test', '-w', 'server'], { count: nodeTestCount })) && ok;
+} else {
+  console.log('\nPostgreSQL server tests skipped: set TALLERKA_TEST_PG=1 (throwaway cluster) or TALLERKA_TEST_PG_URL.');
+}
+
+if (existsSync(path.join(root, 'client/dist/client/browser/index.html'))) {
+  ok = (await run('browser tests', npx, ['playwright', 'test'], { cwd: path.join(root, 'e2e'), env: { CHROME_PATH: chromium }, count: playwrightCount })) && ok;
+} else {
+  console.error('\nThe client build is missing: browser tests cannot run.');
+  ok = false;
+}
+
+console.log('\n=== summary ===');
+for (const r of results) {
+  const counts = r.passed || r.failed ? `  ${r.passed} passed, ${r.failed} failed` : '';
+  console.log(`${r.code === 0 ? 'ok  ' : 'FAIL'}  ${r.name} (${r.seconds} s)${counts}`);
+}
+const passed = results.reduce((sum, r) => sum + r.passed, 0);
+const failed = results.reduce((sum, r) => sum + r.failed, 0) + results.filter((r) => r.code !== 0 && !r.failed).length;
+console.log(`tests: ${passed} passed, ${failed} failed`);
+process.exit(ok ? 0 : 1);

@@ -1,0 +1,23 @@
+import type { FastifyRequest } from 'fastify';
+import { badRequest, forbidden } from '../errors.js';
+
+/** Schema pattern of an id written as decimal text. */
+export const decimalIdPattern = '^[0-9]{1,15}$';
+
+/** Reads an id written as decimal text (or given as a whole number). */
+export function parseId(value: string | number, field: string): number {
+  const text = String(value);
+  if (!/^[0-9]{1,15}$/.test(text)) {
+    throw badRequest(`a(z) ${field} nem érvényes azonosító.`);
+  }
+  return Number(text);
+}
+
+/** The caller's own user id; any other user's id is refused. */
+export function requireOwnUserId(request: FastifyRequest, value: string | number, field: string): number {
+  const id = parseId(value, field);
+  if (id !== request.callerId) {
+    throw forbidden();
+  }
+  return id;
+}

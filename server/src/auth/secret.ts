@@ -1,0 +1,38 @@
+import { randomBytes } from 'node:crypto';
+import { chmod, link, readFile, unlink, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+export const secretFileName = 'jwt-secret';
+
+function hasCode(error: unknown, code: string): boolean {
+  return error instanceof Error && 'code' in error && error.code === code;
+}
+
+/**
+ * The token secret: the operator's, else the one kept in the data folder, made on first
+ * start (32 random bytes, owner-only file). The file appears whole through a hard link,
+ * so processes starting at once all read the same secret.
+ */
+export async function loadTokenSecret(given: string | null, dataDir: string): Promise<Uint8Array> {
+  if (given !== null) {
+    return new TextEncoder().encode(given);
+  }
+  const file = path.join(dataDir, secretFileName);
+  const draft = `${file}.${randomBytes(6).toString('hex')}.tmp`;
+  await writeFile(draft, randomBytes(32).toString('base64url'), { flag: 'wx', mode: 0o600 });
+  try {
+    await link(draft, file);
+  } catch (error) {
+    if (!hasCode(error, 'EEXIST')) {
+      throw error;
+    }
+  } finally {
+    await unlink(draft);
+  }
+  await chmod(file, 0o600);
+  const text = (await readFile(file, 'utf8')).trim();
+  if (text.length < 32) {
+    throw new Error(`The token secret in ${file} is too short; delete the file to make a new one.`);
+  }
+  return new TextEncoder().encode(text);
+}

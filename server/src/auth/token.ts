@@ -1,0 +1,43 @@
+import { errors, jwtVerify, SignJWT } from 'jose';
+
+const issuer = 'tallerka';
+const audience = 'tallerka';
+
+export interface TokenSettings {
+  secret: Uint8Array;
+  ttlSeconds: number;
+  now: () => Date;
+}
+
+/** A signed HS256 token whose subject is the user's id. */
+export async function signToken(userId: number, settings: TokenSettings): Promise<string> {
+  const issuedAt = Math.floor(settings.now().getTime() / 1000);
+  return new SignJWT({})
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setSubject(String(userId))
+    .setIssuer(issuer)
+    .setAudience(audience)
+    .setIssuedAt(issuedAt)
+    .setExpirationTime(issuedAt + settings.ttlSeconds)
+    .sign(settings.secret);
+}
+
+/** The user id of a valid token, or null when it is malformed, forged or expired. */
+export async function verifyToken(token: string, settings: TokenSettings): Promise<number | null> {
+  try {
+    const { payload } = await jwtVerify(token, settings.secret, {
+      algorithms: ['HS256'],
+      issuer,
+      audience,
+      currentDate: settings.now(),
+      requiredClaims: ['sub', 'exp'],
+    });
+    const subject = payload.sub ?? '';
+    return /^[1-9]\d{0,14}$/.test(subject) ? Number(subject) : null;
+  } catch (error) {
+    if (error instanceof errors.JOSEError) {
+      return null;
+    }
+    throw error;
+  }
+}

@@ -1,0 +1,15 @@
+import type { Kysely } from 'kysely';
+import type { ScryptCost } from './auth/password.js';
+import type { TokenSettings } from './auth/token.js';
+import type { Database } from './db/schema.js';
+
+/** What the route areas share: the database, the token settings, the clock and the limits. */
+export interface ServiceContext {
+  db: Kysely<Database>;
+  tokens: TokenSettings;
+  passwordCost: ScryptCost;
+  /** The zone of the day and month boundaries. */
+  timeZone: string;
+  now: () => Date;
+  authRateLimit: number;
+}

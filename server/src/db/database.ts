@@ -1,0 +1,55 @@
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { Database } from './schema.js';
+
+export type DialectName = 'sqlite' | 'postgres';
+
+export interface OpenDatabase {
+  db: Kysely<Database>;
+  dialect: DialectName;
+}
+
+/** Opens (and creates) the SQLite file: WAL, foreign keys on, waits on a busy lock. */
+export function openSqlite(file: string): OpenDatabase {
+  const database = new SQLite(file);
+  database.pragma('journal_mode = WAL');
+  database.pragma('foreign_keys = ON');
+  database.pragma('busy_timeout = 5000');
+  database.pragma('synchronous = NORMAL');
+  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }), dialect: 'sqlite' };
+}
+
+const int8Oid = 20;
+const numericOid = 1700;
+
+function wholeNumber(text: string): number {
+  const value = Number(text);
+  if (!Number.isSafeInteger(value)) {
+    throw new Error('whole number out of the safe range');
+  }
+  return value;
+}
+
+// Counts and bigint sums come back as text by default; every one of ours is a whole number of hundredths.
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+    if (oid === int8Oid || oid === numericOid) {
+      return wholeNumber;
+    }
+    return format === undefined ? pg.types.getTypeParser(oid) : pg.types.getTypeParser(oid, format);
+  }) as typeof pg.types.getTypeParser,
+};
+
+export function openPostgres(connectionString: string, max = 10): OpenDatabase {
+  const pool = new pg.Pool({ connectionString, max, types: pgTypes });
+  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+}
+
+export const sqliteFileName = 'tallerka.sqlite';
+
+/** PostgreSQL when an address is given, else the SQLite file in the data folder. */
+export function openDatabase(databaseUrl: string | null, dataDir: string): OpenDatabase {
+  return databaseUrl === null ? openSqlite(path.join(dataDir, sqliteFileName)) : openPostgres(databaseUrl);
+}

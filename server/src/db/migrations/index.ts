@@ -1,0 +1,7 @@
+import type { Migration } from 'kysely';
+import * as initial from './2025-12-22-initial.js';
+
+/** Every migration by its dated name; the names sort in the order they run. */
+export const migrations: Record<string, Migration> = {
+  '2025-12-22-initial': initial,
+};

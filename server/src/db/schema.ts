@@ -1,0 +1,13 @@
+import type { CategoryTable } from './categories.js';
+import type { TransactionTable } from './transactions.js';
+import type { UserTable } from './users.js';
+
+/** The tables as Kysely sees them. */
+export interface Database {
+  users: UserTable;
+  categories: CategoryTable;
+  transactions: TransactionTable;
+}
+
+export type TransactionType = 'KIADAS' | 'BEVETEL';
+export const transactionTypes: readonly TransactionType[] = ['KIADAS', 'BEVETEL'];

@@ -1,0 +1,167 @@
+import type { Generated, Insertable, Kysely, Updateable } from 'kysely';
+import type { Database, TransactionType } from './schema.js';
+
+export interface TransactionTable {
+  id: Generated<number>;
+  user_id: number;
+  category_id: number;
+  /** Signed amount in hundredths: expenses negative, income positive. */
+  amount_cents: number;
+  /** Calendar day, YYYY-MM-DD. */
+  date: string;
+  type: TransactionType;
+  description: string;
+  comments: string;
+  created_at: string;
+  modified_at: string;
+}
+
+export type NewTransactionRow = Insertable<TransactionTable>;
+export type TransactionChanges = Omit<Updateable<TransactionTable>, 'id' | 'user_id' | 'created_at'>;
+
+/** A transaction with its category, as the lists and the single read give it. */
+export interface TransactionWithCategory {
+  id: number;
+  user_id: number;
+  amount_cents: number;
+  date: string;
+  type: TransactionType;
+  description: string;
+  comments: string;
+  created_at: string;
+  modified_at: string;
+  category_id: number;
+  category_name: string;
+  category_details: string;
+  category_type: TransactionType;
+}
+
+export interface TransactionListQuery {
+  order: 'newest' | 'oldest';
+  limit?: number;
+  /** Inclusive first day; open when absent. */
+  from?: string;
+  /** Inclusive last day; open when absent. */
+  to?: string;
+}
+
+function selectWithCategory(db: Kysely<Database>) {
+  return db
+    .selectFrom('transactions as t')
+    .innerJoin('categories as c', 'c.id', 't.category_id')
+    .select([
+      't.id',
+      't.user_id',
+      't.amount_cents',
+      't.date',
+      't.type',
+      't.description',
+      't.comments',
+      't.created_at',
+      't.modified_at',
+      'c.id as category_id',
+      'c.name as category_name',
+      'c.details as category_details',
+      'c.type as category_type',
+    ]);
+}
+
+export function listTransactions(
+  db: Kysely<Database>,
+  userId: number,
+  options: TransactionListQuery,
+): Promise<TransactionWithCategory[]> {
+  const direction = options.order === 'newest' ? 'desc' : 'asc';
+  let query = selectWithCategory(db)
+    .where('t.user_id', '=', userId)
+    .orderBy('t.date', direction)
+    .orderBy('t.id', direction);
+  if (options.from !== undefined) {
+    query = query.where('t.date', '>=', options.from);
+  }
+  if (options.to !== undefined) {
+    query = query.where('t.date', '<=', options.to);
+  }
+  if (options.limit !== undefined) {
+    query = query.limit(options.limit);
+  }
+  return query.execute();
+}
+
+/** The user's own transaction; another user's is as absent as a missing one. */
+export function findTransaction(
+  db: Kysely<Database>,
+  userId: number,
+  id: number,
+): Promise<TransactionWithCategory | undefined> {
+  return selectWithCategory(db).where('t.id', '=', id).where('t.user_id', '=', userId).executeTakeFirst();
+}
+
+export async function insertTransaction(db: Kysely<Database>, row: NewTransactionRow): Promise<number> {
+  const inserted = await db.insertInto('transactions').values(row).returning('id').executeTakeFirstOrThrow();
+  return inserted.id;
+}
+
+/** Changes the user's own transaction; answers how many rows changed (0 or 1). */
+export async function updateTransaction(
+  db: Kysely<Database>,
+  userId: number,
+  id: number,
+  changes: TransactionChanges,
+): Promise<number> {
+  const result = await db
+    .updateTable('transactions')
+    .set(changes)
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
+export async function deleteTransaction(db: Kysely<Database>, userId: number, id: number): Promise<number> {
+  const result = await db
+    .deleteFrom('transactions')
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+export async function deleteAllTransactions(db: Kysely<Database>, userId: number): Promise<number> {
+  const result = await db.deleteFrom('transactions').where('user_id', '=', userId).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+/** Sum of all the user's amounts, in hundredths, as the driver gives it. */
+export async function sumAmounts(db: Kysely<Database>, userId: number): Promise<number | string | bigint | null> {
+  const row = await db
+    .selectFrom('transactions')
+    .select((eb) => eb.fn.sum<number | string | bigint | null>('amount_cents').as('total'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row?.total ?? null;
+}
+
+/** Sums per type over an inclusive range of days, in hundredths. */
+export function sumAmountsByType(db: Kysely<Database>, userId: number, from: string, to: string) {
+  return db
+    .selectFrom('transactions')
+    .select(['type', (eb) => eb.fn.sum<number | string | bigint>('amount_cents').as('total')])
+    .where('user_id', '=', userId)
+    .where('date', '>=', from)
+    .where('date', '<=', to)
+    .groupBy('type')
+    .execute();
+}
+
+/** Net sums per day over an inclusive range of days, in hundredths; quiet days are absent. */
+export function sumAmountsByDay(db: Kysely<Database>, userId: number, from: string, to: string) {
+  return db
+    .selectFrom('transactions')
+    .select(['date', (eb) => eb.fn.sum<number | string | bigint>('amount_cents').as('total')])
+    .where('user_id', '=', userId)
+    .where('date', '>=', from)
+    .where('date', '<=', to)
+    .groupBy('date')
+    .execute();
+}

@@ -1,0 +1,74 @@
+import type { Generated, Insertable, Kysely, Selectable, Updateable } from 'kysely';
+import type { Database } from './schema.js';
+
+export interface UserTable {
+  id: Generated<number>;
+  username: string;
+  /** Lower-cased user name: keeps names unique regardless of case. */
+  username_key: string;
+  email: string;
+  /** Lower-cased e-mail address, unique. */
+  email_key: string;
+  name: string;
+  password_hash: string;
+  currency: string;
+  budget_cents: number;
+  /** 1 until the account's profile is saved for the first time. */
+  first_login: number;
+  created_at: string;
+  modified_at: string;
+}
+
+export type UserRow = Selectable<UserTable>;
+export type NewUserRow = Insertable<UserTable>;
+export type UserChanges = Updateable<UserTable>;
+
+/** The lookup key of a user name or e-mail address. */
+export function identityKey(text: string): string {
+  return text.normalize('NFC').toLowerCase();
+}
+
+export function findUserById(db: Kysely<Database>, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export function findUserByUsername(db: Kysely<Database>, username: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('username_key', '=', identityKey(username)).executeTakeFirst();
+}
+
+export async function userExists(db: Kysely<Database>, id: number): Promise<boolean> {
+  const row = await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** True when another account (not `exceptId`) already holds this user name or e-mail. */
+export async function identityTaken(
+  db: Kysely<Database>,
+  usernameKey: string,
+  emailKey: string,
+  exceptId?: number,
+): Promise<boolean> {
+  let query = db
+    .selectFrom('users')
+    .select('id')
+    .where((eb) => eb.or([eb('username_key', '=', usernameKey), eb('email_key', '=', emailKey)]));
+  if (exceptId !== undefined) {
+    query = query.where('id', '<>', exceptId);
+  }
+  return (await query.executeTakeFirst()) !== undefined;
+}
+
+export async function insertUser(db: Kysely<Database>, row: NewUserRow): Promise<number> {
+  const inserted = await db.insertInto('users').values(row).returning('id').executeTakeFirstOrThrow();
+  return inserted.id;
+}
+
+export async function updateUser(db: Kysely<Database>, id: number, changes: UserChanges): Promise<void> {
+  await db.updateTable('users').set(changes).where('id', '=', id).execute();
+}
+
+/** Removes the account row; its transactions must be gone already. */
+export async function deleteUserRow(db: Kysely<Database>, id: number): Promise<number> {
+  const result = await db.deleteFrom('users').where('id', '=', id).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}

@@ -1,0 +1,4 @@
+import { Type } from '@fastify/type-provider-typebox';
+
+/** The body of every error answer and of the sign-up answer. */
+export const MessageSchema = Type.Object({ message: Type.String() });

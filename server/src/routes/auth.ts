@@ -1,0 +1,94 @@
+import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import { hashPassword, verifyPassword } from '../auth/password.js';
+import { signToken } from '../auth/token.js';
+import type { ServiceContext } from '../context.js';
+import { isUniqueViolation } from '../db/unique-violation.js';
+import { findUserByUsername, identityKey, identityTaken, insertUser } from '../db/users.js';
+import { HttpError, messages } from '../errors.js';
+import { checkCurrency, checkPassword, cleanEmail, cleanName, cleanUsername } from '../fields.js';
+import { MessageSchema } from '../records/message.js';
+import { SessionRecordSchema, toSessionRecord } from '../records/user-record.js';
+
+const SignUpSchema = Type.Object({
+  username: Type.String(),
+  email: Type.String(),
+  name: Type.String(),
+  password: Type.String(),
+  currency: Type.String(),
+});
+
+const SignInSchema = Type.Object({
+  username: Type.String(),
+  password: Type.String(),
+});
+
+// Longer than any accepted password: refused without hashing a huge input.
+const maxSignInPassword = 1024;
+
+/** Sign-up and sign-in: the only routes without a token, rate limited per client address. */
+export function authRoutes(context: ServiceContext): FastifyPluginAsyncTypebox {
+  const { db } = context;
+  const rateLimit = { max: context.authRateLimit, timeWindow: '1 minute', groupId: 'auth' };
+  // Hashed against for unknown user names, so both refusals take the same time.
+  let decoy: Promise<string> | undefined;
+  const decoyHash = (): Promise<string> => (decoy ??= hashPassword('decoy password', context.passwordCost));
+
+  return async (scope) => {
+    scope.post(
+      '/signup',
+      { config: { rateLimit }, schema: { body: SignUpSchema, response: { 200: MessageSchema } } },
+      async (request) => {
+        const body = request.body;
+        const username = cleanUsername(body.username);
+        const email = cleanEmail(body.email);
+        const name = cleanName(body.name);
+        const password = checkPassword(body.password);
+        const currency = checkCurrency(body.currency);
+        const usernameKey = identityKey(username);
+        const emailKey = identityKey(email);
+        if (await identityTaken(db, usernameKey, emailKey)) {
+          throw new HttpError(409, messages.taken);
+        }
+        const passwordHash = await hashPassword(password, context.passwordCost);
+        const now = context.now().toISOString();
+        try {
+          await insertUser(db, {
+            username,
+            username_key: usernameKey,
+            email,
+            email_key: emailKey,
+            name,
+            password_hash: passwordHash,
+            currency,
+            budget_cents: 0,
+            first_login: 1,
+            created_at: now,
+            modified_at: now,
+          });
+        } catch (error) {
+          // Someone took the name between the check and the insert.
+          throw isUniqueViolation(error) ? new HttpError(409, messages.taken) : error;
+        }
+        return { message: messages.signedUp };
+      },
+    );
+
+    scope.post(
+      '/signin',
+      { config: { rateLimit }, schema: { body: SignInSchema, response: { 200: SessionRecordSchema } } },
+      async (request) => {
+        const { username, password } = request.body;
+        if (password.length > maxSignInPassword) {
+          throw new HttpError(401, messages.badCredentials);
+        }
+        const user = await findUserByUsername(db, username.trim());
+        const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
+        if (user === undefined || !matches) {
+          throw new HttpError(401, messages.badCredentials);
+        }
+        const token = await signToken(user.id, context.tokens);
+        return toSessionRecord(user, token);
+      },
+    );
+  };
+}
