@@ -1,6 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { secretFileName } from './auth/secret.js';
 import { isKnownTimeZone } from './calendar.js';
+import { sqliteFileName } from './db/database.js';
 
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof logLevels)[number];
@@ -29,8 +31,6 @@ export interface SettingDoc {
 }
 
 export const defaultTimeZone = 'Europe/Budapest';
-export const sqliteFileName = 'tallerka.sqlite';
-export const jwtSecretFileName = 'jwt-secret';
 export const minJwtSecretLength = 32;
 
 /** The documented settings, in the order the README lists them. */
@@ -50,7 +50,7 @@ export const settingDocs: readonly SettingDoc[] = [
   {
     name: 'TALLERKA_JWT_SECRET',
     default: '(unset)',
-    meaning: `Token signing secret, at least ${minJwtSecretLength} characters; every process behind one load balancer needs the same one. Unset: 32 random bytes generated once and kept in <data>/${jwtSecretFileName} (owner-only).`,
+    meaning: `Token signing secret, at least ${minJwtSecretLength} characters; every process behind one load balancer needs the same one. Unset: 32 random bytes generated once and kept in the file ${secretFileName} of the data folder (owner-only).`,
   },
   { name: 'TALLERKA_TOKEN_TTL', default: '12h', meaning: 'Lifetime of a sign-in token: seconds, or a number with s, m, h or d (30m, 12h, 7d).' },
   { name: 'TZ', default: defaultTimeZone, meaning: 'Time zone (IANA name) of the day and month boundaries of the totals.' },

@@ -22,15 +22,29 @@ export function toCents(value: number, field: string): number {
   return cents === 0 ? 0 : cents;
 }
 
-/** Turns stored or summed hundredths (number, bigint or numeric text) into a wire number. */
+/**
+ * Turns stored or summed hundredths (number, bigint or whole-number text) into a wire number.
+ * Exact for every sum of up to 2^53 hundredths; beyond that the nearest number.
+ */
 export function fromCents(cents: number | bigint | string | null | undefined): number {
   if (cents === null || cents === undefined) {
     return 0;
   }
-  const whole = typeof cents === 'number' ? cents : Number(cents);
-  if (!Number.isSafeInteger(whole)) {
-    throw new Error(`not a whole number of hundredths: ${String(cents)}`);
+  let units: number;
+  if (typeof cents === 'number') {
+    if (!Number.isInteger(cents)) {
+      throw new Error(`not a whole number of hundredths: ${cents}`);
+    }
+    units = cents / 100;
+  } else {
+    const text = String(cents);
+    if (!/^-?\d+$/.test(text)) {
+      throw new Error(`not a whole number of hundredths: ${text}`);
+    }
+    const whole = BigInt(text);
+    units = Number.isSafeInteger(Number(whole))
+      ? Number(whole) / 100
+      : Number(whole / 100n) + Number(whole % 100n) / 100;
   }
-  const units = whole / 100;
   return units === 0 ? 0 : units;
 }

@@ -24,15 +24,13 @@ export function openSqlite(file: string): OpenDatabase {
 const int8Oid = 20;
 const numericOid = 1700;
 
-function wholeNumber(text: string): number {
+// Counts, bigint columns and their sums come back as text by default. Numbers where exact;
+// a sum past 2^53 hundredths stays text and the money edge reads it.
+function wholeNumber(text: string): number | string {
   const value = Number(text);
-  if (!Number.isSafeInteger(value)) {
-    throw new Error('whole number out of the safe range');
-  }
-  return value;
+  return Number.isSafeInteger(value) ? value : text;
 }
 
-// Counts and bigint sums come back as text by default; every one of ours is a whole number of hundredths.
 const pgTypes = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
     if (oid === int8Oid || oid === numericOid) {

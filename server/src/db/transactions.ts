@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Kysely, Updateable } from 'kysely';
+import type { Generated, Insertable, Kysely } from 'kysely';
 import type { Database, TransactionType } from './schema.js';
 
 export interface TransactionTable {
@@ -17,7 +17,14 @@ export interface TransactionTable {
 }
 
 export type NewTransactionRow = Insertable<TransactionTable>;
-export type TransactionChanges = Omit<Updateable<TransactionTable>, 'id' | 'user_id' | 'created_at'>;
+
+/** What the owner decides about a transaction. */
+export type TransactionContent = Pick<
+  TransactionTable,
+  'category_id' | 'amount_cents' | 'date' | 'type' | 'description' | 'comments'
+>;
+
+export type TransactionChanges = TransactionContent & { modified_at: string };
 
 /** A transaction with its category, as the lists and the single read give it. */
 export interface TransactionWithCategory {

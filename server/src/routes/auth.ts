@@ -28,15 +28,17 @@ const maxSignInPassword = 1024;
 /** Sign-up and sign-in: the only routes without a token, rate limited per client address. */
 export function authRoutes(context: ServiceContext): FastifyPluginAsyncTypebox {
   const { db } = context;
-  const rateLimit = { max: context.authRateLimit, timeWindow: '1 minute', groupId: 'auth' };
   // Hashed against for unknown user names, so both refusals take the same time.
   let decoy: Promise<string> | undefined;
   const decoyHash = (): Promise<string> => (decoy ??= hashPassword('decoy password', context.passwordCost));
 
   return async (scope) => {
+    // One limiter for both routes, so sign-in and sign-up attempts count together.
+    const attempts = scope.rateLimit({ max: context.authRateLimit, timeWindow: '1 minute' });
+
     scope.post(
       '/signup',
-      { config: { rateLimit }, schema: { body: SignUpSchema, response: { 200: MessageSchema } } },
+      { onRequest: attempts, schema: { body: SignUpSchema, response: { 200: MessageSchema } } },
       async (request) => {
         const body = request.body;
         const username = cleanUsername(body.username);
@@ -75,7 +77,7 @@ export function authRoutes(context: ServiceContext): FastifyPluginAsyncTypebox {
 
     scope.post(
       '/signin',
-      { config: { rateLimit }, schema: { body: SignInSchema, response: { 200: SessionRecordSchema } } },
+      { onRequest: attempts, schema: { body: SignInSchema, response: { 200: SessionRecordSchema } } },
       async (request) => {
         const { username, password } = request.body;
         if (password.length > maxSignInPassword) {

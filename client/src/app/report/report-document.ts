@@ -15,8 +15,9 @@ export interface ReportInput {
   stamp: string;
 }
 
-const BLANK_LINE: Content = { text: '  ' };
-const SPACE_LINE: Content = { text: ' ' };
+// Fresh objects every time: the writer annotates the nodes it lays out.
+const blankLine = (): Content => ({ text: '  ' });
+const spaceLine = (): Content => ({ text: ' ' });
 
 /** One data row; throws "Hibás szám formátum!" for a record without a usable amount. */
 function recordRow(record: TransactionRecord, currency: string): TableCell[] {
@@ -36,7 +37,7 @@ export function buildReportDocument(input: ReportInput): TDocumentDefinitions {
   return {
     content: [
       { text: 'RIPORT', bold: true, fontSize: 20 },
-      BLANK_LINE,
+      blankLine(),
       {
         table: {
           widths: ['50%', '50%'],
@@ -57,13 +58,13 @@ export function buildReportDocument(input: ReportInput): TDocumentDefinitions {
         },
         layout: 'noBorders',
       },
-      BLANK_LINE,
+      blankLine(),
       { text: 'PÉNZÜGYI ADATOK:', bold: true },
-      BLANK_LINE,
+      blankLine(),
       // No headerRows: the column titles stand once, above the first record.
       { table: { widths: ['*', '*', '*', '*'], body } },
-      SPACE_LINE,
-      SPACE_LINE,
+      spaceLine(),
+      spaceLine(),
       { text: input.stamp, bold: true },
     ],
   };

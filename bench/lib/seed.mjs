@@ -1,0 +1,118 @@
+// Quick data for benches: register a user through the API and create N transactions in parallel.
+//
+//   const user = await registerUser(baseURL);
+//   const created = await createTransactions(baseURL, user, 1000, { concurrency: 32 });
+import { randomBytes } from 'node:crypto';
+
+/** One JSON call; answers { status, body, text, headers }. Never throws for an HTTP status. */
+export async function call(baseURL, method, path, { token, query, body, headers = {}, signal } = {}) {
+  const url = new URL(path, baseURL);
+  for (const [key, value] of Object.entries(query ?? {})) url.searchParams.set(key, String(value));
+  const response = await fetch(url, {
+    method,
+    headers: {
+      accept: 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...headers,
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+    signal,
+  });
+  const text = await response.text();
+  let parsed = null;
+  try {
+    parsed = text ? JSON.parse(text) : null;
+  } catch {
+    parsed = text;
+  }
+  return { status: response.status, body: parsed, text, headers: response.headers };
+}
+
+async function ok(promise, what) {
+  const answer = await promise;
+  if (answer.status < 200 || answer.status >= 300) {
+    throw new Error(`${what} failed with ${answer.status}: ${answer.text.slice(0, 500)}`);
+  }
+  return answer.body;
+}
+
+/** Signs up and signs in a fresh user; answers { id, username, password, token, session }. */
+export async function registerUser(baseURL, overrides = {}) {
+  const username = overrides.username ?? `bench_${randomBytes(5).toString('hex')}`;
+  const password = overrides.password ?? `Bench-${randomBytes(8).toString('hex')}`;
+  await ok(
+    call(baseURL, 'POST', '/api/auth/signup', {
+      body: {
+        username,
+        email: overrides.email ?? `${username}@example.test`,
+        name: overrides.name ?? 'Bench Elek',
+        password,
+        currency: overrides.currency ?? 'HUF',
+      },
+    }),
+    'sign-up',
+  );
+  const session = await signIn(baseURL, username, password);
+  return { id: session.id, username, password, token: session.accessToken, session };
+}
+
+export function signIn(baseURL, username, password) {
+  return ok(call(baseURL, 'POST', '/api/auth/signin', { body: { username, password } }), 'sign-in');
+}
+
+const categoryCache = new Map();
+
+/** The categories of a type ("KIADAS" or "BEVETEL"), fetched once per base address. */
+export async function categories(baseURL, user, type) {
+  const key = `${baseURL} ${type}`;
+  if (!categoryCache.has(key)) {
+    categoryCache.set(key, ok(call(baseURL, 'POST', '/api/categories/category-type', { token: user.token, query: { type } }), 'categories'));
+  }
+  return categoryCache.get(key);
+}
+
+function day(offsetDays) {
+  const d = new Date();
+  d.setDate(d.getDate() - offsetDays);
+  const pad = (n) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** A create body as the client's editor sends it. `i` varies amount, type and date. */
+export function transactionBody(user, category, i, { days = 365 } = {}) {
+  const now = new Date().toISOString();
+  const type = category.type ?? (i % 4 === 0 ? 'BEVETEL' : 'KIADAS');
+  const magnitude = ((i * 7919) % 500000) / 100 + 1;
+  return {
+    userId: String(user.id),
+    amount: type === 'KIADAS' ? -magnitude : magnitude,
+    date: day((i * 37) % days),
+    type,
+    description: `Tétel ${i}`,
+    category,
+    comments: i % 3 === 0 ? `Megjegyzés ${i}` : '',
+    addDateTime: now,
+    modifyDateTime: now,
+  };
+}
+
+/**
+ * Creates `count` transactions for `user`, `concurrency` at a time (default 16); a quarter income.
+ * Dates fall in the last `days` days (default 365). Answers the create answers in order.
+ */
+export async function createTransactions(baseURL, user, count, { concurrency = 16, days = 365 } = {}) {
+  const [expense, income] = await Promise.all([categories(baseURL, user, 'KIADAS'), categories(baseURL, user, 'BEVETEL')]);
+  const results = new Array(count);
+  let next = 0;
+  const worker = async () => {
+    while (next < count) {
+      const i = next++;
+      const list = i % 4 === 0 ? income : expense;
+      const body = transactionBody(user, { ...list[i % list.length] }, i, { days });
+      results[i] = await ok(call(baseURL, 'POST', '/api/transactions/create', { token: user.token, body }), `create #${i}`);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(concurrency, count) }, worker));
+  return results;
+}

@@ -1,0 +1,265 @@
+import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ApplicationRef, ErrorHandler, provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { MATERIAL_ANIMATIONS } from '@angular/material/core';
+import { MatDialog } from '@angular/material/dialog';
+import { OverlayContainer } from '@angular/cdk/overlay';
+
+import { BASE_PATH } from '../api/base-path';
+import { UserRecord } from '../api/user-record';
+import { RELOAD_PAGE, WINDOW } from '../core/browser';
+import { AppService } from '../frame/app-service';
+import { UserProfileDialog, emptyUserRecord } from './user-profile-dialog';
+
+const BASE = 'https://cash.example';
+const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.payload.signature';
+const HASH = '$argon2id$v=19$m=19456,t=2,p=1$c2FsdA$aGFzaA';
+
+const SESSION = { accessToken: TOKEN, id: 7, username: 'anna', name: 'Kiss Anna', currency: 'HUF', budget: 0, roles: ['ROLE_USER'] };
+
+const LOADED: UserRecord = {
+  id: 7,
+  username: 'anna',
+  name: 'Kiss Anna',
+  email: 'anna@example.hu',
+  budget: 1500,
+  currency: 'HUF',
+  password: HASH,
+  roles: ['ROLE_USER'],
+  firstlogin: true,
+  addDateTime: '2024-01-01T10:00:00.000Z',
+  modifyDateTime: '2024-02-01T10:00:00.000Z',
+  nickname: 'Anni',
+};
+
+function setUp(session: object | null = SESSION) {
+  if (session) {
+    sessionStorage.setItem('auth-user', JSON.stringify(session));
+  }
+  sessionStorage.setItem('auth-token', TOKEN);
+  sessionStorage.setItem('other', 'x');
+  const appService = { errorNotification: vi.fn(), successNotification: vi.fn() };
+  const reload = vi.fn();
+  const errorHandler = { handleError: vi.fn() };
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } },
+      { provide: BASE_PATH, useValue: BASE },
+      { provide: AppService, useValue: appService },
+      { provide: RELOAD_PAGE, useValue: reload },
+      { provide: ErrorHandler, useValue: errorHandler },
+    ],
+  });
+  const consoleLog = vi.spyOn(TestBed.inject(WINDOW).console, 'log').mockImplementation(() => undefined);
+  const ref = TestBed.inject(MatDialog).open(UserProfileDialog);
+  let closedWith: unknown = 'open';
+  ref.afterClosed().subscribe((result) => (closedWith = result));
+  const http = TestBed.inject(HttpTestingController);
+  const pane = TestBed.inject(OverlayContainer).getContainerElement();
+  const settle = () => TestBed.inject(ApplicationRef).whenStable();
+  const field = (id: string) => pane.querySelector<HTMLInputElement>(`input#${id}`);
+  const button = (text: string) =>
+    [...pane.querySelectorAll<HTMLButtonElement>('button')].find((candidate) => candidate.textContent?.trim() === text);
+
+  async function load(answer: object = LOADED) {
+    await settle();
+    const request = http.expectOne(`${BASE}/api/user/getUser?id=7`);
+    expect(request.request.method).toBe('GET');
+    request.flush(answer);
+    await settle();
+  }
+
+  return {
+    dialog: ref.componentInstance,
+    closed: () => closedWith,
+    http,
+    appService,
+    reload,
+    errorHandler,
+    consoleLog,
+    settle,
+    field,
+    button,
+    load,
+  };
+}
+
+describe('UserProfileDialog', () => {
+  afterEach(() => {
+    TestBed.inject(HttpTestingController).verify();
+    sessionStorage.clear();
+    vi.restoreAllMocks();
+  });
+
+  it('works on the empty record until the answer comes, and asks for the session user', async () => {
+    const { dialog, http, consoleLog, settle } = setUp();
+    await settle();
+    expect(dialog.userProfile).toEqual(emptyUserRecord());
+    expect(dialog.userProfile).toEqual({
+      id: 0, budget: 0, currency: '', email: '', name: '', password: '', username: '', firstlogin: false,
+    });
+    expect(Object.values(dialog.userProfileForm.getRawValue())).toEqual(['', '', '', '', '', '']);
+    expect(consoleLog).toHaveBeenCalledExactlyOnceWith(
+      '{"id":7,"username":"anna","name":"Kiss Anna","currency":"HUF","budget":0,"roles":["ROLE_USER"]}',
+    );
+    http.expectOne(`${BASE}/api/user/getUser?id=7`);
+  });
+
+  it('fills the fields from the answer, keeps it whole and logs it without the password', async () => {
+    const { dialog, field, consoleLog, load } = setUp();
+    await load();
+    expect(dialog.userProfile).toEqual(LOADED);
+    expect(dialog.userProfileForm.getRawValue()).toEqual({
+      idCtrl: '7', nameCtrl: 'Kiss Anna', usernameCtrl: 'anna', emailCtrl: 'anna@example.hu', budgetCtrl: '1500', currencyCtrl: 'HUF',
+    });
+    expect([field('id')?.value, field('name')?.value, field('username')?.value, field('email')?.value]).toEqual([
+      '7', 'Kiss Anna', 'anna', 'anna@example.hu',
+    ]);
+    expect(field('id')?.readOnly).toBe(true);
+    expect(field('email')?.type).toBe('email');
+    const { password: _password, ...shown } = LOADED;
+    expect(consoleLog).toHaveBeenLastCalledWith(JSON.stringify(shown, null, 2));
+    for (const [line] of consoleLog.mock.calls) {
+      expect(String(line)).not.toContain(TOKEN);
+      expect(String(line)).not.toContain(HASH);
+      expect(String(line)).not.toContain('accessToken');
+    }
+  });
+
+  it('saves the loaded record with the typed values, the password as loaded, and no time stamps or roles', async () => {
+    const { dialog, http, appService, button, closed, load, settle } = setUp();
+    await load();
+    dialog.userProfileForm.controls.nameCtrl.setValue('Nagy Anna');
+    dialog.userProfileForm.controls.emailCtrl.setValue('nem-email');
+    button('Mentés')?.click();
+
+    const request = http.expectOne(`${BASE}/api/user/update?id=7`);
+    expect(request.request.method).toBe('PUT');
+    expect(request.request.headers.get('Content-Type')).toBe('application/json');
+    expect(JSON.stringify(request.request.body)).toBe(
+      JSON.stringify({
+        id: 7, username: 'anna', name: 'Nagy Anna', email: 'nem-email', budget: 1500, currency: 'HUF', password: HASH,
+        firstlogin: false, nickname: 'Anni',
+      }),
+    );
+    request.flush({ ...LOADED, name: 'Nagy Anna' });
+    await settle();
+    expect(appService.successNotification).toHaveBeenCalledExactlyOnceWith('A felhasználó mentése sikeresen megtörtént!');
+    expect(appService.errorNotification).not.toHaveBeenCalled();
+    expect(closed()).toBe(true);
+  });
+
+  it('saves a record without budget or currency with 0 and the empty text', async () => {
+    const { dialog, load } = setUp();
+    const { budget: _budget, currency: _currency, ...bare } = LOADED;
+    await load(bare);
+    expect(dialog.getProfile()).toMatchObject({ budget: 0, currency: '' });
+  });
+
+  it.each<[string, string | number | boolean | object | null]>([
+    ['no body', null],
+    ['false', false],
+    ['0', 0],
+    ['the empty text', ''],
+  ])('counts a save answered with %s as failed and stays open', async (_case, answer) => {
+    const { dialog, http, appService, closed, load, settle, field } = setUp();
+    await load();
+    dialog.userProfileForm.controls.nameCtrl.setValue('Nagy Anna');
+    dialog.saveProfile();
+    http.expectOne(`${BASE}/api/user/update?id=7`).flush(answer);
+    await settle();
+    expect(appService.errorNotification).toHaveBeenCalledExactlyOnceWith('A felhasználó mentése sikertelen!');
+    expect(closed()).toBe('open');
+    expect(field('name')?.value).toBe('Nagy Anna');
+  });
+
+  it('deletes at the first press, signs out and starts afresh when the answer is empty', async () => {
+    const { http, appService, reload, button, load, settle } = setUp();
+    await load();
+    button('Fiók törlése')?.click();
+    const request = http.expectOne(`${BASE}/api/user/delete?id=7`);
+    expect(request.request.method).toBe('DELETE');
+    expect(request.request.body).toBeNull();
+    expect(request.request.headers.has('Accept')).toBe(false);
+    request.flush(null);
+    await settle();
+    expect(appService.successNotification).toHaveBeenCalledExactlyOnceWith('A felhasználó törlése sikeresen megtörtént!');
+    expect(sessionStorage.length).toBe(0);
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, string | number | boolean | object | null]>([
+    ['true', true],
+    ['a record', { id: 7 }],
+    ['a text', 'hiba'],
+  ])('counts a delete answered with %s as failed and keeps the user signed in', async (_case, answer) => {
+    const { dialog, http, appService, reload, closed, load, settle } = setUp();
+    await load();
+    dialog.deleteProfile();
+    http.expectOne(`${BASE}/api/user/delete?id=7`).flush(answer);
+    await settle();
+    expect(appService.errorNotification).toHaveBeenCalledExactlyOnceWith('A felhasználó törlése sikertelen!');
+    expect(sessionStorage.getItem('auth-token')).toBe(TOKEN);
+    expect(reload).not.toHaveBeenCalled();
+    expect(closed()).toBe('open');
+  });
+
+  it.each(['Mentés', 'Fiók törlése'])('"%s" before the record arrives says there is no id and sends nothing', async (text) => {
+    const { http, appService, button, settle } = setUp();
+    await settle();
+    const pending = http.expectOne(`${BASE}/api/user/getUser?id=7`);
+    button(text)?.click();
+    expect(appService.errorNotification).toHaveBeenCalledExactlyOnceWith('Nincs felhasználói azonosító!');
+    http.expectNone((request) => request.method !== 'GET');
+    pending.flush(LOADED);
+  });
+
+  it('asks for nothing without a session id, and both buttons say there is no id', async () => {
+    const { dialog, appService, settle } = setUp(null);
+    await settle();
+    dialog.saveProfile();
+    dialog.deleteProfile();
+    expect(appService.errorNotification.mock.calls).toEqual([['Nincs felhasználói azonosító!'], ['Nincs felhasználói azonosító!']]);
+  });
+
+  it('hands failed calls to the handler of uncaught failures and stays usable', async () => {
+    const { dialog, http, appService, errorHandler, closed, load, settle, field } = setUp();
+    await load();
+    dialog.userProfileForm.controls.nameCtrl.setValue('Nagy Anna');
+    dialog.saveProfile();
+    http.expectOne(`${BASE}/api/user/update?id=7`).flush({ message: 'Hiba' }, { status: 500, statusText: 'Server Error' });
+    dialog.deleteProfile();
+    http.expectOne(`${BASE}/api/user/delete?id=7`).error(new ProgressEvent('error'));
+    await settle();
+
+    expect(errorHandler.handleError).toHaveBeenCalledTimes(2);
+    const [[saveFailure], [deleteFailure]] = errorHandler.handleError.mock.calls;
+    expect(saveFailure).toBeInstanceOf(HttpErrorResponse);
+    expect(saveFailure).toMatchObject({ status: 500 });
+    expect(deleteFailure).toMatchObject({ status: 0 });
+    expect(appService.errorNotification).not.toHaveBeenCalled();
+    expect(appService.successNotification).not.toHaveBeenCalled();
+    expect(closed()).toBe('open');
+    expect(field('name')?.value).toBe('Nagy Anna');
+    expect(sessionStorage.getItem('auth-token')).toBe(TOKEN);
+
+    // Still usable: the next press is sent and told as usual.
+    dialog.saveProfile();
+    http.expectOne(`${BASE}/api/user/update?id=7`).flush(LOADED);
+    await settle();
+    expect(appService.successNotification).toHaveBeenCalledWith('A felhasználó mentése sikeresen megtörtént!');
+  });
+
+  it('hands a failed load to the handler of uncaught failures and keeps the empty record', async () => {
+    const { dialog, http, errorHandler, settle } = setUp();
+    await settle();
+    http.expectOne(`${BASE}/api/user/getUser?id=7`).flush({ message: 'Nincs ilyen' }, { status: 404, statusText: 'Not Found' });
+    await settle();
+    expect(errorHandler.handleError).toHaveBeenCalledWith(expect.objectContaining({ status: 404 }));
+    expect(dialog.userProfile).toEqual(emptyUserRecord());
+  });
+});

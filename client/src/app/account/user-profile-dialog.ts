@@ -1,0 +1,162 @@
+import { ChangeDetectionStrategy, Component, ErrorHandler, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { MatCardHeader, MatCardSubtitle, MatCardTitle } from '@angular/material/card';
+import { MatDialogRef } from '@angular/material/dialog';
+import { MatFormField, MatLabel } from '@angular/material/form-field';
+import { MatInput } from '@angular/material/input';
+
+import { isEmptyAnswer } from '../api/empty-answer';
+import { SessionRecord } from '../api/session-record';
+import { UserRecord } from '../api/user-record';
+import { UserService } from '../api/user-service';
+import { RELOAD_PAGE, WINDOW } from '../core/browser';
+import { SessionStore } from '../core/session-store';
+import { DialogModal } from '../frame/dialog-modal';
+import { AppService } from '../frame/app-service';
+
+export const NO_USER_ID_MESSAGE = 'Nincs felhasználói azonosító!';
+export const SAVE_SUCCEEDED_MESSAGE = 'A felhasználó mentése sikeresen megtörtént!';
+export const SAVE_FAILED_MESSAGE = 'A felhasználó mentése sikertelen!';
+export const DELETE_SUCCEEDED_MESSAGE = 'A felhasználó törlése sikeresen megtörtént!';
+export const DELETE_FAILED_MESSAGE = 'A felhasználó törlése sikertelen!';
+
+/** The record the dialog works on until the backend's answer arrives. */
+export function emptyUserRecord(): UserRecord {
+  return { id: 0, budget: 0, currency: '', email: '', name: '', password: '', username: '', firstlogin: false };
+}
+
+/** The profile dialog: shows and changes name, user name and e-mail address, and deletes the account. */
+@Component({
+  selector: 'app-user-details',
+  imports: [DialogModal, ReactiveFormsModule, MatCardHeader, MatCardTitle, MatCardSubtitle, MatFormField, MatLabel, MatInput],
+  templateUrl: './user-profile-dialog.html',
+  styleUrl: './user-profile-dialog.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class UserProfileDialog {
+  private readonly storageService = inject(SessionStore);
+  private readonly userService = inject(UserService);
+  private readonly appService = inject(AppService);
+  private readonly dialogRef = inject<MatDialogRef<UserProfileDialog, boolean>>(MatDialogRef);
+  private readonly reload = inject(RELOAD_PAGE);
+  private readonly errorHandler = inject(ErrorHandler);
+  private readonly console = inject(WINDOW).console;
+
+  /** The loaded account, whole; the empty record until the answer comes. */
+  userProfile: UserRecord = emptyUserRecord();
+
+  readonly userProfileForm = new FormGroup({
+    idCtrl: new FormControl('', { nonNullable: true }),
+    nameCtrl: new FormControl('', { nonNullable: true }),
+    usernameCtrl: new FormControl('', { nonNullable: true }),
+    emailCtrl: new FormControl('', { nonNullable: true }),
+    budgetCtrl: new FormControl('', { nonNullable: true }),
+    currencyCtrl: new FormControl('', { nonNullable: true }),
+  });
+
+  constructor() {
+    this.getUserProfileDetails();
+  }
+
+  getUserProfileDetails(): void {
+    const session = this.storageService.getUser();
+    this.console.log(JSON.stringify(withoutMember(session, 'accessToken')));
+    const id = Number(session.id);
+    // Without a usable id there is nothing to ask for; the buttons then say so.
+    if (!id) {
+      return;
+    }
+    this.userService.getUserdetails(id).subscribe({
+      next: (user) => {
+        this.console.log(JSON.stringify(withoutMember(user, 'password'), null, 2));
+        this.userProfileForm.setValue({
+          idCtrl: asText(user.id),
+          nameCtrl: asText(user.name),
+          usernameCtrl: asText(user.username),
+          emailCtrl: asText(user.email),
+          budgetCtrl: asText(user.budget),
+          currencyCtrl: asText(user.currency),
+        });
+        this.userProfile = user;
+      },
+      error: (failure: unknown) => this.reportUncaught(failure),
+    });
+  }
+
+  /** The record to save: the loaded one with the form's values, the password as loaded, no time stamps or roles. */
+  getProfile(): UserRecord {
+    const form = this.userProfileForm.getRawValue();
+    const record: UserRecord = {
+      ...this.userProfile,
+      id: Number(form.idCtrl),
+      username: form.usernameCtrl,
+      budget: Number(form.budgetCtrl),
+      name: form.nameCtrl,
+      email: form.emailCtrl,
+      currency: form.currencyCtrl,
+      password: this.userProfile.password,
+      firstlogin: false,
+    };
+    delete record.addDateTime;
+    delete record.modifyDateTime;
+    delete record.roles;
+    return record;
+  }
+
+  saveProfile(): void {
+    const id = this.userProfile.id;
+    if (!id) {
+      this.appService.errorNotification(NO_USER_ID_MESSAGE);
+      return;
+    }
+    this.userService.updateUser(this.getProfile(), id).subscribe({
+      next: (answer) => {
+        if (isEmptyAnswer(answer)) {
+          this.appService.errorNotification(SAVE_FAILED_MESSAGE);
+          return;
+        }
+        this.appService.successNotification(SAVE_SUCCEEDED_MESSAGE);
+        this.dialogRef.close(true);
+      },
+      error: (failure: unknown) => this.reportUncaught(failure),
+    });
+  }
+
+  deleteProfile(): void {
+    const id = this.userProfile.id;
+    if (!id) {
+      this.appService.errorNotification(NO_USER_ID_MESSAGE);
+      return;
+    }
+    this.userService.deleteUser(id).subscribe({
+      next: (answer) => {
+        // The delete endpoint answers success without a body.
+        if (!isEmptyAnswer(answer)) {
+          this.appService.errorNotification(DELETE_FAILED_MESSAGE);
+          return;
+        }
+        this.appService.successNotification(DELETE_SUCCEEDED_MESSAGE);
+        this.storageService.signOut();
+        this.reload();
+      },
+      error: (failure: unknown) => this.reportUncaught(failure),
+    });
+  }
+
+  // A failed call is no outcome the dialog tells about: it goes to the application's handler of
+  // uncaught failures (which writes it to the error console, where the diagnostic capture records
+  // it), and the dialog stays as it was.
+  private reportUncaught(failure: unknown): void {
+    this.errorHandler.handleError(failure);
+  }
+}
+
+function withoutMember<T extends SessionRecord | UserRecord>(record: T, member: string): Partial<T> {
+  const copy: Partial<T> = { ...record };
+  Reflect.deleteProperty(copy, member);
+  return copy;
+}
+
+function asText(value: unknown): string {
+  return typeof value === 'number' || typeof value === 'string' ? String(value) : '';
+}

@@ -1,0 +1,19 @@
+import { Injectable } from '@angular/core';
+import { Observable } from 'rxjs';
+
+import { ACCEPT_ANY, ApiClient } from './api-client';
+import { RegistrationRequest, SignInRequest } from './auth-requests';
+import { SessionRecord } from './session-record';
+
+/** Signing in and registering. */
+@Injectable({ providedIn: 'root' })
+export class AuthService extends ApiClient {
+  authenticateUser(body: SignInRequest): Observable<SessionRecord> {
+    return this.send('authenticateUser', 'POST', '/api/auth/signin', ACCEPT_ANY, { body });
+  }
+
+  /** Nothing of the answer is read: any success counts. */
+  registerUser(body: RegistrationRequest): Observable<unknown> {
+    return this.send('registerUser', 'POST', '/api/auth/signup', ACCEPT_ANY, { body });
+  }
+}

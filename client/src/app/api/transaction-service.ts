@@ -1,0 +1,84 @@
+import { Injectable } from '@angular/core';
+import { Observable } from 'rxjs';
+
+import { ACCEPT_ANY, ACCEPT_JSON, ACCEPT_NONE, ApiClient } from './api-client';
+import { DayTotal } from './day-total';
+import { MonthTotals } from './month-totals';
+import { TransactionRecord } from './transaction-record';
+
+/** The user's transactions, the report query and the dashboard's totals. */
+@Injectable({ providedIn: 'root' })
+export class TransactionService extends ApiClient {
+  /** `body` without `id`; a non-empty answer (see `isEmptyAnswer`) means saved. */
+  createTransaction(body: TransactionRecord): Observable<unknown> {
+    return this.send('createTransaction', 'POST', '/api/transactions/create', ACCEPT_JSON, { body });
+  }
+
+  /** Nothing of the answer is read: any success means erased. */
+  deleteAllTransactions(userid: number): Observable<unknown> {
+    return this.send('deleteAllTransactions', 'DELETE', '/api/transactions/delete-all-transaction', ACCEPT_NONE, {
+      query: { userid },
+    });
+  }
+
+  /** `id` is the transaction's; a non-empty answer means deleted. */
+  deleteTransaction(id: number): Observable<unknown> {
+    return this.send('deleteTransaction', 'DELETE', '/api/transactions/delete', ACCEPT_ANY, { query: { id } });
+  }
+
+  /** `id` is the user's id. */
+  getAllTransactions(id: number): Observable<TransactionRecord[]> {
+    return this.send('getAllTransactions', 'GET', '/api/transactions/getAll', ACCEPT_ANY, { query: { id } });
+  }
+
+  /** `id` is the user's id; at most ten. */
+  getLast10Transactions(id: number): Observable<TransactionRecord[]> {
+    return this.send('getLast10Transactions', 'GET', '/api/transactions/getlasttransactions', ACCEPT_ANY, {
+      query: { id },
+    });
+  }
+
+  /** A POST with its values in the query and no body; an empty date field goes as the empty text. */
+  getRiport(userId: number, datumtol: string, datumig: string): Observable<TransactionRecord[]> {
+    return this.send('getRiport', 'POST', '/api/transactions/get-riport', ACCEPT_ANY, {
+      query: { userId, datumtol, datumig },
+    });
+  }
+
+  /** The balance over all transactions; may come as text holding a number. */
+  getTransactionTotalByUserId(userId: number): Observable<number | string> {
+    return this.send('getTransactionTotalByUserId', 'GET', '/api/transactions/get-amount-total', ACCEPT_ANY, {
+      query: { userId },
+    });
+  }
+
+  getTransactionTotalByUserIdBy30days(userId: number): Observable<DayTotal[]> {
+    return this.send(
+      'getTransactionTotalByUserIdBy30days',
+      'GET',
+      '/api/transactions/get-amount-total-30-days',
+      ACCEPT_ANY,
+      { query: { userId } },
+    );
+  }
+
+  getTransactionTotalByUserIdByMonth(userId: number): Observable<MonthTotals> {
+    return this.send(
+      'getTransactionTotalByUserIdByMonth',
+      'GET',
+      '/api/transactions/get-amount-total-month',
+      ACCEPT_ANY,
+      { query: { userId } },
+    );
+  }
+
+  /** `id` is the transaction's. */
+  getTransactiondetails(id: number): Observable<TransactionRecord> {
+    return this.send('getTransactiondetails', 'GET', '/api/transactions/gettransaction', ACCEPT_ANY, { query: { id } });
+  }
+
+  /** A non-empty answer means saved; `body` is checked before `id`. */
+  updateTransaction(body: TransactionRecord, id: number): Observable<unknown> {
+    return this.send('updateTransaction', 'PUT', '/api/transactions/update', ACCEPT_ANY, { body, query: { id } });
+  }
+}

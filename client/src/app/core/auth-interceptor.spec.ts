@@ -1,0 +1,60 @@
+import { HttpClient, HttpHeaders, HttpRequest, provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { lastValueFrom } from 'rxjs';
+
+import { authInterceptor } from './auth-interceptor';
+import { SessionStore } from './session-store';
+
+const URL = 'https://cash.example/api/transactions/getAll';
+
+describe('authInterceptor', () => {
+  let token: string | null;
+
+  beforeEach(() => {
+    token = null;
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(withInterceptors([authInterceptor])),
+        provideHttpClientTesting(),
+        { provide: SessionStore, useValue: { getToken: () => token } },
+      ],
+    });
+  });
+
+  afterEach(() => {
+    TestBed.inject(HttpTestingController).verify();
+  });
+
+  function send(request: HttpRequest<unknown>) {
+    // The first event is the sent notice: wait for the last, or the request is cancelled.
+    void lastValueFrom(TestBed.inject(HttpClient).request(request));
+    const pending = TestBed.inject(HttpTestingController).expectOne(URL);
+    pending.flush(null);
+    return pending.request;
+  }
+
+  it.each([
+    ['a request without one', new HttpHeaders({ Accept: '*/*' })],
+    ['an Authorization header already there', new HttpHeaders({ Accept: '*/*', authorization: 'Basic YTpi' })],
+  ])('puts "Bearer " and the held token on %s', (_name, headers) => {
+    token = 'eyJ.abc.def';
+    const sent = send(new HttpRequest('GET', URL, { headers }));
+    expect(sent.headers.getAll('Authorization')).toEqual(['Bearer eyJ.abc.def']);
+    expect(sent.headers.get('Accept')).toBe('*/*');
+  });
+
+  it('sends the request unchanged when no token is held', () => {
+    const request = new HttpRequest('GET', URL, { headers: new HttpHeaders({ Accept: '*/*' }) });
+    const sent = send(request);
+    expect(sent).toBe(request);
+    expect(sent.headers.has('Authorization')).toBe(false);
+  });
+
+  it('reads the token for every request, so a new one is used at once', () => {
+    token = 'first';
+    expect(send(new HttpRequest('GET', URL)).headers.get('Authorization')).toBe('Bearer first');
+    token = 'second';
+    expect(send(new HttpRequest('GET', URL)).headers.get('Authorization')).toBe('Bearer second');
+  });
+});

@@ -1,0 +1,70 @@
+import { InjectionToken, inject } from '@angular/core';
+
+import { WINDOW } from '../core/browser';
+
+/** A captured picture of the window, as a canvas gives it. */
+export interface CapturedImage {
+  readonly width: number;
+  readonly height: number;
+  toDataURL(type?: string): string;
+}
+
+/** One named file of the bug report archive. */
+export interface ArchiveEntry {
+  name: string;
+  data: Uint8Array;
+}
+
+/** The platform facilities a bug report needs; a test hands in fakes. */
+export interface ReportPlatform {
+  /** Resolves after the next screen refresh and the pause that lets the screen settle. */
+  settle(): Promise<void>;
+  /** Draws the element (the whole page, open dialogs included) at the given pixel ratio. */
+  captureScreen(root: HTMLElement, scale: number): Promise<CapturedImage>;
+  /** The ZIP archive of the entries, in their order. */
+  zip(entries: readonly ArchiveEntry[]): Promise<Uint8Array<ArrayBuffer>>;
+  /** Hands the finished file to the user's machine under the name. */
+  save(file: Blob, name: string): void;
+}
+
+/** Pause after the screen refresh before the picture is taken. */
+const SETTLE_MILLISECONDS = 1000;
+/** How long the download address stays valid after the save was started. */
+const DOWNLOAD_URL_LIFETIME = 60_000;
+
+export const REPORT_PLATFORM = new InjectionToken<ReportPlatform>('REPORT_PLATFORM', {
+  providedIn: 'root',
+  factory: () => browserReportPlatform(inject(WINDOW)),
+});
+
+/** The browser's facilities; the screenshot and ZIP code load only when a report is made. */
+export function browserReportPlatform(view: Window & typeof globalThis): ReportPlatform {
+  return {
+    settle: () =>
+      new Promise<void>((resolve) => {
+        view.requestAnimationFrame(() => view.setTimeout(resolve, SETTLE_MILLISECONDS));
+      }),
+    captureScreen: async (root, scale) => {
+      const { domToCanvas } = await import('modern-screenshot');
+      return domToCanvas(root, { scale, backgroundColor: '#ffffff' });
+    },
+    zip: async (entries) => {
+      const { zipSync } = await import('fflate');
+      // A PNG is compressed already: store it as it is.
+      return zipSync(
+        Object.fromEntries(entries.map(({ name, data }) => [name, [data, { level: name.endsWith('.png') ? 0 : 6 }]])),
+      );
+    },
+    save: (file, name) => {
+      const address = view.URL.createObjectURL(file);
+      const link = view.document.createElement('a');
+      link.href = address;
+      link.download = name;
+      link.style.display = 'none';
+      view.document.body.append(link);
+      link.click();
+      link.remove();
+      view.setTimeout(() => view.URL.revokeObjectURL(address), DOWNLOAD_URL_LIFETIME);
+    },
+  };
+}

@@ -1,0 +1,81 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { MatSnackBar } from '@angular/material/snack-bar';
+
+import { NAVIGATOR } from '../core/browser';
+import { AppService } from './app-service';
+import { NotificationBanner } from './notification-banner';
+
+function setUp(userAgent = 'Mozilla/5.0') {
+  const openFromComponent = vi.fn();
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      { provide: MatSnackBar, useValue: { openFromComponent } },
+      { provide: NAVIGATOR, useValue: { userAgent } },
+    ],
+  });
+  return { service: TestBed.inject(AppService), openFromComponent };
+}
+
+describe('AppService notifications', () => {
+  const kinds = [
+    { operation: 'errorNotification', type: 'error', duration: 5000, announcement: 'Hiba történt!' },
+    { operation: 'successNotification', type: 'success', duration: 5000, announcement: 'Sikeres műveletvégrehajtás!' },
+    { operation: 'infoNotification', type: 'info', duration: 8000, announcement: 'Sikeres műveletvégrehajtás!' },
+  ] as const;
+
+  it.each(kinds)('$operation opens a $type banner', ({ operation, type, duration, announcement }) => {
+    const { service, openFromComponent } = setUp();
+
+    service[operation]('Valami üzenet');
+
+    expect(openFromComponent).toHaveBeenCalledExactlyOnceWith(NotificationBanner, {
+      data: { message: 'Valami üzenet', type },
+      duration,
+      horizontalPosition: 'center',
+      verticalPosition: 'bottom',
+      panelClass: 'snackBarColor',
+      announcementMessage: announcement,
+    });
+  });
+});
+
+describe('AppService.generateUUID', () => {
+  const shape = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('always has the version-4 shape, and every variant digit occurs', () => {
+    const { service } = setUp();
+    const variants = new Set<string>();
+    for (let i = 0; i < 2000; i++) {
+      const id = service.generateUUID();
+      expect(id).toMatch(shape);
+      variants.add(id.charAt(19));
+    }
+    expect([...variants].sort()).toEqual(['8', '9', 'a', 'b']);
+  });
+
+  it.each([
+    { random: 0, expected: '00000000-0000-4000-8000-000000000000' },
+    { random: 0.9999999, expected: 'ffffffff-ffff-4fff-bfff-ffffffffffff' },
+    { random: 0.7, expected: 'bbbbbbbb-bbbb-4bbb-bbbb-bbbbbbbbbbbb' },
+  ])('maps the random source $random to $expected', ({ random, expected }) => {
+    const { service } = setUp();
+    vi.spyOn(Math, 'random').mockReturnValue(random);
+    expect(service.generateUUID()).toBe(expected);
+  });
+});
+
+describe('AppService.checkKompatibility', () => {
+  it.each([
+    { userAgent: 'Mozilla/5.0 (compatible; MSIE 10.0; Windows NT 6.1; Trident/6.0)', expected: true },
+    { userAgent: 'Mozilla/5.0 (Windows NT 10.0; WOW64; Trident/7.0; rv:11.0) like Gecko', expected: true },
+    { userAgent: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Safari/537.36', expected: false },
+    { userAgent: 'Mozilla/5.0 (Windows NT 10.0; Win64; x64; rv:131.0) Gecko/20100101 Firefox/131.0', expected: false },
+    { userAgent: '', expected: false },
+  ])('$userAgent → $expected', ({ userAgent, expected }) => {
+    expect(setUp(userAgent).service.checkKompatibility()).toBe(expected);
+  });
+});

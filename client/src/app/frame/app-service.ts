@@ -1,0 +1,59 @@
+import { Injectable, inject } from '@angular/core';
+import { MatSnackBar } from '@angular/material/snack-bar';
+
+import { NAVIGATOR } from '../core/browser';
+import { NotificationBanner, NotificationData, NotificationType } from './notification-banner';
+
+/** How long each kind of banner shows (ms) and what a screen reader announces in place of the message. */
+const BANNER_KINDS: Readonly<Record<NotificationType, { readonly duration: number; readonly announcement: string }>> = {
+  error: { duration: 5000, announcement: 'Hiba történt!' },
+  success: { duration: 5000, announcement: 'Sikeres műveletvégrehajtás!' },
+  info: { duration: 8000, announcement: 'Sikeres műveletvégrehajtás!' },
+};
+
+/** Notification banners for the views, and two small utilities. */
+@Injectable({ providedIn: 'root' })
+export class AppService {
+  private readonly snackBar = inject(MatSnackBar);
+  private readonly navigator = inject(NAVIGATOR);
+
+  errorNotification(message: string): void {
+    this.notify(message, 'error');
+  }
+
+  successNotification(message: string): void {
+    this.notify(message, 'success');
+  }
+
+  infoNotification(message: string): void {
+    this.notify(message, 'info');
+  }
+
+  /** A random version-4 style identifier; not meant to be unguessable. */
+  generateUUID(): string {
+    return 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx'.replace(/[xy]/g, (placeholder) => {
+      const digit = Math.floor(Math.random() * 16);
+      // "y" keeps its two top bits at 1 and 0: one of 8, 9, a, b.
+      return (placeholder === 'x' ? digit : (digit & 0x3) | 0x8).toString(16);
+    });
+  }
+
+  /** True in an old Internet Explorer. */
+  checkKompatibility(): boolean {
+    const userAgent = this.navigator.userAgent;
+    return userAgent.includes('MSIE') || userAgent.includes('Trident');
+  }
+
+  // The snack bar keeps one banner at a time: a new one replaces the one on screen.
+  private notify(message: string, type: NotificationType): void {
+    const kind = BANNER_KINDS[type];
+    this.snackBar.openFromComponent(NotificationBanner, {
+      data: { message, type } satisfies NotificationData,
+      duration: kind.duration,
+      horizontalPosition: 'center',
+      verticalPosition: 'bottom',
+      panelClass: 'snackBarColor',
+      announcementMessage: kind.announcement,
+    });
+  }
+}

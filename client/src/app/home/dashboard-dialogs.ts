@@ -1,0 +1,67 @@
+import { ComponentType } from '@angular/cdk/portal';
+import { MatDialogConfig } from '@angular/material/dialog';
+
+/** The dialogs the dashboard opens from its menu, its brand and its table rows. */
+export type DashboardDialog = 'about' | 'profile' | 'editor' | 'list' | 'report' | 'erasure';
+
+/** How the dashboard opens one dialog. */
+export interface DialogOpening {
+  /** Loads the dialog's code on first use, so it stays out of the initial bundle. */
+  readonly load: () => Promise<ComponentType<unknown>>;
+  readonly width: string;
+  /** Only the erasure confirmation dims and blocks the dashboard. */
+  readonly hasBackdrop: boolean;
+  /** Whether the dashboard loads its figures again when the dialog closes, however it was closed. */
+  readonly reloadOnClose: boolean;
+}
+
+export const DASHBOARD_DIALOGS: Readonly<Record<DashboardDialog, DialogOpening>> = {
+  about: {
+    load: () => import('../account/about-dialog').then((m) => m.AboutDialog),
+    width: '450px',
+    hasBackdrop: false,
+    reloadOnClose: false,
+  },
+  profile: {
+    load: () => import('../account/user-profile-dialog').then((m) => m.UserProfileDialog),
+    width: '600px',
+    hasBackdrop: false,
+    reloadOnClose: false,
+  },
+  editor: {
+    load: () => import('../transactions/transaction-editor').then((m) => m.TransactionEditor),
+    width: '500px',
+    hasBackdrop: false,
+    reloadOnClose: true,
+  },
+  list: {
+    load: () => import('../transactions/transaction-list').then((m) => m.TransactionList),
+    width: '800px',
+    hasBackdrop: false,
+    reloadOnClose: true,
+  },
+  report: {
+    load: () => import('../report/report-dialog').then((m) => m.ReportDialog),
+    width: '450px',
+    hasBackdrop: false,
+    reloadOnClose: false,
+  },
+  // After erasing, the old figures would be plainly wrong: reload as for the editor.
+  erasure: {
+    load: () => import('../transactions/erasure-dialog').then((m) => m.ErasureDialog),
+    width: '450px',
+    hasBackdrop: true,
+    reloadOnClose: true,
+  },
+};
+
+/** The opener's settings: focus moved into the dialog, only its own controls close it. */
+export function dialogConfig(opening: DialogOpening, data?: unknown): MatDialogConfig {
+  return {
+    width: opening.width,
+    autoFocus: 'first-tabbable',
+    disableClose: true,
+    hasBackdrop: opening.hasBackdrop,
+    ...(data === undefined ? {} : { data }),
+  };
+}

@@ -1,0 +1,330 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { MatDialog, MatDialogConfig } from '@angular/material/dialog';
+import { Subject } from 'rxjs';
+
+import { BASE_PATH } from '../api/base-path';
+import { SessionRecord } from '../api/session-record';
+import { RELOAD_PAGE, SESSION_STORAGE } from '../core/browser';
+import { AppService } from '../frame/app-service';
+import { Dashboard } from './dashboard';
+import { memoryStorage } from './memory-storage';
+
+const API = 'http://api.test';
+const T = `${API}/api/transactions`;
+const RECORD: SessionRecord = {
+  accessToken: 'tok',
+  id: 7,
+  username: 'kata',
+  name: 'Kiss Kata',
+  currency: 'HUF',
+  budget: 1200,
+  roles: ['ROLE_USER'],
+};
+
+interface OpenedDialog {
+  config: MatDialogConfig;
+  closed: Subject<unknown>;
+}
+
+async function setUp(record: SessionRecord = RECORD) {
+  const memory = memoryStorage({ 'auth-token': 'tok', 'auth-user': JSON.stringify(record), other: 'x' });
+  const reload = vi.fn();
+  const errorNotification = vi.fn();
+  const opened: OpenedDialog[] = [];
+  const dialog = {
+    open: (_component: unknown, config: MatDialogConfig) => {
+      const closed = new Subject<unknown>();
+      opened.push({ config, closed });
+      return { afterClosed: () => closed.asObservable() };
+    },
+  };
+  const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  // jsdom has no canvas; the chart simply stays undrawn.
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: BASE_PATH, useValue: API },
+      { provide: SESSION_STORAGE, useValue: memory.storage },
+      { provide: RELOAD_PAGE, useValue: reload },
+      { provide: AppService, useValue: { errorNotification } },
+      { provide: MatDialog, useValue: dialog },
+    ],
+  });
+  const fixture = TestBed.createComponent(Dashboard);
+  await fixture.whenStable();
+  return { fixture, http: TestBed.inject(HttpTestingController), reload, errorNotification, opened, log, entries: memory.entries };
+}
+
+/** The four loading calls, which must all be under way before any answer comes. */
+function loadingCalls(http: HttpTestingController, id = '7') {
+  const one = (url: string, param: string): TestRequest => {
+    const request = http.expectOne((r) => r.urlWithParams === `${url}?${param}=${id}`);
+    expect(request.request.method).toBe('GET');
+    return request;
+  };
+  return {
+    balance: one(`${T}/get-amount-total`, 'userId'),
+    month: one(`${T}/get-amount-total-month`, 'userId'),
+    days: one(`${T}/get-amount-total-30-days`, 'userId'),
+    latest: one(`${T}/getlasttransactions`, 'id'),
+  };
+}
+
+function view(fixture: ComponentFixture<Dashboard>) {
+  const root: HTMLElement = fixture.nativeElement;
+  const text = (selector: string) => root.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
+  return {
+    root,
+    budget: () => text('#budgetCard .figure'),
+    income: () => text('#incomeCard .figure'),
+    expense: () => text('#expenseCard .figure'),
+    alert: () => text('#transactionsCard .primaryAlert'),
+    rows: () =>
+      [...root.querySelectorAll<HTMLTableRowElement>('tr.transaction-row')].map((row) =>
+        [...row.cells].map((cell) => cell.textContent?.trim()),
+      ),
+    amountCells: () => [...root.querySelectorAll<HTMLElement>('td.amount')],
+  };
+}
+
+function row(id: number, amount: number | string, type: string) {
+  return { id, userId: '7', amount, date: '2024-11-0' + id, type, description: `Tétel ${id}`, category: { id: 1, name: 'Rezsi' } };
+}
+
+/** Opens one of the navigation menus and chooses an entry by its text. */
+async function choose(fixture: ComponentFixture<Dashboard>, menu: string, entry: string) {
+  const root: HTMLElement = fixture.nativeElement;
+  const trigger = [...root.querySelectorAll<HTMLButtonElement>('.menu-title')].find((b) => b.textContent?.includes(menu));
+  trigger?.click();
+  await fixture.whenStable();
+  const item = [...document.querySelectorAll<HTMLButtonElement>('.mat-mdc-menu-item')].find(
+    (b) => b.textContent?.replace(/\u00a0/g, ' ').trim() === entry,
+  );
+  if (!item) throw new Error(`no menu entry ${entry}`);
+  item.click();
+  await fixture.whenStable();
+}
+
+describe('Dashboard', () => {
+  afterEach(() => {
+    TestBed.inject(HttpTestingController).verify();
+    vi.restoreAllMocks();
+  });
+
+  it('shows the session record at once and sends the four calls together', async () => {
+    const { fixture, http } = await setUp();
+    const page = view(fixture);
+    const calls = loadingCalls(http);
+    expect(page.budget()).toBe('1200 HUF');
+    expect(page.income()).toBe('0 HUF');
+    expect(page.expense()).toBe('0 HUF');
+    expect(page.alert()).toBe('Nincs tranzakció rögzítve a rendszerben!');
+    expect(page.root.querySelector('.brand-name')?.textContent).toBe('Tallérka');
+    expect(page.root.querySelector('.brand-version')?.textContent).toBe('v0.2-0');
+    Object.values(calls).forEach((call) => call.flush(null));
+  });
+
+  it('handles each answer as it arrives, in any order', async () => {
+    const { fixture, http, errorNotification } = await setUp();
+    const page = view(fixture);
+    const calls = loadingCalls(http);
+
+    calls.latest.flush([row(1, -4500, 'KIADAS'), row(2, 1234567, 'BEVETEL')]);
+    await fixture.whenStable();
+    expect(page.rows()).toEqual([
+      ['2024-11-01', 'Tétel 1', 'KIADAS', 'Rezsi', '4 500 HUF'],
+      ['2024-11-02', 'Tétel 2', 'BEVETEL', 'Rezsi', '1 234 567 HUF'],
+    ]);
+    expect(page.amountCells().map((cell) => [cell.classList.contains('amount-expense'), cell.classList.contains('amount-income')])).toEqual([
+      [true, false],
+      [false, true],
+    ]);
+    expect(page.budget()).toBe('1200 HUF');
+
+    calls.month.flush({ kiadas: '-4500', bevetel: 12345.67 });
+    await fixture.whenStable();
+    expect([page.income(), page.expense()]).toEqual(['12 345 HUF', '4 500 HUF']);
+
+    calls.balance.flush(-25000);
+    await fixture.whenStable();
+    expect(page.budget()).toBe('25 000 HUF');
+
+    calls.days.flush([]);
+    expect(errorNotification).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, number | string | null, string]>([
+    ['zero keeps the stored budget', 0, '1200 HUF'],
+    ['zero as text keeps the stored budget', '0', '1200 HUF'],
+    ['no answer keeps the stored budget', null, '1200 HUF'],
+    ['a number as text is formatted', '98765.4', '98 765 HUF'],
+    ['a text without a number keeps the previous text', 'abc', '1200 HUF'],
+  ])('balance: %s', async (_, answer, shown) => {
+    const { fixture, http } = await setUp();
+    const calls = loadingCalls(http);
+    calls.balance.flush(answer);
+    await fixture.whenStable();
+    expect(view(fixture).budget()).toBe(shown);
+    [calls.month, calls.days, calls.latest].forEach((call) => call.flush(null));
+  });
+
+  it('shows a dash for a monthly figure or an amount that cannot be formatted, and keeps the rest', async () => {
+    const { fixture, http } = await setUp();
+    const page = view(fixture);
+    const calls = loadingCalls(http);
+    calls.month.flush({ kiadas: 'n/a', bevetel: 300 });
+    calls.latest.flush([row(1, 'hibás', 'KIADAS'), row(2, 250, 'BEVETEL')]);
+    await fixture.whenStable();
+    expect([page.income(), page.expense()]).toEqual(['300 HUF', '– HUF']);
+    expect(page.rows().map((cells) => cells[4])).toEqual(['– HUF', '250 HUF']);
+    [calls.balance, calls.days].forEach((call) => call.flush(null));
+  });
+
+  it.each<[string, (request: TestRequest) => void, string]>([
+    ['an empty answer', (r) => r.flush([]), 'Nincs tranzakció rögzítve a rendszerben!'],
+    ['no answer', (r) => r.flush(null), 'Nincs tranzakció rögzítve a rendszerben!'],
+    ['a failure', (r) => r.flush({ message: 'x' }, { status: 500, statusText: 'Error' }), 'Hálózati hiba történt!'],
+  ])('latest transactions: %s raises its banner', async (_, answer, message) => {
+    const { fixture, http, errorNotification } = await setUp();
+    const calls = loadingCalls(http);
+    answer(calls.latest);
+    await fixture.whenStable();
+    expect(errorNotification).toHaveBeenCalledExactlyOnceWith(message);
+    expect(view(fixture).alert()).toBe('Nincs tranzakció rögzítve a rendszerben!');
+    [calls.balance, calls.month, calls.days].forEach((call) => call.flush(null));
+  });
+
+  it('keeps the figures when the other calls fail, and tells nothing', async () => {
+    const { fixture, http, errorNotification } = await setUp();
+    const calls = loadingCalls(http);
+    [calls.balance, calls.month, calls.days].forEach((call) => call.flush({}, { status: 500, statusText: 'Error' }));
+    calls.latest.flush([row(1, 10, 'BEVETEL')]);
+    await fixture.whenStable();
+    const page = view(fixture);
+    expect([page.budget(), page.income(), page.expense()]).toEqual(['1200 HUF', '0 HUF', '0 HUF']);
+    expect(errorNotification).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, string, string, string, boolean, unknown, boolean]>([
+    ['Tranzakciók és adatok', 'Új tranzakció', 'editor', '500px', false, undefined, true],
+    ['Tranzakciók és adatok', 'Tranzakciók listája', 'list', '800px', false, undefined, true],
+    ['Tranzakciók és adatok', 'Kimutatás készítése', 'report', '450px', false, { userCurrency: 'HUF', userBudget: '1200' }, false],
+    ['Tranzakciók és adatok', 'Adatok törlése', 'erasure', '450px', true, undefined, true],
+    ['Felhasználói fiók', 'Felhasználói adatlap', 'profile', '600px', false, undefined, false],
+  ])('%s → %s opens its dialog (%s)', async (menu, entry, _, width, hasBackdrop, data, reloads) => {
+    const { fixture, http, opened } = await setUp();
+    Object.values(loadingCalls(http)).forEach((call) => call.flush(null));
+
+    await choose(fixture, menu, entry);
+    await vi.waitFor(() => expect(opened).toHaveLength(1));
+    const [dialog] = opened;
+    expect(dialog?.config).toEqual({
+      width,
+      autoFocus: 'first-tabbable',
+      disableClose: true,
+      hasBackdrop,
+      ...(data === undefined ? {} : { data }),
+    });
+
+    dialog?.closed.next(undefined);
+    if (reloads) {
+      Object.values(loadingCalls(http)).forEach((call) => call.flush(null));
+    } else {
+      http.expectNone(() => true);
+    }
+  });
+
+  it('opens the about dialog from the brand, and the editor for a clicked row; closing the editor reloads everything', async () => {
+    const { fixture, http, opened } = await setUp();
+    const page = view(fixture);
+    const first = loadingCalls(http);
+    first.balance.flush(5000);
+    [first.month, first.days].forEach((call) => call.flush(null));
+    first.latest.flush([row(3, -10, 'KIADAS')]);
+    await fixture.whenStable();
+    expect(page.budget()).toBe('5 000 HUF');
+
+    page.root.querySelector<HTMLButtonElement>('.brand')?.click();
+    await vi.waitFor(() => expect(opened).toHaveLength(1));
+    expect(opened[0]?.config.width).toBe('450px');
+    expect(opened[0]?.config.hasBackdrop).toBe(false);
+
+    page.root.querySelector<HTMLElement>('tr.transaction-row')?.click();
+    await vi.waitFor(() => expect(opened).toHaveLength(2));
+    expect(opened[1]?.config).toMatchObject({ width: '500px', data: { id: 3 } });
+
+    opened[1]?.closed.next('saved');
+    await fixture.whenStable();
+    // The table empties at once and waits for the new answer.
+    expect(page.rows()).toEqual([]);
+    const second = loadingCalls(http);
+    second.latest.flush([row(4, 20, 'BEVETEL')]);
+    // The balance fell to zero: the card goes back to the stored budget instead of keeping 5 000.
+    second.balance.flush(0);
+    [second.month, second.days].forEach((call) => call.flush(null));
+    await fixture.whenStable();
+    expect(page.rows().map((cells) => cells[1])).toEqual(['Tétel 4']);
+    expect(page.budget()).toBe('1200 HUF');
+  });
+
+  it('drops the answers of a load that a newer one replaced', async () => {
+    const { fixture, http, opened } = await setUp();
+    Object.values(loadingCalls(http)).forEach((call) => call.flush(null));
+    await choose(fixture, 'Tranzakciók és adatok', 'Új tranzakció');
+    await choose(fixture, 'Tranzakciók és adatok', 'Új tranzakció');
+    await vi.waitFor(() => expect(opened).toHaveLength(2));
+
+    opened[0]?.closed.next(undefined);
+    const older = loadingCalls(http);
+    opened[1]?.closed.next(undefined);
+    const newer = loadingCalls(http);
+    newer.latest.flush([row(2, 20, 'BEVETEL')]);
+    older.latest.flush([row(1, 10, 'BEVETEL')]);
+    [older, newer].forEach((calls) => [calls.balance, calls.month, calls.days].forEach((call) => call.flush(null)));
+    await fixture.whenStable();
+    expect(view(fixture).rows().map((cells) => cells[1])).toEqual(['Tétel 2']);
+  });
+
+  it('flips the statistics card and its menu text', async () => {
+    const { fixture, http } = await setUp();
+    Object.values(loadingCalls(http)).forEach((call) => call.flush(null));
+    const root: HTMLElement = fixture.nativeElement;
+    expect(root.querySelector('#statisticsCard')).not.toBeNull();
+    await choose(fixture, 'Tranzakciók és adatok', 'Statisztika elrejtése');
+    expect(root.querySelector('#statisticsCard')).toBeNull();
+    await choose(fixture, 'Tranzakciók és adatok', 'Statisztika megjelenítése');
+    expect(root.querySelector('#statisticsCard')).not.toBeNull();
+  });
+
+  it('signs out: writes its line, empties the whole store and starts afresh', async () => {
+    const { fixture, http, reload, log, entries } = await setUp();
+    Object.values(loadingCalls(http)).forEach((call) => call.flush(null));
+    await choose(fixture, 'Felhasználói fiók', 'Kijelentkezés');
+    expect(log).toHaveBeenCalledWith('Kijelentkezés történt!');
+    expect(entries.size).toBe(0);
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the name and the role label in the account menu', async () => {
+    const { fixture, http } = await setUp({ ...RECORD, roles: ['ROLE_ADMIN', 'ROLE_USER'] });
+    Object.values(loadingCalls(http)).forEach((call) => call.flush(null));
+    const trigger = [...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLButtonElement>('.menu-title')][0];
+    trigger?.click();
+    await fixture.whenStable();
+    const header = document.querySelector('.menu-header');
+    expect(header?.querySelector('.menu-user')?.textContent).toBe('Kiss Kata');
+    expect(header?.querySelector('.menu-role')?.textContent).toBe('Nincs jogosultság!');
+  });
+
+  it('fails every call before sending when the session record has no id', async () => {
+    const { http, errorNotification } = await setUp({ ...RECORD, id: undefined });
+    http.expectNone(() => true);
+    expect(errorNotification).toHaveBeenCalledExactlyOnceWith('Hálózati hiba történt!');
+  });
+});

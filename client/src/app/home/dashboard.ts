@@ -1,0 +1,279 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, ViewEncapsulation, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { MatDialog } from '@angular/material/dialog';
+import { MatDividerModule } from '@angular/material/divider';
+import { MatExpansionModule } from '@angular/material/expansion';
+import { MatMenuModule } from '@angular/material/menu';
+import { MatTableModule } from '@angular/material/table';
+import {
+  CategoryScale,
+  ChartData,
+  ChartDataset,
+  ChartOptions,
+  Colors,
+  Filler,
+  Legend,
+  LineController,
+  LineElement,
+  LinearScale,
+  PointElement,
+  Tooltip,
+} from 'chart.js';
+import { BaseChartDirective, provideCharts } from 'ng2-charts';
+import { Observable, defer, throwError } from 'rxjs';
+
+import { TransactionRecord, TypeEnum } from '../api/transaction-record';
+import { TransactionService } from '../api/transaction-service';
+import { RELOAD_PAGE, WINDOW } from '../core/browser';
+import { APPLICATION_IDENTITY } from '../core/identity';
+import { SessionStore } from '../core/session-store';
+import { AppService } from '../frame/app-service';
+import { DASHBOARD_DIALOGS, DashboardDialog, dialogConfig } from './dashboard-dialogs';
+import { daySeries, toNumber } from './day-series';
+import { figureText, formatNumberWithSpaces } from './number-format';
+import { roleLabel } from './role-label';
+
+export const NO_TRANSACTIONS_MESSAGE = 'Nincs tranzakció rögzítve a rendszerben!';
+export const NETWORK_ERROR_MESSAGE = 'Hálózati hiba történt!';
+
+type LineSeries = ChartData<'line', (number | null)[], string>;
+
+/** The one series of the chart, without its values. */
+const SERIES_LOOK: Omit<ChartDataset<'line', (number | null)[]>, 'data'> = {
+  label: 'Tranzakciós összegek',
+  fill: 'origin',
+  tension: 0.5,
+  borderColor: '#2563eb',
+  borderWidth: 2,
+  backgroundColor: 'rgba(37, 99, 235, 0.14)',
+  pointBackgroundColor: '#374151',
+  pointBorderColor: '#ffffff',
+  pointBorderWidth: 2,
+  pointRadius: 4,
+  pointHoverRadius: 6,
+};
+
+function lineSeries(labels: string[], values: (number | null)[]): LineSeries {
+  return { labels, datasets: [{ ...SERIES_LOOK, data: values }] };
+}
+
+/** The dashboard face of the home view: navigation, figures, chart and the latest transactions. */
+@Component({
+  selector: 'app-dashboard',
+  imports: [MatMenuModule, MatDividerModule, MatExpansionModule, MatTableModule, BaseChartDirective],
+  // Only what the line chart draws, so the rest of Chart.js stays out of the bundle.
+  providers: [
+    provideCharts({
+      registerables: [LineController, LineElement, PointElement, CategoryScale, LinearScale, Filler, Legend, Tooltip, Colors],
+    }),
+  ],
+  templateUrl: './dashboard.html',
+  styleUrl: './dashboard.scss',
+  // The menus render in the overlay container; the style sheet scopes every rule itself.
+  encapsulation: ViewEncapsulation.None,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class Dashboard {
+  private readonly storageService = inject(SessionStore);
+  private readonly transactionService = inject(TransactionService);
+  private readonly appService = inject(AppService);
+  private readonly dialog = inject(MatDialog);
+  private readonly reload = inject(RELOAD_PAGE);
+  private readonly console = inject(WINDOW).console;
+  private readonly destroyRef = inject(DestroyRef);
+
+  protected readonly applicationName = APPLICATION_IDENTITY.applicationName;
+  protected readonly applicationVersion = APPLICATION_IDENTITY.applicationVersion;
+
+  protected readonly userFullName = signal('');
+  protected readonly roles = signal<readonly string[]>([]);
+  protected readonly userCurrency = signal('');
+  protected readonly userBudget = signal('0');
+  protected readonly userIncome = signal(0);
+  protected readonly userExpense = signal(0);
+  protected readonly statisztikaShow = signal(true);
+  protected readonly dataSource = signal<readonly TransactionRecord[]>([]);
+  protected readonly columsDisplay: readonly string[] = ['date', 'description', 'type', 'category', 'amount'];
+  protected readonly barChartLabels = signal<string[]>([]);
+  protected readonly barChartData = signal<LineSeries>(lineSeries([], [0, 0]));
+  protected readonly barChartOptions: ChartOptions<'line'> = {
+    responsive: true,
+    // The card caps the height; the chart follows its width.
+    maintainAspectRatio: false,
+    elements: { line: { tension: 0.5 } },
+    scales: {
+      x: { beginAtZero: true, grid: { display: false } },
+      y: { beginAtZero: true, grid: { color: 'rgba(17, 24, 39, 0.06)' } },
+    },
+    plugins: { legend: { display: true, labels: { boxWidth: 14, boxHeight: 14, font: { family: 'Inter' } } } },
+  };
+
+  protected readonly roleText = computed(() => roleLabel(this.roles()));
+  protected readonly incomeText = computed(() => figureText(this.userIncome()));
+  protected readonly expenseText = computed(() => figureText(this.userExpense()));
+
+  /** Each load supersedes the one before: late answers of an older load are dropped. */
+  private generation = 0;
+
+  constructor() {
+    const user = this.storageService.getUser();
+    this.roles.set(Array.isArray(user.roles) ? user.roles : []);
+    this.userFullName.set(user.name ?? '');
+    this.userCurrency.set(user.currency ?? '');
+    this.userBudget.set(String(user.budget ?? 0));
+    this.initializeBudget(user.id);
+  }
+
+  /** Sends the four loading calls at once; each answer touches only its own figure. */
+  protected initializeBudget(userId: number | undefined): void {
+    const generation = ++this.generation;
+    const current = (): boolean => generation === this.generation;
+
+    this.load(userId, (id) => this.transactionService.getTransactionTotalByUserId(id)).subscribe({
+      next: (balance) => {
+        if (!current() || balance === null || balance === undefined || Number(balance) === 0) {
+          return;
+        }
+        try {
+          this.userBudget.set(formatNumberWithSpaces(String(balance)));
+        } catch {
+          // The balance card keeps its previous text.
+        }
+      },
+      error: () => undefined,
+    });
+
+    this.load(userId, (id) => this.transactionService.getTransactionTotalByUserIdByMonth(id)).subscribe({
+      next: (totals) => {
+        if (!current() || !totals) {
+          return;
+        }
+        this.userExpense.set(toNumber(totals.kiadas) ?? Number.NaN);
+        this.userIncome.set(toNumber(totals.bevetel) ?? Number.NaN);
+      },
+      error: () => undefined,
+    });
+
+    this.load(userId, (id) => this.transactionService.getTransactionTotalByUserIdBy30days(id)).subscribe({
+      next: (entries) => {
+        if (!current() || !Array.isArray(entries) || entries.length === 0) {
+          return;
+        }
+        const { labels, values } = daySeries(entries);
+        this.barChartLabels.set(labels);
+        this.barChartData.set(lineSeries(labels, values));
+      },
+      error: () => undefined,
+    });
+
+    this.load(userId, (id) => this.transactionService.getLast10Transactions(id)).subscribe({
+      next: (records) => {
+        if (!current()) {
+          return;
+        }
+        if (Array.isArray(records) && records.length > 0) {
+          this.dataSource.update((rows) => [...rows, ...records]);
+        } else {
+          this.appService.errorNotification(NO_TRANSACTIONS_MESSAGE);
+        }
+      },
+      error: () => {
+        if (current()) {
+          this.appService.errorNotification(NETWORK_ERROR_MESSAGE);
+        }
+      },
+    });
+  }
+
+  /** Reads the session record afresh, empties the table and loads every figure again. */
+  protected updateStatics(): void {
+    const user = this.storageService.getUser();
+    this.dataSource.set([]);
+    // A balance that dropped to zero must not leave the old figure on the card.
+    this.userBudget.set(String(user.budget ?? 0));
+    this.initializeBudget(user.id);
+  }
+
+  protected openStatics(): void {
+    this.statisztikaShow.update((shown) => !shown);
+  }
+
+  protected transactionAdd(): void {
+    this.console.log('Tranzakció hozzáadása menüpont!');
+    this.openDialog('editor');
+  }
+
+  protected transactionOpen(id: number | undefined): void {
+    this.console.log(`${id}. számú tranzakció módosítása menüpont!`);
+    this.openDialog('editor', { id });
+  }
+
+  protected getTransactions(): void {
+    this.openDialog('list');
+  }
+
+  protected exportData(): void {
+    this.openDialog('report', { userCurrency: this.userCurrency(), userBudget: this.userBudget() });
+  }
+
+  protected deleteData(): void {
+    this.openDialog('erasure');
+  }
+
+  protected setProfile(): void {
+    this.openDialog('profile');
+  }
+
+  protected openAbout(): void {
+    this.openDialog('about');
+  }
+
+  protected logOut(): void {
+    this.console.log('Kijelentkezés történt!');
+    this.storageService.signOut();
+    this.reloadPage();
+  }
+
+  protected reloadPage(): void {
+    this.reload();
+  }
+
+  protected formatNumberWithSpaces(text: string): string {
+    return formatNumberWithSpaces(text);
+  }
+
+  /** A table amount as a magnitude with the currency; a dash when it cannot be formatted. */
+  protected amountText(row: TransactionRecord): string {
+    return `${figureText(row.amount)} ${this.userCurrency()}`;
+  }
+
+  protected isExpense(row: TransactionRecord): boolean {
+    return row.type === TypeEnum.KIADAS;
+  }
+
+  protected isIncome(row: TransactionRecord): boolean {
+    return row.type === TypeEnum.BEVETEL;
+  }
+
+  /** One loading call; a missing user id fails it like a refused request, before anything is sent. */
+  private load<T>(userId: number | undefined, call: (id: number) => Observable<T>): Observable<T> {
+    const request =
+      userId === undefined || userId === null
+        ? throwError(() => new Error('No user id in the session record.'))
+        : defer(() => call(userId));
+    return request.pipe(takeUntilDestroyed(this.destroyRef));
+  }
+
+  private openDialog(kind: DashboardDialog, data?: unknown): void {
+    const opening = DASHBOARD_DIALOGS[kind];
+    opening
+      .load()
+      .then((component) => {
+        const ref = this.dialog.open(component, dialogConfig(opening, data));
+        if (opening.reloadOnClose) {
+          ref.afterClosed().subscribe(() => this.updateStatics());
+        }
+      })
+      .catch((failure: unknown) => this.console.error(failure));
+  }
+}

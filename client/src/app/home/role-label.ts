@@ -1,0 +1,4 @@
+/** The account menu's role label: only the first role counts. */
+export function roleLabel(roles: readonly unknown[] | null | undefined): string {
+  return Array.isArray(roles) && roles[0] === 'ROLE_USER' ? 'Felhasználó' : 'Nincs jogosultság!';
+}

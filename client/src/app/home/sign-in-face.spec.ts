@@ -1,0 +1,223 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+
+import { BASE_PATH } from '../api/base-path';
+import { RELOAD_PAGE, SESSION_STORAGE } from '../core/browser';
+import { memoryStorage } from './memory-storage';
+import { SignInFace } from './sign-in-face';
+
+const API = 'http://api.test';
+const LOGIN_FAILED = 'Hiba történt a bejelentkezés során! Kérlek próbáld újra!';
+const SIGN_UP_FAILED = 'Hiba történt a regisztráció során! Kérlek próbáld újra!';
+
+async function setUp() {
+  const memory = memoryStorage();
+  const reload = vi.fn();
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: BASE_PATH, useValue: API },
+      { provide: SESSION_STORAGE, useValue: memory.storage },
+      { provide: RELOAD_PAGE, useValue: reload },
+    ],
+  });
+  const fixture = TestBed.createComponent(SignInFace);
+  const loggedIn = vi.fn();
+  fixture.componentRef.instance.loggedIn.subscribe(loggedIn);
+  await fixture.whenStable();
+  return { fixture, http: TestBed.inject(HttpTestingController), reload, loggedIn, entries: memory.entries };
+}
+
+function page(fixture: ComponentFixture<SignInFace>) {
+  const root: HTMLElement = fixture.nativeElement;
+  const field = (id: string) => root.querySelector<HTMLInputElement | HTMLSelectElement>(`#${id}`);
+  const button = (text: string) =>
+    [...root.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) ?? null;
+  return {
+    root,
+    field,
+    title: () => root.querySelector('.card-title')?.textContent?.trim(),
+    alert: () => root.querySelector('[role="alert"]')?.textContent?.trim() ?? null,
+    async type(id: string, value: string) {
+      const element = field(id);
+      if (!element) throw new Error(`no field ${id}`);
+      element.value = value;
+      element.dispatchEvent(new Event(element instanceof HTMLSelectElement ? 'change' : 'input'));
+      await fixture.whenStable();
+    },
+    async click(text: string) {
+      const element = button(text);
+      if (!element) throw new Error(`no button ${text}`);
+      element.click();
+      await fixture.whenStable();
+    },
+    async back() {
+      root.querySelector<HTMLButtonElement>('.back-button')?.click();
+      await fixture.whenStable();
+    },
+    primary: () => root.querySelector<HTMLButtonElement>('button[type="submit"]'),
+  };
+}
+
+describe('SignInFace', () => {
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  it('signs in with what was typed: token first, then the whole record, then one fresh start', async () => {
+    const { fixture, http, reload, loggedIn, entries } = await setUp();
+    const view = page(fixture);
+    expect(view.title()).toBe('Bejelentkezés');
+    expect(view.field('inputName')).toBeNull();
+
+    await view.type('inputUserName', 'kata');
+    await view.type('inputPassword', 'titok123');
+    await view.click('Bejelentkezés');
+
+    const request = http.expectOne(`${API}/api/auth/signin`);
+    expect(request.request.method).toBe('POST');
+    expect(request.request.body).toEqual({ username: 'kata', password: 'titok123' });
+    const answer = { accessToken: 'tok-1', id: 7, name: 'Kata', roles: ['ROLE_USER'], extra: { kept: true } };
+    request.flush(answer);
+
+    expect([...entries.keys()]).toEqual(['auth-token', 'auth-user']);
+    expect(entries.get('auth-token')).toBe('tok-1');
+    expect(JSON.parse(entries.get('auth-user') ?? 'null')).toEqual(answer);
+    expect(loggedIn).toHaveBeenCalledTimes(1);
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends untouched fields as null, and a field typed into and emptied as the empty text', async () => {
+    const { fixture, http } = await setUp();
+    const view = page(fixture);
+    await view.click('Bejelentkezés');
+    expect(http.expectOne(`${API}/api/auth/signin`).request.body).toEqual({ username: null, password: null });
+
+    await view.type('inputUserName', 'x');
+    await view.type('inputUserName', '');
+    await view.click('Bejelentkezés');
+    expect(http.expectOne(`${API}/api/auth/signin`).request.body).toEqual({ username: '', password: null });
+  });
+
+  it('sends one request per press, also while one is under way', async () => {
+    const { fixture, http } = await setUp();
+    const view = page(fixture);
+    await view.click('Bejelentkezés');
+    await view.click('Bejelentkezés');
+    expect(http.match(`${API}/api/auth/signin`)).toHaveLength(2);
+  });
+
+  it('offers the currency placeholder and the 47 currencies, and registers with the fields in order', async () => {
+    const { fixture, http, reload, entries } = await setUp();
+    const view = page(fixture);
+
+    await view.click('Regisztráció');
+    http.expectNone(() => true);
+    expect(view.title()).toBe('Regisztráció');
+    expect(view.primary()?.textContent?.trim()).toBe('Regisztráció');
+
+    const select = view.field('inputCurrency');
+    if (!(select instanceof HTMLSelectElement)) throw new Error('no currency select');
+    const options = [...select.options];
+    expect(options).toHaveLength(48);
+    expect([options[0]?.value, options[0]?.textContent?.trim()]).toEqual(['NONE', 'Pénznem']);
+    expect(select.value).toBe('NONE');
+    expect(options.map((o) => o.textContent?.trim())).toContain('HUF (magyar forint)');
+    expect(options.map((o) => o.textContent?.trim())).toContain('AED (uae dirham)');
+    expect([options[1]?.value, options[47]?.value]).toEqual(['USD', 'VND']);
+
+    const kinds = ['inputUserName', 'inputPassword', 'inputName', 'inputEmail'].map((id) => [
+      id,
+      view.field(id)?.getAttribute('type'),
+      view.field(id)?.getAttribute('placeholder'),
+    ]);
+    expect(kinds).toEqual([
+      ['inputUserName', 'text', 'Felhasználónév'],
+      ['inputPassword', 'password', 'Jelszó'],
+      ['inputName', 'text', 'Név'],
+      ['inputEmail', 'email', 'Email cím'],
+    ]);
+
+    await view.type('inputUserName', 'uj');
+    await view.type('inputName', 'Új Ember');
+    await view.type('inputEmail', 'uj@example.test');
+    await view.type('inputPassword', 'jelszo1');
+    await view.click('Regisztráció');
+
+    const request = http.expectOne(`${API}/api/auth/signup`);
+    expect(request.request.method).toBe('POST');
+    expect(Object.entries(request.request.body)).toEqual([
+      ['username', 'uj'],
+      ['email', 'uj@example.test'],
+      ['name', 'Új Ember'],
+      ['password', 'jelszo1'],
+      ['currency', 'NONE'],
+    ]);
+    request.flush({ message: 'ok' });
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(entries.size).toBe(0);
+  });
+
+  it('sends the chosen currency code', async () => {
+    const { fixture, http } = await setUp();
+    const view = page(fixture);
+    await view.click('Regisztráció');
+    await view.type('inputCurrency', 'HUF');
+    await view.click('Regisztráció');
+    expect(http.expectOne(`${API}/api/auth/signup`).request.body.currency).toBe('HUF');
+  });
+
+  it('keeps the typed values when the mode changes', async () => {
+    const { fixture } = await setUp();
+    const view = page(fixture);
+    await view.type('inputUserName', 'megmarad');
+    await view.click('Regisztráció');
+    await view.type('inputName', 'Név Marad');
+    await view.back();
+    await view.click('Regisztráció');
+    expect(view.field('inputUserName')?.value).toBe('megmarad');
+    expect(view.field('inputName')?.value).toBe('Név Marad');
+  });
+
+  it('shows each mode its own alert, and a failure of one mode clears the other', async () => {
+    const { fixture, http, reload, entries } = await setUp();
+    const view = page(fixture);
+    expect(view.alert()).toBeNull();
+
+    await view.type('inputUserName', 'rossz');
+    await view.click('Bejelentkezés');
+    http.expectOne(`${API}/api/auth/signin`).flush({ message: 'no' }, { status: 401, statusText: 'Unauthorized' });
+    await fixture.whenStable();
+    expect(view.alert()).toBe(LOGIN_FAILED);
+    expect(view.field('inputUserName')?.value).toBe('rossz');
+
+    await view.click('Regisztráció');
+    expect(view.alert()).toBeNull();
+    await view.back();
+    expect(view.alert()).toBe(LOGIN_FAILED);
+
+    await view.click('Regisztráció');
+    await view.click('Regisztráció');
+    http.expectOne(`${API}/api/auth/signup`).flush({ message: 'taken' }, { status: 409, statusText: 'Conflict' });
+    await fixture.whenStable();
+    expect(view.alert()).toBe(SIGN_UP_FAILED);
+    await view.back();
+    expect(view.alert()).toBeNull();
+
+    expect(reload).not.toHaveBeenCalled();
+    expect(entries.size).toBe(0);
+  });
+
+  it('treats a sign-in answer without a token as a failure', async () => {
+    const { fixture, http, reload, entries } = await setUp();
+    const view = page(fixture);
+    await view.click('Bejelentkezés');
+    http.expectOne(`${API}/api/auth/signin`).flush(null);
+    await fixture.whenStable();
+    expect(view.alert()).toBe(LOGIN_FAILED);
+    expect(reload).not.toHaveBeenCalled();
+    expect(entries.size).toBe(0);
+  });
+});

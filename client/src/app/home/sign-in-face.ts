@@ -1,0 +1,137 @@
+import { ChangeDetectionStrategy, Component, inject, output, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+
+import { RegistrationRequest, SignInRequest } from '../api/auth-requests';
+import { AuthService } from '../api/auth-service';
+import { SessionRecord } from '../api/session-record';
+import { RELOAD_PAGE } from '../core/browser';
+import { currencyGroup } from '../core/currency-group';
+import { SessionStore } from '../core/session-store';
+
+/** What the card's fields hold; null until something is typed. */
+export interface SignInForm {
+  username: string | null;
+  password: string | null;
+  email: string | null;
+  currency: string;
+  name: string | null;
+}
+
+/** The value of the currency select when nothing was chosen. */
+export const NO_CURRENCY = 'NONE';
+
+export const LOGIN_FAILED_MESSAGE = 'Hiba történt a bejelentkezés során! Kérlek próbáld újra!';
+export const SIGN_UP_FAILED_MESSAGE = 'Hiba történt a regisztráció során! Kérlek próbáld újra!';
+
+/** One entry of the currency select, e.g. "HUF (magyar forint)". */
+export interface CurrencyOption {
+  value: string;
+  text: string;
+}
+
+export const currencyOptions: readonly CurrencyOption[] = currencyGroup.map((entry) => ({
+  value: entry.currency,
+  text: `${entry.currency} (${entry.details.toLocaleLowerCase('hu')})`,
+}));
+
+/** The sign-in and registration face of the home view. */
+@Component({
+  selector: 'app-sign-in-face',
+  imports: [FormsModule],
+  templateUrl: './sign-in-face.html',
+  styleUrl: './sign-in-face.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SignInFace {
+  private readonly storageService = inject(SessionStore);
+  private readonly authService = inject(AuthService);
+  private readonly reload = inject(RELOAD_PAGE);
+
+  /** A sign-in succeeded and the session is stored; the fresh start follows at once. */
+  readonly loggedIn = output<void>();
+
+  protected readonly form: SignInForm = {
+    username: null,
+    password: null,
+    email: null,
+    currency: NO_CURRENCY,
+    name: null,
+  };
+  protected readonly isRegister = signal(false);
+  protected readonly isLoginFailed = signal(false);
+  protected readonly isSignUpFailed = signal(false);
+  protected readonly errorMessage = signal('');
+  protected readonly currencyOptions = currencyOptions;
+  protected readonly noCurrency = NO_CURRENCY;
+
+  /** Enter in a field and the primary button both land here, once per press. */
+  protected onSubmit(): void {
+    if (this.isRegister()) {
+      this.register();
+    } else {
+      this.login();
+    }
+  }
+
+  protected login(): void {
+    const body: SignInRequest = { username: this.form.username, password: this.form.password };
+    this.authService.authenticateUser(body).subscribe({
+      next: (answer) => this.signedIn(answer),
+      error: () => this.loginFailed(),
+    });
+  }
+
+  /** In sign-in mode only switches to registration; in registration mode sends the request. */
+  protected register(): void {
+    if (!this.isRegister()) {
+      this.isRegister.set(true);
+      return;
+    }
+    const body: RegistrationRequest = {
+      username: this.form.username,
+      email: this.form.email,
+      name: this.form.name,
+      password: this.form.password,
+      currency: this.form.currency,
+    };
+    this.authService.registerUser(body).subscribe({
+      next: () => {
+        this.isSignUpFailed.set(false);
+        this.reloadPage();
+      },
+      error: () => {
+        this.errorMessage.set(SIGN_UP_FAILED_MESSAGE);
+        this.isSignUpFailed.set(true);
+        this.isLoginFailed.set(false);
+      },
+    });
+  }
+
+  protected backLogin(): void {
+    this.isRegister.set(false);
+  }
+
+  protected reloadPage(): void {
+    this.reload();
+  }
+
+  private signedIn(answer: SessionRecord | null): void {
+    // A success without a token would leave a session nobody can use.
+    const token = answer?.accessToken;
+    if (!answer || typeof token !== 'string' || token === '') {
+      this.loginFailed();
+      return;
+    }
+    this.storageService.saveToken(token);
+    this.storageService.saveUser(answer);
+    this.isLoginFailed.set(false);
+    this.loggedIn.emit();
+    this.reloadPage();
+  }
+
+  private loginFailed(): void {
+    this.errorMessage.set(LOGIN_FAILED_MESSAGE);
+    this.isLoginFailed.set(true);
+    this.isSignUpFailed.set(false);
+  }
+}

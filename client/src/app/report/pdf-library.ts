@@ -1,0 +1,74 @@
+import { DOCUMENT, Injectable, inject } from '@angular/core';
+import type * as PdfJs from 'pdfjs-dist';
+import type { PDFDocumentLoadingTask } from 'pdfjs-dist';
+import type * as PdfJsViewer from 'pdfjs-dist/web/pdf_viewer.mjs';
+
+/**
+ * Where the build copies pdf.js' worker, character maps, fonts, wasm and style sheet, in the package's own
+ * layout (the asset glob climbs out of the client folder to the shared node_modules, and keeps that path).
+ */
+const ASSET_FOLDER = 'assets/pdfjs/node_modules/pdfjs-dist/';
+
+/** pdf.js and its viewer components, loaded once on first use. */
+export interface PdfModules {
+  pdfjs: typeof PdfJs;
+  viewer: typeof PdfJsViewer;
+  /** One background worker shared by every document, so each opening skips the worker's start-up. */
+  worker: PdfJs.PDFWorker;
+}
+
+/** Loads pdf.js on demand and opens documents with the application's own copies of its support files. */
+@Injectable({ providedIn: 'root' })
+export class PdfLibrary {
+  private readonly document = inject(DOCUMENT);
+  private loading?: Promise<PdfModules>;
+
+  load(): Promise<PdfModules> {
+    this.loading ??= this.loadModules();
+    return this.loading;
+  }
+
+  /** Opens a PDF from bytes that pdf.js may take over (it transfers them to its worker). */
+  async open(bytes: Uint8Array): Promise<PDFDocumentLoadingTask> {
+    const { pdfjs, worker } = await this.load();
+    const assets = this.assetUrl('');
+    return pdfjs.getDocument({
+      data: bytes,
+      worker,
+      cMapUrl: `${assets}cmaps/`,
+      cMapPacked: true,
+      standardFontDataUrl: `${assets}standard_fonts/`,
+      wasmUrl: `${assets}wasm/`,
+      iccUrl: `${assets}iccs/`,
+      // Keeps pdf.js away from eval-based font code, so a strict script policy holds.
+      isEvalSupported: false,
+    });
+  }
+
+  private async loadModules(): Promise<PdfModules> {
+    const [pdfjs] = await Promise.all([import('pdfjs-dist'), this.loadStyleSheet()]);
+    pdfjs.GlobalWorkerOptions.workerSrc = this.assetUrl('build/pdf.worker.min.mjs');
+    // The viewer components read the library from this global when their module is evaluated.
+    Object.assign(globalThis, { pdfjsLib: pdfjs });
+    const viewer = await import('pdfjs-dist/web/pdf_viewer.mjs');
+    return { pdfjs, viewer, worker: new pdfjs.PDFWorker() };
+  }
+
+  /** The viewer's own style sheet (text layer, highlights), linked into the page once. */
+  private loadStyleSheet(): Promise<void> {
+    const link = this.document.createElement('link');
+    link.rel = 'stylesheet';
+    link.href = this.assetUrl('web/pdf_viewer.css');
+    const loaded = new Promise<void>((resolve) => {
+      // A missing style sheet leaves highlights plain but must not stop the document from showing.
+      link.addEventListener('load', () => resolve(), { once: true });
+      link.addEventListener('error', () => resolve(), { once: true });
+    });
+    this.document.head.appendChild(link);
+    return loaded;
+  }
+
+  private assetUrl(path: string): string {
+    return new URL(`${ASSET_FOLDER}${path}`, this.document.baseURI).href;
+  }
+}

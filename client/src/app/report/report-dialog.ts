@@ -1,0 +1,109 @@
+import { ChangeDetectionStrategy, Component, ErrorHandler, computed, inject, signal } from '@angular/core';
+import { MatCardModule } from '@angular/material/card';
+import { MAT_DIALOG_DATA, MatDialog } from '@angular/material/dialog';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
+
+import { SessionRecord } from '../api/session-record';
+import { TransactionRecord } from '../api/transaction-record';
+import { TransactionService } from '../api/transaction-service';
+import { SessionStore } from '../core/session-store';
+import { DialogModal } from '../frame/dialog-modal';
+import { DocumentDescriptor, DocumentType, DocumentViewerData } from './document-descriptor';
+import { footerStamp } from './footer-stamp';
+import { formatNumberWithSpaces } from './format-number-with-spaces';
+import { PDF_WRITER } from './pdf-writer';
+import { buildReportDocument } from './report-document';
+
+/** What the dashboard hands over: the balance as it shows it and the user's currency code. */
+export interface ReportDialogData {
+  userCurrency?: string;
+  userBudget?: string | number;
+}
+
+/** Report dialog: the statement of a date range as a PDF, shown in the document viewer. */
+@Component({
+  selector: 'app-report',
+  imports: [DialogModal, MatCardModule, MatFormFieldModule, MatInputModule, MatProgressSpinnerModule],
+  templateUrl: './report-dialog.html',
+  styleUrl: './report-dialog.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ReportDialog {
+  private readonly storageService = inject(SessionStore);
+  private readonly transactionService = inject(TransactionService);
+  private readonly dialog = inject(MatDialog);
+  private readonly writePdf = inject(PDF_WRITER);
+  private readonly errorHandler = inject(ErrorHandler);
+  private readonly data = inject<ReportDialogData | null>(MAT_DIALOG_DATA, { optional: true });
+
+  readonly datumtol = signal('');
+  readonly datumig = signal('');
+  /** "1" is the only kind; it does not change what is made. */
+  readonly exportType = signal('1');
+  dataSource: TransactionRecord[] = [];
+  readonly userBudget: string = this.data ? String(this.data.userBudget ?? '') : '';
+  readonly userCurrency: string = this.data?.userCurrency ?? '';
+  readonly userProfile: SessionRecord = this.storageService.getUser();
+
+  /** Reports still being queried or written; every press makes its own. */
+  private readonly pending = signal(0);
+  protected readonly busy = computed(() => this.pending() > 0);
+
+  protected readonly subtitle =
+    'A rendszerbe felvitt adatokról történő kiértékelések riportok készítése PDF vagy XLSX fájl formátumba. ';
+  protected readonly buttonText = 'Kimutatás készítése ';
+
+  /** Asks for the range's transactions and makes the statement of the answer; without a signed-in id, nothing. */
+  exportData(): void {
+    const id = this.userProfile.id;
+    if (!id) {
+      return;
+    }
+    this.pending.update((count) => count + 1);
+    const done = () => this.pending.update((count) => count - 1);
+    this.transactionService.getRiport(id, this.datumtol(), this.datumig()).subscribe({
+      next: (answer: unknown) => {
+        // Anything but a list (an empty body, say) reads as a range without records.
+        this.dataSource = Array.isArray(answer) ? answer : [];
+        this.generatePdf()
+          .catch((failure: unknown) => this.errorHandler.handleError(failure))
+          .finally(done);
+      },
+      error: (failure: unknown) => {
+        done();
+        this.errorHandler.handleError(failure);
+      },
+    });
+  }
+
+  /** Writes the statement of `dataSource` and opens it in the document viewer. */
+  async generatePdf(): Promise<void> {
+    const definition = buildReportDocument({
+      userName: this.userProfile.name ?? '',
+      datumtol: this.datumtol(),
+      datumig: this.datumig(),
+      userBudget: this.userBudget,
+      userCurrency: this.userCurrency,
+      records: this.dataSource,
+      stamp: footerStamp(new Date()),
+    });
+    const [bytes, { DocumentViewer }] = await Promise.all([this.writePdf(definition), import('./document-viewer')]);
+    const descriptor: DocumentDescriptor = {
+      dokumentumAzonosito: 'TKDOKUMENT',
+      dokumentumNeve: 'TALLERKA_REPORT.pdf',
+      dokumentumTipusa: DocumentType.PDF,
+      dokumentumBlob: new Blob([bytes], { type: DocumentType.PDF }),
+    };
+    this.dialog.open(DocumentViewer, {
+      width: '90%',
+      autoFocus: 'dialog',
+      data: { dokumentumData: descriptor } satisfies DocumentViewerData,
+    });
+  }
+
+  formatNumberWithSpaces(amount: string): string {
+    return formatNumberWithSpaces(amount);
+  }
+}

@@ -1,0 +1,45 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { MatCardModule } from '@angular/material/card';
+import { MatDialogRef } from '@angular/material/dialog';
+
+import { TransactionService } from '../api/transaction-service';
+import { WINDOW } from '../core/browser';
+import { SessionStore } from '../core/session-store';
+import { AppService } from '../frame/app-service';
+import { DialogModal } from '../frame/dialog-modal';
+import { failureMessage } from './failure-message';
+
+/** Asks once, then erases every recorded transaction of the account; the account itself stays. */
+@Component({
+  selector: 'app-earsure',
+  imports: [DialogModal, MatCardModule],
+  templateUrl: './erasure-dialog.html',
+  styleUrl: './erasure-dialog.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ErasureDialog {
+  private readonly storageService = inject(SessionStore);
+  private readonly transactionService = inject(TransactionService);
+  private readonly appService = inject(AppService);
+  private readonly dialogRef = inject<MatDialogRef<ErasureDialog>>(MatDialogRef);
+  private readonly console = inject(WINDOW).console;
+
+  protected readonly userProfile = this.storageService.getUser();
+
+  protected deleteData(): void {
+    const id = this.userProfile.id;
+    if (!id) {
+      this.appService.errorNotification('Tranzakciók törlése sikertelen!');
+      return;
+    }
+    this.console.log(`${this.userProfile.username ?? ''} nevű felhasználóhoz tartozó tranzakciók törlésre kerülnek!`);
+    this.transactionService.deleteAllTransactions(id).subscribe({
+      // Nothing of the answer is read: any success means erased.
+      next: () => {
+        this.appService.successNotification('Tranzakciók sikeresen törölve a rendszerből!');
+        this.dialogRef.close();
+      },
+      error: (failure: unknown) => this.appService.errorNotification(`Tranzakciók törlése sikertelen: ${failureMessage(failure)}`),
+    });
+  }
+}

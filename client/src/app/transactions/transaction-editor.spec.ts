@@ -1,0 +1,416 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { MATERIAL_ANIMATIONS } from '@angular/material/core';
+import { MAT_DIALOG_DATA, MatDialogRef } from '@angular/material/dialog';
+
+import { BASE_PATH } from '../api/base-path';
+import { CategoryRecord } from '../api/category-record';
+import { SessionRecord } from '../api/session-record';
+import { TransactionRecord } from '../api/transaction-record';
+import { WINDOW } from '../core/browser';
+import { SessionStore } from '../core/session-store';
+import { AppService } from '../frame/app-service';
+import { TransactionEditor, TransactionEditorData } from './transaction-editor';
+
+const API = 'http://api.test';
+const food: CategoryRecord = { id: 3, name: 'Élelmiszer', details: 'Bolt, piac', type: 'KIADAS' };
+const rent: CategoryRecord = { id: 12, name: 'Lakbér', details: 'Havi bérleti díj', type: 'KIADAS' };
+const salary: CategoryRecord = { id: 21, name: 'Fizetés', details: 'Munkabér', type: 'BEVETEL' };
+const stored: TransactionRecord = {
+  id: 41,
+  userId: '7',
+  amount: -250,
+  date: '2025-03-01',
+  type: 'KIADAS',
+  description: 'Kenyér',
+  category: rent,
+  comments: 'reggelire',
+  addDateTime: '2025-03-01T08:00:00.000Z',
+  modifyDateTime: '2025-03-01T08:00:00.000Z',
+};
+const eva: SessionRecord = { id: 7, username: 'eva', name: 'Kiss Éva', currency: 'EUR' };
+
+interface Opened {
+  fixture: ComponentFixture<TransactionEditor>;
+  http: HttpTestingController;
+  close: ReturnType<typeof vi.fn>;
+  notices: { error: ReturnType<typeof vi.fn>; success: ReturnType<typeof vi.fn> };
+  consoleError: ReturnType<typeof vi.spyOn>;
+  consoleLog: ReturnType<typeof vi.spyOn>;
+  element: HTMLElement;
+}
+
+function open(data: TransactionEditorData | null, user: SessionRecord = eva): Opened {
+  const close = vi.fn();
+  const notices = { error: vi.fn(), success: vi.fn() };
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } },
+      { provide: BASE_PATH, useValue: API },
+      { provide: MatDialogRef, useValue: { close } },
+      ...(data === null ? [] : [{ provide: MAT_DIALOG_DATA, useValue: data }]),
+      { provide: SessionStore, useValue: { getUser: () => user } },
+      { provide: AppService, useValue: { errorNotification: notices.error, successNotification: notices.success } },
+    ],
+  });
+  const console = TestBed.inject(WINDOW).console;
+  const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  const consoleLog = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  const fixture = TestBed.createComponent(TransactionEditor);
+  return { fixture, http: TestBed.inject(HttpTestingController), close, notices, consoleError, consoleLog, element: fixture.nativeElement };
+}
+
+function answerCategories(http: HttpTestingController, type: 'KIADAS' | 'BEVETEL', list: CategoryRecord[]): void {
+  const request = http.expectOne((r) => r.url === `${API}/api/categories/category-type` && r.params.get('type') === type);
+  expect(request.request.method).toBe('POST');
+  expect(request.request.body).toBeNull();
+  request.flush(list);
+}
+
+function expectTransactionLoad(http: HttpTestingController, id: number): TestRequest {
+  const request = http.expectOne(`${API}/api/transactions/gettransaction?id=${id}`);
+  expect(request.request.method).toBe('GET');
+  return request;
+}
+
+function field<T extends HTMLElement>(element: HTMLElement, id: string): T {
+  const found = element.querySelector<T>(`#${id}`);
+  if (!found) {
+    throw new Error(`no #${id}`);
+  }
+  return found;
+}
+
+/** What a user does: a keystroke's input event, or a choice in a list box. */
+function enter(element: HTMLElement, id: string, value: string): void {
+  const target = field<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(element, id);
+  target.value = value;
+  target.dispatchEvent(new Event(target instanceof HTMLSelectElement ? 'change' : 'input'));
+}
+
+function button(element: HTMLElement, text: string): HTMLButtonElement {
+  const found = [...element.querySelectorAll('button')].find((b) => b.textContent?.trim() === text);
+  if (!found) {
+    throw new Error(`no button ${text}`);
+  }
+  return found;
+}
+
+function optionsOf(element: HTMLElement, id: string): [string, string, string | null][] {
+  return [...field<HTMLSelectElement>(element, id).options].map((o) => [o.value, o.text.trim(), o.getAttribute('title')]);
+}
+
+async function fillNewExpense(opened: Opened): Promise<void> {
+  const { fixture, http, element } = opened;
+  answerCategories(http, 'KIADAS', [food, rent]);
+  answerCategories(http, 'BEVETEL', [salary]);
+  await fixture.whenStable();
+  enter(element, 'tranzakcioleiras', 'Kenyér');
+  enter(element, 'datum', '2025-03-01');
+  enter(element, 'type', 'KIADAS');
+  await fixture.whenStable();
+  enter(element, 'kategoriakiad', '3');
+  enter(element, 'amount', '250');
+  enter(element, 'tranzakciocomment', 'reggelire');
+  await fixture.whenStable();
+}
+
+afterEach(() => {
+  TestBed.inject(HttpTestingController).verify();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('TransactionEditor opening', () => {
+  it.each<[string, TransactionEditorData | null]>([
+    ['no dialog data', null],
+    ['data without id', {}],
+    ['an id of 0', { id: 0 }],
+  ])('with %s records a new transaction: empty type, no category select', async (_, data) => {
+    const { fixture, http, element } = open(data);
+    answerCategories(http, 'KIADAS', [food, rent]);
+    answerCategories(http, 'BEVETEL', [salary]);
+    await fixture.whenStable();
+
+    expect(field<HTMLSelectElement>(element, 'type').selectedIndex).toBe(-1);
+    expect(optionsOf(element, 'type').map(([value, text]) => [value, text])).toEqual([
+      ['KIADAS', 'Kiadás'],
+      ['BEVETEL', 'Bevétel'],
+    ]);
+    expect(element.querySelector('#kategoriakiad, #kategoriabev')).toBeNull();
+    expect(field<HTMLInputElement>(element, 'tranzakcioleiras').value).toBe('');
+  });
+
+  it('offers the categories of the chosen type, with their details as tooltips', async () => {
+    const { fixture, http, element } = open(null);
+    answerCategories(http, 'KIADAS', [food, rent]);
+    answerCategories(http, 'BEVETEL', [salary]);
+    await fixture.whenStable();
+
+    enter(element, 'type', 'KIADAS');
+    await fixture.whenStable();
+    expect(element.querySelector('#kategoriabev')).toBeNull();
+    expect(optionsOf(element, 'kategoriakiad')).toEqual([
+      ['3', 'Élelmiszer', 'Bolt, piac'],
+      ['12', 'Lakbér', 'Havi bérleti díj'],
+    ]);
+
+    enter(element, 'type', 'BEVETEL');
+    await fixture.whenStable();
+    expect(element.querySelector('#kategoriakiad')).toBeNull();
+    expect(optionsOf(element, 'kategoriabev')).toEqual([['21', 'Fizetés', 'Munkabér']]);
+  });
+
+  it.each([
+    ['the transaction first', true],
+    ['the categories first', false],
+  ])('shows a loaded expense by its magnitude and its category, %s', async (_, transactionFirst) => {
+    const { fixture, http, element, consoleLog } = open({ id: 41 });
+    const load = expectTransactionLoad(http, 41);
+    if (transactionFirst) {
+      load.flush(stored);
+      await fixture.whenStable();
+    }
+    answerCategories(http, 'BEVETEL', [salary]);
+    answerCategories(http, 'KIADAS', [food, rent]);
+    await fixture.whenStable();
+    if (!transactionFirst) {
+      load.flush(stored);
+    }
+    await fixture.whenStable();
+
+    expect(field<HTMLInputElement>(element, 'tranzakcioleiras').value).toBe('Kenyér');
+    expect(field<HTMLInputElement>(element, 'datum').value).toBe('2025-03-01');
+    expect(field<HTMLSelectElement>(element, 'type').value).toBe('KIADAS');
+    expect(field<HTMLSelectElement>(element, 'kategoriakiad').value).toBe('12');
+    expect(field<HTMLInputElement>(element, 'amount').value).toBe('250');
+    expect(field<HTMLTextAreaElement>(element, 'tranzakciocomment').value).toBe('reggelire');
+    expect(consoleLog).toHaveBeenCalledWith(JSON.stringify(stored, null, 2));
+  });
+
+  it('keeps the form empty when the transaction load answers empty or fails', async () => {
+    const { fixture, http, element, notices, consoleError } = open({ id: 41 });
+    expectTransactionLoad(http, 41).flush(null);
+    http.expectOne((r) => r.params.get('type') === 'KIADAS').flush('down', { status: 500, statusText: 'Server Error' });
+    answerCategories(http, 'BEVETEL', [salary]);
+    await fixture.whenStable();
+
+    expect(field<HTMLInputElement>(element, 'tranzakcioleiras').value).toBe('');
+    expect(field<HTMLSelectElement>(element, 'type').selectedIndex).toBe(-1);
+    expect(notices.error).not.toHaveBeenCalled();
+    expect(consoleError.mock.calls).toEqual([[expect.objectContaining({ status: 500 })]]);
+  });
+
+  it.each<[string | undefined, string]>([
+    ['EUR', 'EUR'],
+    ['HUF', 'HUF'],
+    [undefined, 'HUF'],
+    ['', 'HUF'],
+    ['NONE', 'HUF'],
+  ])('shows the currency %j beside the amount as %j, read-only', async (currency, shown) => {
+    const { fixture, http, element } = open(null, { ...eva, currency });
+    answerCategories(http, 'KIADAS', []);
+    answerCategories(http, 'BEVETEL', []);
+    await fixture.whenStable();
+
+    const currencyField = field<HTMLInputElement>(element, 'amounttype');
+    expect([currencyField.value, currencyField.disabled, currencyField.readOnly]).toEqual([shown, true, true]);
+  });
+});
+
+describe('TransactionEditor saving', () => {
+  it('sends a new expense negated, with the whole category and both times, and closes on success', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2025-03-05T14:07:09.123Z'));
+    const opened = open(null);
+    await fillNewExpense(opened);
+
+    button(opened.element, 'Mentés').click();
+    const request = opened.http.expectOne(`${API}/api/transactions/create`);
+    expect(request.request.method).toBe('POST');
+    expect(request.request.headers.get('Content-Type')).toBe('application/json');
+    expect(JSON.stringify(request.request.body)).toBe(
+      JSON.stringify({
+        userId: '7',
+        amount: -250,
+        date: '2025-03-01',
+        type: 'KIADAS',
+        description: 'Kenyér',
+        category: food,
+        comments: 'reggelire',
+        addDateTime: '2025-03-05T14:07:09.123Z',
+        modifyDateTime: '2025-03-05T14:07:09.123Z',
+      }),
+    );
+    request.flush({ ...stored, id: 42 });
+
+    expect(opened.notices.success).toHaveBeenCalledWith('Tranzakció mentése sikeresen megtörtént!');
+    expect(opened.close).toHaveBeenCalledWith();
+  });
+
+  it('updates an existing transaction with its id in body and query and no addDateTime', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2025-03-05T14:07:09.123Z'));
+    const { fixture, http, element, notices, close } = open({ id: 41 });
+    expectTransactionLoad(http, 41).flush(stored);
+    answerCategories(http, 'KIADAS', [food, rent]);
+    answerCategories(http, 'BEVETEL', [salary]);
+    await fixture.whenStable();
+    enter(element, 'amount', '300');
+    await fixture.whenStable();
+
+    button(element, 'Mentés').click();
+    const request = http.expectOne(`${API}/api/transactions/update?id=41`);
+    expect(request.request.method).toBe('PUT');
+    expect(JSON.stringify(request.request.body)).toBe(
+      JSON.stringify({
+        id: 41,
+        userId: '7',
+        amount: -300,
+        date: '2025-03-01',
+        type: 'KIADAS',
+        description: 'Kenyér',
+        category: rent,
+        comments: 'reggelire',
+        modifyDateTime: '2025-03-05T14:07:09.123Z',
+      }),
+    );
+    request.flush(true);
+    expect(notices.success).toHaveBeenCalledWith('Tranzakció mentése sikeresen megtörtént!');
+    expect(close).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['null', null],
+    ['false', false],
+    ['the empty text', ''],
+  ])('reports an answer of %s as not saved and still closes', async (_, answer) => {
+    const opened = open(null);
+    await fillNewExpense(opened);
+
+    button(opened.element, 'Mentés').click();
+    opened.http.expectOne(`${API}/api/transactions/create`).flush(answer);
+
+    expect(opened.notices.error).toHaveBeenCalledWith('Tranzakció mentése sikertelen!');
+    expect(opened.notices.success).not.toHaveBeenCalled();
+    expect(opened.close).toHaveBeenCalled();
+  });
+
+  it('keeps the dialog open with everything entered when the request fails, so it can be sent again', async () => {
+    const opened = open(null);
+    await fillNewExpense(opened);
+
+    button(opened.element, 'Mentés').click();
+    opened.http
+      .expectOne(`${API}/api/transactions/create`)
+      .flush({ message: 'A dátum nem valós nap.' }, { status: 400, statusText: 'Bad Request' });
+
+    expect(opened.notices.error).toHaveBeenCalledWith('Hiba történt a mentés során: A dátum nem valós nap.');
+    expect(opened.close).not.toHaveBeenCalled();
+    expect(field<HTMLInputElement>(opened.element, 'amount').value).toBe('250');
+    button(opened.element, 'Mentés').click();
+    opened.http.expectOne(`${API}/api/transactions/create`).flush({ id: 42 });
+    expect(opened.close).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, (opened: Opened) => Promise<void>]>([
+    ['no category was chosen', async ({ element, fixture }) => {
+      enter(element, 'type', 'KIADAS');
+      enter(element, 'amount', '250');
+      await fixture.whenStable();
+    }],
+    ['no type was chosen', async ({ element, fixture }) => {
+      enter(element, 'amount', '250');
+      await fixture.whenStable();
+    }],
+    ['the type changed after an expense category was chosen', async ({ element, fixture }) => {
+      enter(element, 'type', 'KIADAS');
+      await fixture.whenStable();
+      enter(element, 'kategoriakiad', '3');
+      enter(element, 'type', 'BEVETEL');
+      await fixture.whenStable();
+    }],
+  ])('sends nothing when %s: the lookup failure goes to the error log only', async (_, fill) => {
+    const opened = open(null);
+    answerCategories(opened.http, 'KIADAS', [food, rent]);
+    answerCategories(opened.http, 'BEVETEL', [salary]);
+    await opened.fixture.whenStable();
+    await fill(opened);
+
+    button(opened.element, 'Mentés').click();
+
+    opened.http.expectNone(() => true);
+    expect(opened.consoleError).toHaveBeenCalledWith('A kiválasztott kategória nem található!');
+    expect(opened.notices.error).not.toHaveBeenCalled();
+    expect(opened.notices.success).not.toHaveBeenCalled();
+    expect(opened.close).not.toHaveBeenCalled();
+  });
+
+  it('refuses to save while the category lists are still loading', async () => {
+    const { fixture, http, element, consoleError } = open(null);
+    enter(element, 'type', 'KIADAS');
+    await fixture.whenStable();
+
+    button(element, 'Mentés').click();
+    expect(consoleError).toHaveBeenCalledWith('A kiválasztott kategória nem található!');
+    answerCategories(http, 'KIADAS', [food]);
+    answerCategories(http, 'BEVETEL', [salary]);
+  });
+});
+
+describe('TransactionEditor deleting', () => {
+  it('does nothing for a new transaction, nor before the existing one has loaded', async () => {
+    const { fixture, http, element, close } = open({ id: 41 });
+    const load = expectTransactionLoad(http, 41);
+    answerCategories(http, 'KIADAS', [food, rent]);
+    answerCategories(http, 'BEVETEL', [salary]);
+    await fixture.whenStable();
+
+    button(element, 'Törlés').click();
+    http.expectNone(`${API}/api/transactions/delete?id=41`);
+    expect(close).not.toHaveBeenCalled();
+    load.flush(stored);
+  });
+
+  it.each<[string, object | boolean | null, 'success' | 'error', string]>([
+    ['a non-empty answer', { id: 41 }, 'success', 'Tranzakció törlése sikeresen megtörtént!'],
+    ['true', true, 'success', 'Tranzakció törlése sikeresen megtörtént!'],
+    ['an empty answer', null, 'error', 'Tranzakció törlése sikertelen!'],
+  ])('deletes at once without asking; %s reports and closes', async (_, answer, kind, message) => {
+    const { fixture, http, element, notices, close } = open({ id: 41 });
+    expectTransactionLoad(http, 41).flush(stored);
+    answerCategories(http, 'KIADAS', [food, rent]);
+    answerCategories(http, 'BEVETEL', [salary]);
+    await fixture.whenStable();
+
+    button(element, 'Törlés').click();
+    const request = http.expectOne(`${API}/api/transactions/delete?id=41`);
+    expect(request.request.method).toBe('DELETE');
+    expect(request.request.headers.get('Accept')).toBe('*/*');
+    request.flush(answer);
+
+    expect(notices[kind]).toHaveBeenCalledWith(message);
+    expect(close).toHaveBeenCalled();
+  });
+
+  it('shows nothing and stays open when the delete request fails', async () => {
+    const { fixture, http, element, notices, close, consoleError } = open({ id: 41 });
+    expectTransactionLoad(http, 41).flush(stored);
+    answerCategories(http, 'KIADAS', [food, rent]);
+    answerCategories(http, 'BEVETEL', [salary]);
+    await fixture.whenStable();
+
+    button(element, 'Törlés').click();
+    http.expectOne(`${API}/api/transactions/delete?id=41`).flush({ message: 'nincs' }, { status: 404, statusText: 'Not Found' });
+
+    expect(notices.error).not.toHaveBeenCalled();
+    expect(notices.success).not.toHaveBeenCalled();
+    expect(close).not.toHaveBeenCalled();
+    expect(consoleError.mock.calls).toEqual([[expect.objectContaining({ status: 404 })]]);
+  });
+});

@@ -1,0 +1,154 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { MatCardModule } from '@angular/material/card';
+import { MAT_DIALOG_DATA, MatDialogRef } from '@angular/material/dialog';
+import { MAT_FORM_FIELD_DEFAULT_OPTIONS, MatFormFieldDefaultOptions, MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+
+import { CategoryRecord } from '../api/category-record';
+import { CategoryService } from '../api/category-service';
+import { isEmptyAnswer } from '../api/empty-answer';
+import { TransactionRecord, TypeEnum } from '../api/transaction-record';
+import { TransactionService } from '../api/transaction-service';
+import { WINDOW } from '../core/browser';
+import { SessionStore } from '../core/session-store';
+import { AppService } from '../frame/app-service';
+import { DialogModal } from '../frame/dialog-modal';
+import { failureMessage } from './failure-message';
+import { TransactionForm, buildTransactionBody, formFromRecord, getCategory } from './transaction-form';
+
+/** What an opener may hand the editor: the id of an existing transaction, or nothing for a new one. */
+export interface TransactionEditorData {
+  id?: number;
+}
+
+/** Shown beside the amount when the session record names no currency. */
+const FALLBACK_CURRENCY = 'HUF';
+/** What registration stores when no currency was chosen. */
+const NO_CURRENCY = 'NONE';
+
+/** Records a new income or expense, or changes or deletes an existing one. */
+@Component({
+  selector: 'app-transaction',
+  imports: [DialogModal, FormsModule, MatCardModule, MatFormFieldModule, MatInputModule],
+  templateUrl: './transaction-editor.html',
+  styleUrl: './transaction-editor.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [
+    {
+      provide: MAT_FORM_FIELD_DEFAULT_OPTIONS,
+      useValue: { appearance: 'outline', subscriptSizing: 'dynamic' } satisfies MatFormFieldDefaultOptions,
+    },
+  ],
+})
+export class TransactionEditor {
+  private readonly storageService = inject(SessionStore);
+  private readonly transactionService = inject(TransactionService);
+  private readonly categoryService = inject(CategoryService);
+  private readonly appService = inject(AppService);
+  private readonly dialogRef = inject<MatDialogRef<TransactionEditor>>(MatDialogRef);
+  private readonly console = inject(WINDOW).console;
+  private readonly data = inject<TransactionEditorData | null>(MAT_DIALOG_DATA, { optional: true });
+
+  protected readonly transactionData = signal<TransactionForm>({});
+  protected readonly kiadasCategory = signal<readonly CategoryRecord[]>([]);
+  protected readonly bevetelCategory = signal<readonly CategoryRecord[]>([]);
+  protected readonly userProfile = this.storageService.getUser();
+  protected readonly isNew = !this.data?.id;
+  /** The signed-in user's currency, shown read-only beside the amount. */
+  protected readonly currencyCode =
+    this.userProfile.currency && this.userProfile.currency !== NO_CURRENCY ? this.userProfile.currency : FALLBACK_CURRENCY;
+
+  protected readonly types = [
+    { value: TypeEnum.KIADAS, label: 'Kiadás' },
+    { value: TypeEnum.BEVETEL, label: 'Bevétel' },
+  ] as const;
+
+  constructor() {
+    this.initializeDictionary();
+    if (!this.isNew && this.data?.id) {
+      this.initializeTransaction(this.data.id);
+    }
+  }
+
+  protected patch(changes: Partial<TransactionForm>): void {
+    this.transactionData.update((form) => ({ ...form, ...changes }));
+  }
+
+  protected saveTransaction(): void {
+    const form = this.transactionData();
+    let category: CategoryRecord;
+    try {
+      category = getCategory(form, this.kiadasCategory(), this.bevetelCategory());
+    } catch (failure) {
+      // Nothing is sent and the dialog stays as entered; the diagnostic capture keeps the line.
+      this.console.error(failureMessage(failure));
+      return;
+    }
+    const body = buildTransactionBody(form, { isNew: this.isNew, userId: this.userProfile.id, category, now: new Date() });
+    const request = this.isNew
+      ? this.transactionService.createTransaction(body)
+      : // Before the transaction has loaded only the opener's id is known.
+        this.transactionService.updateTransaction(body, Number(form.id ?? this.data?.id));
+    request.subscribe({
+      next: (answer) => {
+        if (isEmptyAnswer(answer)) {
+          this.appService.errorNotification('Tranzakció mentése sikertelen!');
+        } else {
+          this.appService.successNotification('Tranzakció mentése sikeresen megtörtént!');
+        }
+        this.closeDialog();
+      },
+      error: (failure: unknown) => this.appService.errorNotification(`Hiba történt a mentés során: ${failureMessage(failure)}`),
+    });
+  }
+
+  protected deleteTransaction(): void {
+    const id = this.transactionData().id;
+    if (id === undefined || id === null) {
+      return;
+    }
+    this.transactionService.deleteTransaction(id).subscribe({
+      next: (answer) => {
+        if (isEmptyAnswer(answer)) {
+          this.appService.errorNotification('Tranzakció törlése sikertelen!');
+        } else {
+          this.appService.successNotification('Tranzakció törlése sikeresen megtörtént!');
+        }
+        this.closeDialog();
+      },
+      error: (failure: unknown) => this.console.error(failure),
+    });
+  }
+
+  protected closeDialog(): void {
+    this.dialogRef.close();
+  }
+
+  private initializeDictionary(): void {
+    const lists = [
+      [TypeEnum.KIADAS, this.kiadasCategory],
+      [TypeEnum.BEVETEL, this.bevetelCategory],
+    ] as const;
+    for (const [type, target] of lists) {
+      this.categoryService.getAllCategoryByType(type).subscribe({
+        next: (categories) => target.set(Array.isArray(categories) ? categories : []),
+        error: (failure: unknown) => this.console.error(failure),
+      });
+    }
+  }
+
+  private initializeTransaction(id: number): void {
+    this.transactionService.getTransactiondetails(id).subscribe({
+      next: (record: TransactionRecord | null) => {
+        // An empty answer changes nothing.
+        if (!record) {
+          return;
+        }
+        this.transactionData.set(formFromRecord(record));
+        this.console.log(JSON.stringify(record, null, 2));
+      },
+      error: (failure: unknown) => this.console.error(failure),
+    });
+  }
+}

@@ -1,0 +1,257 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { MATERIAL_ANIMATIONS } from '@angular/material/core';
+import { MatDialog, MatDialogConfig, MatDialogRef } from '@angular/material/dialog';
+import { Subject } from 'rxjs';
+
+import { BASE_PATH } from '../api/base-path';
+import { SessionRecord } from '../api/session-record';
+import { TransactionRecord } from '../api/transaction-record';
+import { SessionStore } from '../core/session-store';
+import { AppService } from '../frame/app-service';
+import { TransactionEditor } from './transaction-editor';
+import { TransactionList } from './transaction-list';
+
+const API = 'http://api.test';
+const ALL = `${API}/api/transactions/getAll?id=7`;
+
+function record(id: number, overrides: Partial<TransactionRecord> = {}): TransactionRecord {
+  const expense = id % 3 === 0;
+  return {
+    id,
+    userId: '7',
+    amount: expense ? -100 * id : 100 * id,
+    date: `2025-03-${String((id % 28) + 1).padStart(2, '0')}`,
+    type: expense ? 'KIADAS' : 'BEVETEL',
+    description: `Tétel ${id}`,
+    category: expense ? { id: 3, name: 'Élelmiszer' } : { id: 21, name: 'Fizetés' },
+    comments: `megjegyzés ${id}`,
+    ...overrides,
+  };
+}
+
+const many = (count: number) => Array.from({ length: count }, (_, index) => record(index + 1));
+
+interface Opened {
+  fixture: ComponentFixture<TransactionList>;
+  http: HttpTestingController;
+  element: HTMLElement;
+  notices: { error: ReturnType<typeof vi.fn> };
+  openDialog: ReturnType<typeof vi.fn>;
+  editorClosed: Subject<void>;
+  settle: () => Promise<void>;
+}
+
+function open(user: SessionRecord = { id: 7, currency: 'EUR' }): Opened {
+  const notices = { error: vi.fn() };
+  const editorClosed = new Subject<void>();
+  const openDialog = vi.fn(() => ({ afterClosed: () => editorClosed }));
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } },
+      { provide: BASE_PATH, useValue: API },
+      { provide: MatDialogRef, useValue: { close: vi.fn() } },
+      { provide: MatDialog, useValue: { open: openDialog } },
+      { provide: SessionStore, useValue: { getUser: () => user } },
+      { provide: AppService, useValue: { errorNotification: notices.error, successNotification: vi.fn() } },
+    ],
+  });
+  const fixture = TestBed.createComponent(TransactionList);
+  // The data source pages through a microtask: let it run, then let the view follow.
+  const settle = async () => {
+    await fixture.whenStable();
+    await Promise.resolve();
+    await fixture.whenStable();
+  };
+  return { fixture, http: TestBed.inject(HttpTestingController), element: fixture.nativeElement, notices, openDialog, editorClosed, settle };
+}
+
+function expectLoad(http: HttpTestingController) {
+  const request = http.expectOne(ALL);
+  expect(request.request.method).toBe('GET');
+  expect(request.request.headers.get('Accept')).toBe('*/*');
+  return request;
+}
+
+const rows = (element: HTMLElement) => [...element.querySelectorAll<HTMLTableRowElement>('tr.list-row')];
+const descriptions = (element: HTMLElement) => rows(element).map((row) => row.querySelector('.mat-column-description')?.textContent?.trim());
+const rangeLabel = (element: HTMLElement) => element.querySelector('.mat-mdc-paginator-range-label')?.textContent?.trim();
+const emptyNotice = (element: HTMLElement) => element.querySelector('.list-empty')?.textContent?.trim();
+
+function pageButton(element: HTMLElement, label: string): HTMLButtonElement {
+  const found = element.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`);
+  if (!found) {
+    throw new Error(`no ${label}`);
+  }
+  return found;
+}
+
+async function search(opened: Opened, text: string): Promise<void> {
+  const input = opened.element.querySelector<HTMLInputElement>('input[placeholder="Keresés..."]');
+  if (!input) {
+    throw new Error('no search field');
+  }
+  input.value = text;
+  input.dispatchEvent(new KeyboardEvent('keyup', { key: text.at(-1) ?? '' }));
+  await opened.settle();
+}
+
+afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+describe('TransactionList loading', () => {
+  it('pages 45 transactions as 20, 20 and 5 rows with the Hungarian paginator', async () => {
+    const opened = open();
+    const { element, settle } = opened;
+    expectLoad(opened.http).flush(many(45));
+    await settle();
+
+    expect(rows(element)).toHaveLength(20);
+    expect(rangeLabel(element)).toBe('1 – 20 / 45');
+    pageButton(element, 'Következő oldal').click();
+    await settle();
+    expect(descriptions(element)[0]).toBe('Tétel 21');
+    expect(rangeLabel(element)).toBe('21 – 40 / 45');
+    pageButton(element, 'Utolsó oldal').click();
+    await settle();
+    expect(rows(element)).toHaveLength(5);
+    expect(rangeLabel(element)).toBe('41 – 45 / 45');
+    pageButton(element, 'Előző oldal').click();
+    await settle();
+    expect(rows(element)).toHaveLength(20);
+    pageButton(element, 'Első oldal').click();
+    await settle();
+    expect(descriptions(element)[0]).toBe('Tétel 1');
+    expect(element.querySelector('.mat-mdc-paginator-page-size')).toBeNull();
+    expect(emptyNotice(element)).toBeUndefined();
+  });
+
+  it('shows each column as received, the amount signed, grouped, with the currency and coloured by type', async () => {
+    const opened = open();
+    expectLoad(opened.http).flush([
+      record(1, { amount: -1500.75, type: 'KIADAS', date: '2025-03-02', description: 'Piac', category: { id: 3, name: 'Élelmiszer' } }),
+      record(2, { amount: 2500, type: 'BEVETEL', date: '2025-03-01', description: 'Fizetés', category: { id: 21, name: 'Munkabér' } }),
+    ]);
+    await opened.settle();
+
+    const cells = rows(opened.element).map((row) => [...row.querySelectorAll('td')].map((cell) => cell.textContent?.trim()));
+    expect(cells).toEqual([
+      ['2025-03-02', 'Piac', 'KIADAS', 'Élelmiszer', '-1 500 EUR'],
+      ['2025-03-01', 'Fizetés', 'BEVETEL', 'Munkabér', '+2 500 EUR'],
+    ]);
+    const amounts = rows(opened.element).map((row) => row.querySelector('.mat-column-amount')?.className);
+    expect(amounts[0]).toContain('list-expense');
+    expect(amounts[1]).toContain('list-income');
+    const headers = [...opened.element.querySelectorAll('th')].map((cell) => cell.textContent?.trim());
+    expect(headers).toEqual(['Dátum', 'Leírás', 'Tipus', 'Kategória', 'Összeg']);
+  });
+
+  it.each<[string, TransactionRecord[] | null]>([
+    ['an empty list', []],
+    ['an empty answer', null],
+  ])('tells the user when there is nothing: %s', async (_, answer) => {
+    const opened = open();
+    expectLoad(opened.http).flush(answer);
+    await opened.settle();
+
+    expect(opened.notices.error).toHaveBeenCalledWith('Nincs tranzakció rögzítve a rendszerben!');
+    expect(emptyNotice(opened.element)).toBe('Nincs tranzakció rögzítve a rendszerben!');
+    expect(opened.element.querySelector('table')).toBeNull();
+  });
+
+  it('tells a failed load as a network error', async () => {
+    const opened = open();
+    expectLoad(opened.http).flush({ message: 'x' }, { status: 500, statusText: 'Server Error' });
+    await opened.settle();
+
+    expect(opened.notices.error).toHaveBeenCalledWith('Hálózati hiba történt!');
+    expect(emptyNotice(opened.element)).toBe('Nincs tranzakció rögzítve a rendszerben!');
+  });
+});
+
+describe('TransactionList search', () => {
+  it.each([
+    ['the type code, any case and blanks', '  kiadas ', (r: TransactionRecord) => r.type === 'KIADAS'],
+    ['part of a comment that is not shown', 'megjegyzés 17', (r: TransactionRecord) => r.comments?.startsWith('megjegyzés 17') === true],
+    ['a plain amount', '-900', (r: TransactionRecord) => String(r.amount).includes('-900')],
+  ])('keeps the rows matching %s', async (_, text, expected) => {
+    const opened = open();
+    const data = many(30);
+    expectLoad(opened.http).flush(data);
+    await opened.settle();
+
+    await search(opened, text);
+    const wanted = data.filter(expected).map((r) => r.description);
+    expect(wanted.length).toBeGreaterThan(0);
+    expect(descriptions(opened.element)).toEqual(wanted.slice(0, 20));
+    expect(rangeLabel(opened.element)).toBe(`1 – ${Math.min(wanted.length, 20)} / ${wanted.length}`);
+  });
+
+  it.each(['Élelmiszer', 'object'])('finds nothing through the category for %j, but keeps the header', async (text) => {
+    const opened = open();
+    expectLoad(opened.http).flush(many(10));
+    await opened.settle();
+
+    await search(opened, text);
+    expect(rows(opened.element)).toHaveLength(0);
+    expect(opened.element.querySelectorAll('th')).toHaveLength(5);
+    expect(emptyNotice(opened.element)).toBeUndefined();
+    expect(rangeLabel(opened.element)).toBe('0 / 0');
+  });
+
+  it('moves to the last page that still exists when the filter shrinks the rows', async () => {
+    const opened = open();
+    expectLoad(opened.http).flush(many(45));
+    await opened.settle();
+    pageButton(opened.element, 'Utolsó oldal').click();
+    await opened.settle();
+
+    // Every third row is an expense: 15 of them, one page.
+    await search(opened, 'kiadas');
+    expect(rangeLabel(opened.element)).toBe('1 – 15 / 15');
+    expect(rows(opened.element)).toHaveLength(15);
+  });
+});
+
+describe('TransactionList opening a row', () => {
+  it('opens the editor with a backdrop, closable by Escape or outside click, for that id', async () => {
+    const opened = open();
+    expectLoad(opened.http).flush(many(3));
+    await opened.settle();
+
+    rows(opened.element)[1]?.click();
+    expect(opened.openDialog).toHaveBeenCalledWith(TransactionEditor, {
+      width: '500px',
+      autoFocus: 'first-tabbable',
+      hasBackdrop: true,
+      disableClose: false,
+      data: { id: 2 },
+    } satisfies MatDialogConfig);
+  });
+
+  it('reloads after the editor closes: first page again, the filter still applied', async () => {
+    const opened = open();
+    const { element, settle, http } = opened;
+    expectLoad(http).flush(many(45));
+    await settle();
+    await search(opened, 'bevetel');
+    pageButton(element, 'Következő oldal').click();
+    await settle();
+    expect(rangeLabel(element)).toBe('21 – 30 / 30');
+
+    rows(element)[0]?.click();
+    opened.editorClosed.next();
+    await settle();
+    expect(emptyNotice(element)).toBe('Nincs tranzakció rögzítve a rendszerben!');
+
+    expectLoad(http).flush(many(48));
+    await settle();
+    expect(emptyNotice(element)).toBeUndefined();
+    expect(rangeLabel(element)).toBe('1 – 20 / 32');
+    expect(descriptions(element)[0]).toBe('Tétel 1');
+  });
+});

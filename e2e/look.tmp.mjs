@@ -1,0 +1,23 @@
+import { chromium } from 'playwright-core';
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, locale: 'hu-HU', acceptDownloads: true });
+page.on('console', (m) => console.log('console:', m.type(), m.text()));
+page.on('pageerror', (e) => console.log('pageerror:', e.message));
+await page.goto('http://127.0.0.1:4391/');
+await page.click('#open-fixture');
+await page.waitForSelector('.page canvas', { timeout: 15000 });
+await page.waitForTimeout(1500);
+await page.screenshot({ path: '/tmp/shots/fixture.png' });
+const info = await page.evaluate(() => {
+  const c = document.querySelector('.pdf-container'); const p = document.querySelector('.page');
+  return { cw: c.clientWidth, pw: p.getBoundingClientRect().width, sw: c.scrollWidth, badge: document.querySelector('.mat-badge-content')?.textContent };
+});
+console.log(info);
+await page.getByRole('button', { name: 'Beágyazott iratok' }).click();
+await page.waitForTimeout(500);
+await page.screenshot({ path: '/tmp/shots/panel.png' });
+await page.fill('#pdfQueryInput', 'abc');
+await page.waitForTimeout(800);
+console.log('highlights', await page.locator('.textLayer .highlight').count(), await page.locator('.textLayer .highlight.selected').count());
+await page.screenshot({ path: '/tmp/shots/search.png' });
+await browser.close();

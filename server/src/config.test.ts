@@ -1,0 +1,95 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { defaultClientDir, parseDuration, readSettings, SettingsError, serverPackageDir, settingDocs, settingsTable } from './config.js';
+
+describe('settings', () => {
+  it('has a default for everything', () => {
+    const settings = readSettings({}, '/srv/tallerka');
+    assert.deepEqual(settings, {
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: '/srv/tallerka/data',
+      databaseUrl: null,
+      jwtSecret: null,
+      tokenTtlSeconds: 12 * 3600,
+      timeZone: 'Europe/Budapest',
+      clientDir: path.resolve(serverPackageDir, '../client/dist/client/browser'),
+      authRateLimit: 20,
+      trustProxy: false,
+      logLevel: 'info',
+    });
+    assert.equal(defaultClientDir, path.resolve(serverPackageDir, '..', 'client', 'dist', 'client', 'browser'));
+  });
+
+  it('reads given values', () => {
+    const settings = readSettings(
+      {
+        PORT: '18080',
+        HOST: '0.0.0.0',
+        TALLERKA_DATA_DIR: 'var',
+        DATABASE_URL: 'postgres://u:p@db:5432/tallerka',
+        TALLERKA_JWT_SECRET: 's'.repeat(32),
+        TALLERKA_TOKEN_TTL: '30m',
+        TZ: 'UTC',
+        TALLERKA_CLIENT_DIR: 'web',
+        TALLERKA_AUTH_RATE_LIMIT: '1000',
+        TALLERKA_TRUST_PROXY: '2',
+        TALLERKA_LOG_LEVEL: 'WARN',
+      },
+      '/srv',
+    );
+    assert.equal(settings.port, 18080);
+    assert.equal(settings.dataDir, '/srv/var');
+    assert.equal(settings.clientDir, '/srv/web');
+    assert.equal(settings.databaseUrl, 'postgres://u:p@db:5432/tallerka');
+    assert.equal(settings.tokenTtlSeconds, 1800);
+    assert.equal(settings.timeZone, 'UTC');
+    assert.equal(settings.authRateLimit, 1000);
+    assert.equal(settings.trustProxy, 2);
+    assert.equal(settings.logLevel, 'warn');
+  });
+
+  it('parses token lifetimes', () => {
+    const cases: [string, number | null][] = [
+      ['90', 90], ['90s', 90], ['30m', 1800], ['12h', 43200], ['7d', 604800], ['0', null], ['12x', null],
+      ['-5m', null], ['1.5h', null], ['400d', null], ['', null],
+    ];
+    for (const [text, seconds] of cases) {
+      assert.equal(parseDuration(text), seconds, text);
+    }
+  });
+
+  it('refuses bad values, naming each and never showing a secret', () => {
+    const env = {
+      PORT: '80a',
+      DATABASE_URL: 'mysql://root:hunter2@db/x',
+      TALLERKA_JWT_SECRET: 'short-secret',
+      TALLERKA_TOKEN_TTL: 'soon',
+      TZ: 'Mars/Olympus',
+      TALLERKA_AUTH_RATE_LIMIT: '0',
+      TALLERKA_LOG_LEVEL: 'loud',
+    };
+    assert.throws(
+      () => readSettings(env, '/srv'),
+      (error: unknown) => {
+        assert.ok(error instanceof SettingsError);
+        for (const name of Object.keys(env)) {
+          assert.ok(error.message.includes(name), name);
+        }
+        assert.ok(!error.message.includes('hunter2'));
+        assert.ok(!error.message.includes('short-secret'));
+        return true;
+      },
+    );
+  });
+
+  it('documents every setting it reads', () => {
+    const names = settingDocs.map((doc) => doc.name);
+    for (const name of ['PORT', 'HOST', 'TALLERKA_DATA_DIR', 'DATABASE_URL', 'TALLERKA_JWT_SECRET', 'TALLERKA_TOKEN_TTL',
+      'TZ', 'TALLERKA_CLIENT_DIR', 'TALLERKA_AUTH_RATE_LIMIT', 'TALLERKA_TRUST_PROXY', 'TALLERKA_LOG_LEVEL']) {
+      assert.ok(names.includes(name), name);
+      assert.ok(settingsTable().includes(`\`${name}\``), name);
+    }
+  });
+});

@@ -1,0 +1,161 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { SignJWT } from 'jose';
+import { databaseTargets, TestService } from '../test/harness.js';
+
+const validSignUp = {
+  username: 'kovacs.anna',
+  email: 'anna@example.hu',
+  name: 'Kovács Anna',
+  password: 'titkos-jelszo',
+  currency: 'HUF',
+};
+
+for (const target of databaseTargets) {
+  describe(`auth routes (${target.name})`, () => {
+    let service: TestService;
+    before(async () => {
+      service = await TestService.start(target, { tokenTtlSeconds: 3600 });
+    });
+    after(async () => service.close());
+
+    it('signs up with "Sikeres regisztráció!" and signs in with a session record', async () => {
+      const signUp = await service.call('POST', '/api/auth/signup', { body: validSignUp });
+      assert.equal(signUp.statusCode, 200);
+      assert.deepEqual(signUp.json(), { message: 'Sikeres regisztráció!' });
+
+      const signIn = await service.call('POST', '/api/auth/signin', {
+        body: { username: 'kovacs.anna', password: 'titkos-jelszo' },
+      });
+      assert.equal(signIn.statusCode, 200);
+      const { accessToken, id, ...rest } = signIn.json();
+      assert.equal(typeof accessToken, 'string');
+      assert.ok(Number.isInteger(id));
+      assert.deepEqual(rest, {
+        tokenType: 'Bearer',
+        username: 'kovacs.anna',
+        name: 'Kovács Anna',
+        email: 'anna@example.hu',
+        currency: 'HUF',
+        budget: 0,
+        roles: ['ROLE_USER'],
+      });
+      const user = await service.call('GET', `/api/user/getUser?id=${id}`, { token: accessToken });
+      assert.equal(user.statusCode, 200);
+    });
+
+    it('accepts "NONE" as the currency', async () => {
+      const response = await service.call('POST', '/api/auth/signup', {
+        body: { ...validSignUp, username: 'nincs.penznem', email: 'nincs@example.hu', currency: 'NONE' },
+      });
+      assert.equal(response.statusCode, 200);
+    });
+
+    it('refuses a taken user name or e-mail, whatever the case, with 409', async () => {
+      const cases = [
+        { username: 'KOVACS.ANNA', email: 'mas@example.hu' },
+        { username: 'masvalaki', email: 'Anna@Example.HU' },
+        { username: '  kovacs.anna  ', email: 'harmadik@example.hu' },
+      ];
+      const before = await service.rowCount('users');
+      for (const change of cases) {
+        const response = await service.call('POST', '/api/auth/signup', { body: { ...validSignUp, ...change } });
+        assert.equal(response.statusCode, 409, JSON.stringify(change));
+        assert.deepEqual(response.json(), { message: 'A felhasználónév vagy az e-mail cím már foglalt!' });
+      }
+      assert.equal(await service.rowCount('users'), before);
+    });
+
+    it('refuses bad registration input with 400 and writes nothing', async () => {
+      const fresh = { ...validSignUp, username: 'uj.ember', email: 'uj@example.hu' };
+      const cases: [string, unknown][] = [
+        ['no body', undefined],
+        ['null username', { ...fresh, username: null }],
+        ['missing email', { ...fresh, email: undefined }],
+        ['null name', { ...fresh, name: null }],
+        ['number password', { ...fresh, password: 123456 }],
+        ['short username', { ...fresh, username: 'ab' }],
+        ['blank username', { ...fresh, username: '     ' }],
+        ['long username', { ...fresh, username: 'a'.repeat(51) }],
+        ['control char in username', { ...fresh, username: 'uj\u0000ember' }],
+        ['not an e-mail', { ...fresh, email: 'uj.example.hu' }],
+        ['long e-mail', { ...fresh, email: `${'a'.repeat(250)}@x.hu` }],
+        ['empty name', { ...fresh, name: '  ' }],
+        ['long name', { ...fresh, name: 'n'.repeat(101) }],
+        ['short password', { ...fresh, password: '12345' }],
+        ['long password', { ...fresh, password: 'p'.repeat(129) }],
+        ['unknown currency', { ...fresh, currency: 'XYZ' }],
+        ['lower-case currency', { ...fresh, currency: 'huf' }],
+      ];
+      const before = await service.rowCount('users');
+      for (const [label, body] of cases) {
+        const response = await service.call('POST', '/api/auth/signup', { body });
+        assert.equal(response.statusCode, 400, `${label}: ${response.body}`);
+        assert.equal(typeof response.json().message, 'string', label);
+      }
+      assert.equal(await service.rowCount('users'), before);
+    });
+
+    it('refuses a wrong password and an unknown user with the same 401 message', async () => {
+      const user = await service.newUser('belepo');
+      const answers = await Promise.all([
+        service.call('POST', '/api/auth/signin', { body: { username: user.username, password: 'rossz-jelszo' } }),
+        service.call('POST', '/api/auth/signin', { body: { username: 'nincs-ilyen', password: user.password } }),
+        service.call('POST', '/api/auth/signin', { body: { username: '', password: '' } }),
+      ]);
+      for (const answer of answers) {
+        assert.equal(answer.statusCode, 401);
+        assert.deepEqual(answer.json(), { message: 'Hibás felhasználónév vagy jelszó!' });
+      }
+    });
+
+    it('answers 400 or 401, never 5xx, to null or missing sign-in fields', async () => {
+      for (const body of [{ username: null, password: null }, { username: 'x' }, {}, 'text', [1]]) {
+        const response = await service.call('POST', '/api/auth/signin', { body });
+        assert.ok([400, 401].includes(response.statusCode), `${JSON.stringify(body)}: ${response.statusCode}`);
+        assert.equal(typeof response.json().message, 'string');
+      }
+    });
+
+    it('lets only a valid, unexpired token through', async () => {
+      const user = await service.newUser('token');
+      const url = `/api/transactions/get-amount-total?userId=${user.id}`;
+      const forged = await new SignJWT({})
+        .setProtectedHeader({ alg: 'HS256' })
+        .setSubject(String(user.id))
+        .setIssuer('tallerka')
+        .setAudience('tallerka')
+        .setExpirationTime('1h')
+        .sign(new TextEncoder().encode('another-secret-another-secret-another'));
+      const [header, payload] = user.token.split('.');
+      const unsigned = `${header}.${payload}.`;
+      const refused: [string, Record<string, string>][] = [
+        ['no header', {}],
+        ['empty bearer', { authorization: 'Bearer ' }],
+        ['other scheme', { authorization: `Basic ${user.token}` }],
+        ['garbage', { authorization: 'Bearer not.a.token' }],
+        ['bad signature', { authorization: `Bearer ${forged}` }],
+        ['no signature', { authorization: `Bearer ${unsigned}` }],
+      ];
+      for (const [label, headers] of refused) {
+        const response = await service.call('GET', url, { headers });
+        assert.equal(response.statusCode, 401, label);
+        assert.equal(typeof response.json().message, 'string', label);
+      }
+      assert.equal((await service.call('GET', url, { token: user.token })).statusCode, 200);
+
+      service.clock.advanceSeconds(3600 + 1);
+      try {
+        const expired = await service.call('GET', url, { token: user.token });
+        assert.equal(expired.statusCode, 401);
+      } finally {
+        service.clock.advanceSeconds(-(3600 + 1));
+      }
+    });
+
+    it('checks the token before reading the body', async () => {
+      const response = await service.call('POST', '/api/transactions/create', { body: { junk: true } });
+      assert.equal(response.statusCode, 401);
+    });
+  });
+}

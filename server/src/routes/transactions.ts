@@ -1,0 +1,216 @@
+import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { parseId, requireOwnUserId } from '../auth/ownership.js';
+import { addDays, dayIn, monthOf } from '../calendar.js';
+import type { ServiceContext } from '../context.js';
+import { findCategory } from '../db/categories.js';
+import {
+  deleteAllTransactions,
+  deleteTransaction,
+  findTransaction,
+  insertTransaction,
+  listTransactions,
+  sumAmounts,
+  sumAmountsByDay,
+  sumAmountsByType,
+  type TransactionContent,
+  updateTransaction,
+} from '../db/transactions.js';
+import { badRequest, notFound, messages } from '../errors.js';
+import { checkDay, checkInstant, cleanComments, cleanDescription } from '../fields.js';
+import { fromCents, toCents } from '../money.js';
+import {
+  DayTotalSchema,
+  MonthTotalsSchema,
+  type TransactionInput,
+  TransactionInputSchema,
+  type TransactionRecord,
+  TransactionRecordSchema,
+  toTransactionRecord,
+} from '../records/transaction-record.js';
+
+const IdQuery = Type.Object({ id: Type.String() });
+const UserIdQuery = Type.Object({ userId: Type.String() });
+const LowerUserIdQuery = Type.Object({ userid: Type.String() });
+const ReportQuery = Type.Object({
+  userId: Type.String(),
+  datumtol: Type.Optional(Type.String()),
+  datumig: Type.Optional(Type.String()),
+});
+const TransactionList = Type.Array(TransactionRecordSchema);
+
+const latestCount = 10;
+const chartDays = 30;
+
+/** Checks a transaction body and turns it into the columns to store. */
+async function transactionColumns(context: ServiceContext, body: TransactionInput): Promise<TransactionContent> {
+  const amountCents = toCents(body.amount, 'összeg');
+  if (body.type === 'KIADAS' && amountCents > 0) {
+    throw badRequest('kiadás összege nem lehet pozitív.');
+  }
+  if (body.type === 'BEVETEL' && amountCents < 0) {
+    throw badRequest('bevétel összege nem lehet negatív.');
+  }
+  checkInstant(body.addDateTime, 'addDateTime');
+  checkInstant(body.modifyDateTime, 'modifyDateTime');
+  const columns = {
+    amount_cents: amountCents,
+    date: checkDay(body.date, 'dátum'),
+    type: body.type,
+    description: cleanDescription(body.description),
+    comments: cleanComments(body.comments),
+  };
+  const category = await findCategory(context.db, body.category.id);
+  if (category === undefined) {
+    throw badRequest('ismeretlen kategória.');
+  }
+  if (category.type !== body.type) {
+    throw badRequest('a kategória nem ilyen típusú tranzakcióhoz tartozik.');
+  }
+  return { ...columns, category_id: category.id };
+}
+
+/** An inclusive bound of the report; the empty text leaves that side open. */
+function reportBound(value: string | undefined, field: string): string | undefined {
+  return value === undefined || value === '' ? undefined : checkDay(value, field);
+}
+
+export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTypebox {
+  const { db } = context;
+
+  async function storedRecord(request: FastifyRequest, id: number): Promise<TransactionRecord> {
+    const row = await findTransaction(db, request.callerId, id);
+    if (row === undefined) {
+      throw notFound(messages.transactionNotFound);
+    }
+    return toTransactionRecord(row);
+  }
+
+  return async (scope) => {
+    scope.post(
+      '/create',
+      { schema: { body: TransactionInputSchema, response: { 200: TransactionRecordSchema } } },
+      async (request) => {
+        const userId = requireOwnUserId(request, request.body.userId, 'userId');
+        const columns = await transactionColumns(context, request.body);
+        const now = context.now().toISOString();
+        const id = await insertTransaction(db, { ...columns, user_id: userId, created_at: now, modified_at: now });
+        return storedRecord(request, id);
+      },
+    );
+
+    scope.put(
+      '/update',
+      { schema: { querystring: IdQuery, body: TransactionInputSchema, response: { 200: TransactionRecordSchema } } },
+      async (request) => {
+        const id = parseId(request.query.id, 'id');
+        const bodyId = request.body.id;
+        if (bodyId !== undefined && bodyId !== null && parseId(bodyId, 'id') !== id) {
+          throw badRequest('a törzs azonosítója eltér a kérés azonosítójától.');
+        }
+        requireOwnUserId(request, request.body.userId, 'userId');
+        const columns = await transactionColumns(context, request.body);
+        const changed = await updateTransaction(db, request.callerId, id, {
+          ...columns,
+          modified_at: context.now().toISOString(),
+        });
+        if (changed === 0) {
+          throw notFound(messages.transactionNotFound);
+        }
+        return storedRecord(request, id);
+      },
+    );
+
+    scope.delete(
+      '/delete',
+      { schema: { querystring: IdQuery, response: { 200: Type.Boolean() } } },
+      async (request) => {
+        const deleted = await deleteTransaction(db, request.callerId, parseId(request.query.id, 'id'));
+        if (deleted === 0) {
+          throw notFound(messages.transactionNotFound);
+        }
+        return true;
+      },
+    );
+
+    scope.delete(
+      '/delete-all-transaction',
+      { schema: { querystring: LowerUserIdQuery, response: { 200: Type.Object({ deleted: Type.Integer() }) } } },
+      async (request) => {
+        const userId = requireOwnUserId(request, request.query.userid, 'userid');
+        return { deleted: await deleteAllTransactions(db, userId) };
+      },
+    );
+
+    scope.get('/getAll', { schema: { querystring: IdQuery, response: { 200: TransactionList } } }, async (request) => {
+      const userId = requireOwnUserId(request, request.query.id, 'id');
+      const rows = await listTransactions(db, userId, { order: 'newest' });
+      return rows.map(toTransactionRecord);
+    });
+
+    scope.get(
+      '/getlasttransactions',
+      { schema: { querystring: IdQuery, response: { 200: TransactionList } } },
+      async (request) => {
+        const userId = requireOwnUserId(request, request.query.id, 'id');
+        const rows = await listTransactions(db, userId, { order: 'newest', limit: latestCount });
+        return rows.map(toTransactionRecord);
+      },
+    );
+
+    scope.get(
+      '/gettransaction',
+      { schema: { querystring: IdQuery, response: { 200: TransactionRecordSchema } } },
+      async (request) => storedRecord(request, parseId(request.query.id, 'id')),
+    );
+
+    scope.post(
+      '/get-riport',
+      { schema: { querystring: ReportQuery, response: { 200: TransactionList } } },
+      async (request) => {
+        const userId = requireOwnUserId(request, request.query.userId, 'userId');
+        const from = reportBound(request.query.datumtol, 'datumtol');
+        const to = reportBound(request.query.datumig, 'datumig');
+        const rows = await listTransactions(db, userId, { order: 'oldest', from, to });
+        return rows.map(toTransactionRecord);
+      },
+    );
+
+    scope.get(
+      '/get-amount-total',
+      { schema: { querystring: UserIdQuery, response: { 200: Type.Number() } } },
+      async (request) => {
+        const userId = requireOwnUserId(request, request.query.userId, 'userId');
+        return fromCents(await sumAmounts(db, userId));
+      },
+    );
+
+    scope.get(
+      '/get-amount-total-month',
+      { schema: { querystring: UserIdQuery, response: { 200: MonthTotalsSchema } } },
+      async (request) => {
+        const userId = requireOwnUserId(request, request.query.userId, 'userId');
+        const month = monthOf(dayIn(context.timeZone, context.now()));
+        const sums = await sumAmountsByType(db, userId, month.first, month.last);
+        const sumOf = (type: string): number => fromCents(sums.find((s) => s.type === type)?.total);
+        return { kiadas: Math.abs(sumOf('KIADAS')), bevetel: sumOf('BEVETEL') };
+      },
+    );
+
+    scope.get(
+      '/get-amount-total-30-days',
+      { schema: { querystring: UserIdQuery, response: { 200: Type.Array(DayTotalSchema) } } },
+      async (request) => {
+        const userId = requireOwnUserId(request, request.query.userId, 'userId');
+        const today = dayIn(context.timeZone, context.now());
+        const first = addDays(today, 1 - chartDays);
+        const sums = await sumAmountsByDay(db, userId, first, today);
+        const byDay = new Map(sums.map((s) => [s.date, s.total]));
+        return Array.from({ length: chartDays }, (_, i) => {
+          const date = addDays(first, i);
+          return { date, amount: fromCents(byDay.get(date)) };
+        });
+      },
+    );
+  };
+}

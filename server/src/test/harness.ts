@@ -1,0 +1,239 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { type Kysely, sql } from 'kysely';
+import pg from 'pg';
+import { type AppOptions, buildApp } from '../app.js';
+import { type OpenDatabase, openPostgres, openSqlite } from '../db/database.js';
+import { migrateToLatest } from '../db/migrate.js';
+import type { Database } from '../db/schema.js';
+
+/** Cheap scrypt so the suites stay fast; the stored text still names its own cost. */
+export const testPasswordCost = { N: 2 ** 10, r: 8, p: 1 };
+export const testSecret = new TextEncoder().encode('test-secret-test-secret-test-secret!');
+
+export interface TestDatabase extends OpenDatabase {
+  dispose(): Promise<void>;
+}
+
+export interface DatabaseTarget {
+  name: string;
+  open(): Promise<TestDatabase>;
+}
+
+const pgUrl = process.env['TALLERKA_TEST_PG_URL']?.trim() || undefined;
+if (process.env['TALLERKA_TEST_PG'] === '1' && pgUrl === undefined) {
+  throw new Error(
+    'TALLERKA_TEST_PG=1 asks for the PostgreSQL suites but TALLERKA_TEST_PG_URL is not set. ' +
+      'Run `node scripts/test-pg.mjs -- npm test -w server` or set TALLERKA_TEST_PG_URL=postgres://…',
+  );
+}
+
+/** True when the suites also run against PostgreSQL. */
+export const postgresConfigured = pgUrl !== undefined;
+
+const sqliteTarget: DatabaseTarget = {
+  name: 'SQLite',
+  async open() {
+    const dir = await mkdtemp(path.join(tmpdir(), 'tallerka-test-'));
+    const opened = openSqlite(path.join(dir, 'test.sqlite'));
+    return {
+      ...opened,
+      async dispose() {
+        await opened.db.destroy();
+        await rm(dir, { recursive: true, force: true });
+      },
+    };
+  },
+};
+
+function postgresTarget(url: string): DatabaseTarget {
+  return {
+    name: 'PostgreSQL',
+    async open() {
+      // A database of its own per suite, so files can run side by side.
+      const name = `tallerka_test_${randomBytes(6).toString('hex')}`;
+      const admin = new pg.Client({ connectionString: url });
+      await admin.connect();
+      await admin.query(`CREATE DATABASE ${name}`);
+      await admin.end();
+      const target = new URL(url);
+      target.pathname = `/${name}`;
+      const opened = openPostgres(target.toString(), 4);
+      return {
+        ...opened,
+        async dispose() {
+          await opened.db.destroy();
+          const cleanup = new pg.Client({ connectionString: url });
+          await cleanup.connect();
+          await cleanup.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+          await cleanup.end();
+        },
+      };
+    },
+  };
+}
+
+/** SQLite always; PostgreSQL too when TALLERKA_TEST_PG_URL is set. */
+export const databaseTargets: DatabaseTarget[] = pgUrl === undefined ? [sqliteTarget] : [sqliteTarget, postgresTarget(pgUrl)];
+
+/** The service's clock in a test; starts at a fixed instant. */
+export class TestClock {
+  constructor(public current: Date = new Date('2026-03-15T10:00:00.000Z')) {}
+  readonly now = (): Date => new Date(this.current.getTime());
+  set(iso: string): void {
+    this.current = new Date(iso);
+  }
+  advanceSeconds(seconds: number): void {
+    this.current = new Date(this.current.getTime() + seconds * 1000);
+  }
+}
+
+export interface TestUser {
+  id: number;
+  token: string;
+  username: string;
+  email: string;
+  password: string;
+}
+
+export interface CallOptions {
+  token?: string;
+  body?: unknown;
+  headers?: Record<string, string>;
+}
+
+/** A migrated database with a service built over it, and helpers to drive it. */
+export class TestService {
+  private userCount = 0;
+
+  private constructor(
+    readonly app: FastifyInstance,
+    readonly db: Kysely<Database>,
+    readonly clock: TestClock,
+    private readonly database: TestDatabase,
+  ) {}
+
+  static async start(target: DatabaseTarget, overrides: Partial<AppOptions> = {}): Promise<TestService> {
+    const database = await target.open();
+    await migrateToLatest(database.db);
+    const clock = new TestClock();
+    const app = await buildApp({
+      db: database.db,
+      tokenSecret: testSecret,
+      // Long enough that moving the clock about keeps tokens valid.
+      tokenTtlSeconds: 5 * 366 * 86400,
+      timeZone: 'Europe/Budapest',
+      clientDir: null,
+      authRateLimit: 1_000_000,
+      now: clock.now,
+      passwordCost: testPasswordCost,
+      ...overrides,
+    });
+    await app.ready();
+    return new TestService(app, database.db, clock, database);
+  }
+
+  async close(): Promise<void> {
+    await this.app.close();
+    await this.database.dispose();
+  }
+
+  call(method: InjectOptions['method'], url: string, options: CallOptions = {}): Promise<LightMyRequestResponse> {
+    const headers: Record<string, string> = { ...options.headers };
+    if (options.token !== undefined) {
+      headers['authorization'] = `Bearer ${options.token}`;
+    }
+    const request: InjectOptions = { method, url, headers };
+    if (options.body !== undefined) {
+      request.payload = JSON.stringify(options.body);
+      headers['content-type'] ??= 'application/json';
+    }
+    return this.app.inject(request);
+  }
+
+  /** Signs up a fresh user and signs it in. */
+  async newUser(prefix = 'user'): Promise<TestUser> {
+    this.userCount += 1;
+    const unique = `${prefix}${this.userCount}${randomBytes(3).toString('hex')}`;
+    const user = { username: unique, email: `${unique}@example.hu`, password: 'titkos-jelszo' };
+    const signUp = await this.call('POST', '/api/auth/signup', {
+      body: { ...user, name: `Teszt ${unique}`, currency: 'HUF' },
+    });
+    if (signUp.statusCode !== 200) {
+      throw new Error(`sign-up failed: ${signUp.statusCode} ${signUp.body}`);
+    }
+    const signIn = await this.call('POST', '/api/auth/signin', {
+      body: { username: user.username, password: user.password },
+    });
+    const session = signIn.json<{ id: number; accessToken: string }>();
+    return { ...user, id: session.id, token: session.accessToken };
+  }
+
+  /** Records a transaction through the API and answers the stored record. */
+  async addTransaction(user: TestUser, fields: Partial<TransactionBody> = {}): Promise<StoredTransaction> {
+    const response = await this.call('POST', '/api/transactions/create', {
+      token: user.token,
+      body: transactionBody(user, fields),
+    });
+    if (response.statusCode !== 200) {
+      throw new Error(`create failed: ${response.statusCode} ${response.body}`);
+    }
+    return response.json<StoredTransaction>();
+  }
+
+  async rowCount(table: keyof Database): Promise<number> {
+    const row = await this.db
+      .selectFrom(table)
+      .select(sql<number>`count(*)`.as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+}
+
+export interface TransactionBody {
+  id?: number;
+  userId: string | number;
+  amount: number;
+  date: string;
+  type: 'KIADAS' | 'BEVETEL';
+  description: string;
+  category: { id: number; name?: string; details?: string; type?: string };
+  comments?: string | null;
+  addDateTime?: string;
+  modifyDateTime?: string;
+}
+
+export interface StoredTransaction {
+  id: number;
+  userId: string;
+  amount: number;
+  date: string;
+  type: 'KIADAS' | 'BEVETEL';
+  description: string;
+  category: { id: number; name: string; details: string; type: string };
+  comments: string;
+  addDateTime: string;
+  modifyDateTime: string;
+}
+
+/** Category ids as the seed lays them out. */
+export const seededCategory = { food: 1, housing: 2, otherExpense: 8, salary: 9, gift: 11 } as const;
+
+/** The body the editor sends for a new expense of 250, with the given changes. */
+export function transactionBody(user: TestUser, fields: Partial<TransactionBody> = {}): TransactionBody {
+  return {
+    userId: String(user.id),
+    amount: -250,
+    date: '2026-03-10',
+    type: 'KIADAS',
+    description: 'Bevásárlás',
+    category: { id: seededCategory.food, name: 'Élelmiszer', details: '…', type: 'KIADAS' },
+    comments: 'tej, kenyér',
+    addDateTime: '2026-03-10T08:00:00.000Z',
+    modifyDateTime: '2026-03-10T08:00:00.000Z',
+    ...fields,
+  };
+}
