@@ -68,9 +68,14 @@ export class HomePage {
     await this.page.goto('/');
   }
 
-  /** A menu entry by its text as shown (the two leading non-breaking spaces included). */
+  /** A menu entry by its text, without the two leading non-breaking spaces it is shown with. */
   menuEntry(text: string): Locator {
-    return this.page.getByRole('menuitem', { name: `${NBSP}${NBSP}${text}`, exact: true });
+    return this.page.getByRole('menuitem', { name: text, exact: true });
+  }
+
+  /** The text of an element exactly as shown, non-breaking spaces made visible as "~". */
+  static spaced(text: string | null): string {
+    return (text ?? '').replaceAll(NBSP, '~').trim();
   }
 
   async choose(menu: 'account' | 'data', entry: string): Promise<void> {

@@ -41,10 +41,9 @@ export function fromCents(cents: number | bigint | string | null | undefined): n
     if (!/^-?\d+$/.test(text)) {
       throw new Error(`not a whole number of hundredths: ${text}`);
     }
-    const whole = BigInt(text);
-    units = Number.isSafeInteger(Number(whole))
-      ? Number(whole) / 100
-      : Number(whole / 100n) + Number(whole % 100n) / 100;
+    // Reading the decimal text gives the nearest number, exact whenever one exists.
+    const digits = text.replace('-', '').padStart(3, '0');
+    units = Number(`${text.startsWith('-') ? '-' : ''}${digits.slice(0, -2)}.${digits.slice(-2)}`);
   }
   return units === 0 ? 0 : units;
 }

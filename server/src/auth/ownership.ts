@@ -1,13 +1,13 @@
 import type { FastifyRequest } from 'fastify';
 import { badRequest, forbidden } from '../errors.js';
 
-/** Schema pattern of an id written as decimal text. */
-export const decimalIdPattern = '^[0-9]{1,15}$';
+/** Ids are 32-bit on every database; a larger one cannot exist and must not reach SQL. */
+export const maxId = 2_147_483_647;
 
 /** Reads an id written as decimal text (or given as a whole number). */
 export function parseId(value: string | number, field: string): number {
   const text = String(value);
-  if (!/^[0-9]{1,15}$/.test(text)) {
+  if (!/^[0-9]{1,10}$/.test(text) || Number(text) > maxId) {
     throw badRequest(`a(z) ${field} nem érvényes azonosító.`);
   }
   return Number(text);

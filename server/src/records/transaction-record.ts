@@ -1,5 +1,6 @@
 import { type Static, Type } from '@fastify/type-provider-typebox';
 import type { TransactionWithCategory } from '../db/transactions.js';
+import { maxId } from '../auth/ownership.js';
 import { fromCents } from '../money.js';
 import { CategoryRecordSchema, TransactionTypeSchema } from './category-record.js';
 
@@ -26,7 +27,7 @@ export const TransactionInputSchema = Type.Object({
   date: Type.String(),
   type: TransactionTypeSchema,
   description: Type.String(),
-  category: Type.Object({ id: Type.Integer() }),
+  category: Type.Object({ id: Type.Integer({ minimum: 0, maximum: maxId }) }),
   comments: Type.Optional(Type.Union([Type.String(), Type.Null()])),
   addDateTime: Type.Optional(Type.Union([Type.String(), Type.Null()])),
   modifyDateTime: Type.Optional(Type.Union([Type.String(), Type.Null()])),

@@ -262,9 +262,11 @@ for (const target of databaseTargets) {
         ['no category', { ...good, category: undefined }, 400],
         ['category without id', { ...good, category: { name: 'Élelmiszer' } }, 400],
         ['unknown category', { ...good, category: { id: 999 } }, 400],
+        ['category id past 32 bits', { ...good, category: { id: 9007199254740994 } }, 400],
         ['income category on an expense', { ...good, category: { id: seededCategory.salary } }, 400],
         ['bad time', { ...good, addDateTime: 'tegnap' }, 400],
         ['malformed user id', { ...good, userId: 'hét' }, 400],
+        ['user id past 32 bits', { ...good, userId: 2147483648 }, 400],
         ['user id "0"', { ...good, userId: '0' }, 403],
         ['another user id', { ...good, userId: String(user.id + 1) }, 403],
       ];
@@ -286,6 +288,8 @@ for (const target of databaseTargets) {
       const user = await service.newUser();
       const urls: [string, string][] = [
         ['GET', '/api/transactions/gettransaction?id=abc'],
+        ['GET', '/api/transactions/gettransaction?id=2147483648'],
+        ['PUT', '/api/transactions/update?id=99999999999'],
         ['GET', '/api/transactions/gettransaction'],
         ['GET', '/api/transactions/getAll?id=-1'],
         ['GET', '/api/transactions/getAll?id=1&id=2'],

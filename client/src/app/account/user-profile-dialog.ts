@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, ErrorHandler, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { MatCardHeader, MatCardSubtitle, MatCardTitle } from '@angular/material/card';
 import { MatDialogRef } from '@angular/material/dialog';
 import { MatFormField, MatLabel } from '@angular/material/form-field';
 import { MatInput } from '@angular/material/input';
@@ -28,7 +27,7 @@ export function emptyUserRecord(): UserRecord {
 /** The profile dialog: shows and changes name, user name and e-mail address, and deletes the account. */
 @Component({
   selector: 'app-user-details',
-  imports: [DialogModal, ReactiveFormsModule, MatCardHeader, MatCardTitle, MatCardSubtitle, MatFormField, MatLabel, MatInput],
+  imports: [DialogModal, ReactiveFormsModule, MatFormField, MatLabel, MatInput],
   templateUrl: './user-profile-dialog.html',
   styleUrl: './user-profile-dialog.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

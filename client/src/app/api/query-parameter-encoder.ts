@@ -1,8 +1,8 @@
 import { HttpParameterCodec, HttpUrlEncodingCodec } from '@angular/common/http';
 
 /**
- * The standard query codec, but a plus sign always goes as "%2B": the standard one leaves it bare,
- * and a server would read a bare plus as a blank.
+ * The standard query codec, with a plus sign always written as "%2B" whatever the standard codec does
+ * with it (older Angular versions left it bare): a server reads a bare plus as a blank.
  */
 export class QueryParameterEncoder implements HttpParameterCodec {
   private readonly standard = new HttpUrlEncodingCodec();

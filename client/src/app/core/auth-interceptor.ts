@@ -9,5 +9,5 @@ export const authInterceptor: HttpInterceptorFn = (request, next) => {
   if (token === null) {
     return next(request);
   }
-  return next(request.clone({ headers: request.headers.append('Authorization', `Bearer ${token}`) }));
+  return next(request.clone({ setHeaders: { Authorization: `Bearer ${token}` } }));
 };

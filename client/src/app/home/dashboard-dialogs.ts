@@ -59,6 +59,8 @@ export const DASHBOARD_DIALOGS: Readonly<Record<DashboardDialog, DialogOpening>>
 export function dialogConfig(opening: DialogOpening, data?: unknown): MatDialogConfig {
   return {
     width: opening.width,
+    // Material caps dialogs at 560 px; the widths above win, but never beyond a narrow window.
+    maxWidth: 'calc(100vw - 16px)',
     autoFocus: 'first-tabbable',
     disableClose: true,
     hasBackdrop: opening.hasBackdrop,

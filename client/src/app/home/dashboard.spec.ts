@@ -226,6 +226,7 @@ describe('Dashboard', () => {
     const [dialog] = opened;
     expect(dialog?.config).toEqual({
       width,
+      maxWidth: 'calc(100vw - 16px)',
       autoFocus: 'first-tabbable',
       disableClose: true,
       hasBackdrop,

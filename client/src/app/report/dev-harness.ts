@@ -22,6 +22,7 @@ class Harness {
     const { DocumentViewer } = await import('./document-viewer');
     this.dialog.open(DocumentViewer, {
       width: '90%',
+      maxWidth: '100vw',
       autoFocus: 'dialog',
       data: { dokumentumData: { dokumentumAzonosito: 'X', dokumentumNeve: 'attachments.pdf', dokumentumTipusa: DocumentType.PDF, dokumentumBlob: blob } },
     });

@@ -98,6 +98,8 @@ export class ReportDialog {
     };
     this.dialog.open(DocumentViewer, {
       width: '90%',
+      // The dialog panel's own 560 px cap would otherwise win over the 90 %.
+      maxWidth: '100vw',
       autoFocus: 'dialog',
       data: { dokumentumData: descriptor } satisfies DocumentViewerData,
     });

@@ -1,0 +1,30 @@
+import { chromium } from 'playwright-core';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { readFile } from 'node:fs/promises';
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'hu-HU', acceptDownloads: true });
+const page = await context.newPage();
+page.on('console', (m) => console.log('console:', m.type(), m.text()));
+page.on('pageerror', (e) => console.log('pageerror:', e.message));
+await page.goto('http://127.0.0.1:4391/?rows=' + (process.argv[2] ?? '3'));
+await page.click('#open-report');
+await page.fill('#datumtol', '2024-05-01');
+await page.screenshot({ path: '/tmp/shots/report.png' });
+const t0 = Date.now();
+await page.getByRole('button', { name: 'Kimutatás készítése' }).click();
+await page.screenshot({ path: '/tmp/shots/report-busy.png' });
+await page.waitForSelector('.page canvas', { timeout: 60000 });
+console.log('first page ms', Date.now() - t0);
+await page.waitForTimeout(1000);
+await page.screenshot({ path: '/tmp/shots/report-viewer.png' });
+console.log('badge', await page.locator('.mat-badge-content').textContent());
+const [dl] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Letöltés' }).click()]);
+console.log('download', dl.suggestedFilename());
+const data = new Uint8Array(await readFile(await dl.path()));
+const doc = await getDocument({ data }).promise;
+for (let i = 1; i <= Math.min(doc.numPages, 1); i++) {
+  const text = await (await doc.getPage(i)).getTextContent();
+  console.log(JSON.stringify(text.items.map(t => t.str).filter(Boolean).slice(0, 40)));
+}
+console.log('pages', doc.numPages);
+await browser.close();

@@ -1,0 +1,175 @@
+import type { Download, Page } from '@playwright/test';
+import { strFromU8, unzipSync } from 'fflate';
+import { readFile } from 'node:fs/promises';
+
+import { artifact, expect, signInAs, test, type TestUser } from '../support/fixtures.js';
+
+const FORWARD =
+  ' nevű bejelentési állomány elkészült! Kérem, továbbítsa a mentorának vagy az alkalmazás támogatási csoportjának.';
+
+/** The about dialog as the user reaches it: the brand button of the dashboard. */
+function aboutDialog(page: Page) {
+  const dialog = page.locator('mat-dialog-container').filter({ has: page.locator('app-about') });
+  return {
+    dialog,
+    async open() {
+      await page.locator('.brand').click();
+      await expect(dialog.getByText('Alkalmazás adatok')).toBeVisible();
+    },
+    reportButton: dialog.getByRole('button', { name: 'Riport készítése' }),
+  };
+}
+
+/** Starts a report and hands back the saved archive's name and entries. */
+async function makeReport(page: Page): Promise<{ download: Download; name: string; files: Record<string, Uint8Array> }> {
+  const about = aboutDialog(page);
+  const downloading = page.waitForEvent('download');
+  await about.reportButton.click();
+  const download = await downloading;
+  const archivePath = await download.path();
+  const files = unzipSync(new Uint8Array(await readFile(archivePath)));
+  return { download, name: download.suggestedFilename(), files };
+}
+
+/** Records the desktop notifications the page shows, while keeping the browser's own facility. */
+async function watchNotifications(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shown: { title: string; body?: string; icon?: string }[] = [];
+    Reflect.set(window, '__shownNotifications', shown);
+    const Original = window.Notification;
+    window.Notification = class extends Original {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        shown.push({ title, body: options?.body, icon: options?.icon });
+      }
+    };
+  });
+}
+
+async function signIn(page: Page, user: TestUser): Promise<void> {
+  await signInAs(page, user);
+  await expect(page.locator('.brand')).toBeVisible();
+}
+
+test.describe('bug report', () => {
+  test('packs screen, state and captured lines, without the token, and notifies when allowed', async ({ page, context, user }) => {
+    await context.grantPermissions(['notifications']);
+    await watchNotifications(page);
+    const alerts: string[] = [];
+    page.on('dialog', (dialog) => {
+      alerts.push(dialog.message());
+      void dialog.accept();
+    });
+    await signIn(page, user);
+
+    // User input: a text field and a password field, typed by the user.
+    await page.evaluate(() => {
+      for (const [id, type] of [['name', 'text'], ['secretField', 'password']]) {
+        const field = document.createElement('input');
+        field.id = id;
+        field.type = type;
+        document.body.append(field);
+      }
+    });
+    await page.locator('input#name').pressSequentially('abc');
+    await page.locator('input#name').clear();
+    await page.locator('input#secretField').pressSequentially('Titok99');
+
+    // A failed request through the request-object facility and through the one-call function.
+    const failed = await page.evaluate(async () => {
+      await new Promise<void>((resolve) => {
+        const request = new XMLHttpRequest();
+        request.addEventListener('loadend', () => resolve());
+        request.open('GET', '/api/nincs-ilyen');
+        request.send();
+      });
+      return fetch('/api/nincs-ilyen-sem').then(
+        () => 'resolved',
+        (failure: unknown) => (failure instanceof Error ? failure.message : 'other'),
+      );
+    });
+    expect(failed).toBe('[ERROR] [HTTP]: "/api/nincs-ilyen-sem"');
+
+    const about = aboutDialog(page);
+    await about.open();
+    await page.screenshot({ path: artifact('about-dialog') });
+    const { name, files } = await makeReport(page);
+
+    expect(name).toMatch(/^BUG\d{14}\.zip$/);
+    expect(Object.keys(files)).toEqual(['screenshot.png', 'application.json', 'console.log']);
+    expect([...files['screenshot.png'].subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+    const state = JSON.parse(strFromU8(files['application.json']));
+    expect(Object.keys(state)).toEqual(['appName', 'appVersion', 'date', 'localStorage', 'sessionStorage', 'browserInfo']);
+    expect(state.appName).toBe('Tallérka');
+    expect(state.sessionStorage['auth-token']).toBe('********');
+    expect(JSON.parse(state.sessionStorage['auth-user'])).toMatchObject({ id: user.id, accessToken: '********' });
+    expect(Object.keys(state.browserInfo)).toEqual(['userAgent', 'capabilities', 'browserInfo', 'window', 'screen', 'document', 'performance', 'other']);
+
+    const lines = strFromU8(files['console.log']).split('\n');
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        '[INFO] [INPUT]:  ID: name, TYPE: text, VALUE: a',
+        '[INFO] [INPUT]:  ID: name, TYPE: text, VALUE: ab',
+        '[INFO] [INPUT]:  ID: name, TYPE: text, VALUE: abc',
+        '[INFO] [INPUT]:  ID: name, TYPE: text, VALUE: N/A',
+        '[INFO] [INPUT]:  ID: secretField, TYPE: password, VALUE: ********',
+        '[ERROR] [HTTP]: "/api/nincs-ilyen"',
+        '[ERROR] [HTTP]: "/api/nincs-ilyen-sem"',
+      ]),
+    );
+    expect(lines.filter((line) => line.includes('ID: secretField'))).toHaveLength(7);
+    expect(lines.slice(-2)).toEqual([
+      '[INFO] [SCREEN]: Képernyőkép készült a képernyő jelenlegi állapotáról.',
+      '[INFO] [DATA]: Leíróállomány készült az alkalmazás jelenlegi állapotáról.',
+    ]);
+
+    for (const [entry, bytes] of Object.entries(files)) {
+      const text = strFromU8(bytes, true);
+      expect(text, entry).not.toContain(user.token);
+      expect(text, entry).not.toContain(user.password);
+      expect(text, entry).not.toContain('Titok99');
+    }
+
+    await expect
+      .poll(() => page.evaluate(() => Reflect.get(window, '__shownNotifications')))
+      .toEqual([{ title: 'Figyelem!', body: `A(z) ${name}${FORWARD}`, icon: 'assets/img/report.svg' }]);
+    expect(alerts).toEqual([]);
+    await writeScreenshot(files['screenshot.png']);
+  });
+
+  test('tells the user with a message box when notifications are refused, and the next report holds the notes of the one before', async ({ page, context, user }) => {
+    await context.clearPermissions();
+    await watchNotifications(page);
+    await page.addInitScript(() => {
+      // What a user who refused notifications before leaves behind.
+      Object.defineProperty(Notification, 'permission', { get: () => 'denied' });
+    });
+    const alerts: string[] = [];
+    page.on('dialog', (dialog) => {
+      alerts.push(dialog.message());
+      void dialog.accept();
+    });
+    await signIn(page, user);
+    await aboutDialog(page).open();
+
+    const first = await makeReport(page);
+    await expect.poll(() => alerts).toEqual([`Figyelem! A(z) ${first.name}${FORWARD}`]);
+
+    const second = await makeReport(page);
+    await expect.poll(() => alerts).toHaveLength(2);
+    const lines = strFromU8(second.files['console.log']).split('\n');
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        '[INFO] [LOGS]: Logállomány készül az alkalmazásban naplózott hibákról és hibás folyamatok állapotáról.',
+        `[INFO] [RIPORT]: Figyelem! Az alkalmazásról bejelentő állomány készült: ${first.name} néven! A bejelentő állományt kérem továbbítsa mentorának vagy a supportnak.`,
+      ]),
+    );
+    expect(await page.evaluate(() => Reflect.get(window, '__shownNotifications'))).toEqual([]);
+  });
+});
+
+async function writeScreenshot(png: Uint8Array): Promise<void> {
+  const { writeFile } = await import('node:fs/promises');
+  await writeFile(artifact('bug-report-screenshot'), png);
+}

@@ -1,0 +1,155 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { databaseTargets, seededCategory, type StoredTransaction, TestService, type TestUser, transactionBody } from '../test/harness.js';
+import { dumpDatabase, type Method, refusalProblem, send } from './support.js';
+
+// The intruder holds a valid token of its own and tries every call on the victim's ids.
+
+interface Attempt {
+  name: string;
+  method: Method;
+  url: string;
+  body?: unknown;
+  /** 403 where the caller names another user; 404 where a transaction is simply not the caller's. */
+  status: 403 | 404;
+}
+
+interface Scene {
+  victim: TestUser;
+  intruder: TestUser;
+  victimTx: StoredTransaction;
+  victimExpense: StoredTransaction;
+  intruderTx: StoredTransaction;
+}
+
+function attempts({ victim, intruder, victimTx, intruderTx }: Scene): Attempt[] {
+  const v = victim.id;
+  const own = { ...transactionBody(intruder), id: victimTx.id };
+  return [
+    { name: 'read a transaction', method: 'GET', url: `/api/transactions/gettransaction?id=${victimTx.id}`, status: 404 },
+    { name: 'update naming the owner', method: 'PUT', url: `/api/transactions/update?id=${victimTx.id}`, body: { ...transactionBody(victim), id: victimTx.id }, status: 403 },
+    { name: 'update naming oneself', method: 'PUT', url: `/api/transactions/update?id=${victimTx.id}`, body: own, status: 404 },
+    { name: 'update without a body id', method: 'PUT', url: `/api/transactions/update?id=${victimTx.id}`, body: transactionBody(intruder), status: 404 },
+    { name: 'delete a transaction', method: 'DELETE', url: `/api/transactions/delete?id=${victimTx.id}`, status: 404 },
+    { name: 'create for the owner', method: 'POST', url: '/api/transactions/create', body: transactionBody(victim), status: 403 },
+    { name: 'create for the owner, id as number', method: 'POST', url: '/api/transactions/create', body: { ...transactionBody(victim), userId: v }, status: 403 },
+    { name: 'list all', method: 'GET', url: `/api/transactions/getAll?id=${v}`, status: 403 },
+    { name: 'latest ten', method: 'GET', url: `/api/transactions/getlasttransactions?id=${v}`, status: 403 },
+    { name: 'report', method: 'POST', url: `/api/transactions/get-riport?userId=${v}&datumtol=&datumig=`, status: 403 },
+    { name: 'balance', method: 'GET', url: `/api/transactions/get-amount-total?userId=${v}`, status: 403 },
+    { name: 'month totals', method: 'GET', url: `/api/transactions/get-amount-total-month?userId=${v}`, status: 403 },
+    { name: '30-day totals', method: 'GET', url: `/api/transactions/get-amount-total-30-days?userId=${v}`, status: 403 },
+    { name: 'erase all', method: 'DELETE', url: `/api/transactions/delete-all-transaction?userid=${v}`, status: 403 },
+    { name: 'read the account', method: 'GET', url: `/api/user/getUser?id=${v}`, status: 403 },
+    {
+      name: 'update the account',
+      method: 'PUT',
+      url: `/api/user/update?id=${v}`,
+      body: { id: v, username: 'elvett.fiok', name: 'Elvett', email: 'elvett@example.hu', budget: 1, currency: 'EUR' },
+      status: 403,
+    },
+    { name: 'delete the account', method: 'DELETE', url: `/api/user/delete?id=${v}`, status: 403 },
+    // Leading zeros name the same user.
+    { name: 'list all, id with leading zeros', method: 'GET', url: `/api/transactions/getAll?id=000${v}`, status: 403 },
+    { name: 'read a transaction, id with leading zeros', method: 'GET', url: `/api/transactions/gettransaction?id=00${victimTx.id}`, status: 404 },
+    // The intruder's own transaction moved onto the victim's account.
+    {
+      name: 'update own transaction to the owner',
+      method: 'PUT',
+      url: `/api/transactions/update?id=${intruderTx.id}`,
+      body: { ...transactionBody(victim), id: intruderTx.id },
+      status: 403,
+    },
+  ];
+}
+
+/** Every route as "METHOD /path", read from the router's own listing. */
+function listRoutes(tree: string): string[] {
+  const routes: string[] = [];
+  const parents: string[] = [];
+  for (const line of tree.split('\n')) {
+    const match = /^([│ ]*)[├└]── (\S+) \(([A-Z, ]+)\)$/.exec(line);
+    if (!match) {
+      continue;
+    }
+    const depth = (match[1] ?? '').length / 4;
+    const full = (parents[depth - 1] ?? '') + (match[2] ?? '');
+    parents[depth] = full;
+    parents.length = depth + 1;
+    for (const method of (match[3] ?? '').split(', ').filter((m) => m !== 'HEAD')) {
+      routes.push(`${method} ${full}`);
+    }
+  }
+  return routes;
+}
+
+// Routes that belong to nobody: sign-in and sign-up, the shared categories, the health probe.
+const unowned = /^[A-Z]+ \/api\/(auth|categories)\/|^GET \/api\/health$/;
+
+for (const target of databaseTargets) {
+  describe(`another user's ids are refused everywhere (${target.name})`, () => {
+    let service: TestService;
+    let scene: Scene;
+
+    before(async () => {
+      service = await TestService.start(target);
+      const victim = await service.newUser('victim');
+      const intruder = await service.newUser('intruder');
+      const victimTx = await service.addTransaction(victim, { amount: 5000, type: 'BEVETEL', category: { id: seededCategory.salary }, date: '2026-03-14' });
+      const victimExpense = await service.addTransaction(victim, { amount: -1200, date: '2026-03-13' });
+      const intruderTx = await service.addTransaction(intruder);
+      scene = { victim, intruder, victimTx, victimExpense, intruderTx };
+    });
+    after(async () => service.close());
+
+    it('the table names every route that works on a user or a transaction', () => {
+      const owned = listRoutes(service.app.printRoutes({ commonPrefix: false })).filter((r) => !unowned.test(r));
+      const tried = new Set(attempts(scene).map((a) => `${a.method} ${a.url.split('?')[0] ?? ''}`));
+      assert.ok(owned.length >= 14, owned.join('\n'));
+      assert.deepEqual(owned.filter((r) => !tried.has(r)), []);
+    });
+
+    it('refuses each call with 403/404 and leaves every row as it was', async () => {
+      const before = await dumpDatabase(service.db);
+      const outcomes: string[] = [];
+      for (const attempt of attempts(scene)) {
+        const response = await send(service.app, {
+          method: attempt.method,
+          url: attempt.url,
+          headers: {
+            authorization: `Bearer ${scene.intruder.token}`,
+            ...(attempt.body === undefined ? {} : { 'content-type': 'application/json' }),
+          },
+          ...(attempt.body === undefined ? {} : { payload: JSON.stringify(attempt.body) }),
+        });
+        const problem = refusalProblem(response);
+        if (problem !== null || response.statusCode !== attempt.status) {
+          outcomes.push(`${attempt.name}: expected ${attempt.status}, got ${problem ?? response.statusCode}`);
+        }
+        // A refusal says nothing about the victim's data.
+        if (response.body.includes('Bevásárlás') || response.body.includes(scene.victim.username)) {
+          outcomes.push(`${attempt.name}: the answer leaks the owner's data: ${response.body}`);
+        }
+      }
+      assert.deepEqual(outcomes, []);
+      assert.deepEqual(await dumpDatabase(service.db), before);
+    });
+
+    it('the owner still reads the same data afterwards', async () => {
+      const { victim, victimTx, victimExpense } = scene;
+      const list = await service.call('GET', `/api/transactions/getAll?id=${victim.id}`, { token: victim.token });
+      assert.equal(list.statusCode, 200);
+      assert.deepEqual(
+        list.json<StoredTransaction[]>().map((t) => [t.id, t.amount, t.date]),
+        [
+          [victimTx.id, 5000, '2026-03-14'],
+          [victimExpense.id, -1200, '2026-03-13'],
+        ],
+      );
+      const balance = await service.call('GET', `/api/transactions/get-amount-total?userId=${victim.id}`, { token: victim.token });
+      assert.equal(balance.json(), 3800);
+      const account = await service.call('GET', `/api/user/getUser?id=${victim.id}`, { token: victim.token });
+      assert.equal(account.json<{ username: string }>().username, victim.username);
+    });
+  });
+}
