@@ -1,8 +1,15 @@
 import type { Download, Page } from '@playwright/test';
 import { strFromU8, unzipSync } from 'fflate';
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 
 import { artifact, expect, signInAs, test, type TestUser } from '../support/fixtures.js';
+
+/** The members of the archive's application.json that the test reads. */
+interface StateRecord {
+  appName: string;
+  sessionStorage: Record<string, string>;
+  browserInfo: Record<string, unknown>;
+}
 
 const FORWARD =
   ' nevű bejelentési állomány elkészült! Kérem, továbbítsa a mentorának vagy az alkalmazás támogatási csoportjának.';
@@ -99,7 +106,7 @@ test.describe('bug report', () => {
     expect(Object.keys(files)).toEqual(['screenshot.png', 'application.json', 'console.log']);
     expect([...files['screenshot.png'].subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
-    const state = JSON.parse(strFromU8(files['application.json']));
+    const state: StateRecord = JSON.parse(strFromU8(files['application.json']));
     expect(Object.keys(state)).toEqual(['appName', 'appVersion', 'date', 'localStorage', 'sessionStorage', 'browserInfo']);
     expect(state.appName).toBe('Tallérka');
     expect(state.sessionStorage['auth-token']).toBe('********');
@@ -135,7 +142,8 @@ test.describe('bug report', () => {
       .poll(() => page.evaluate(() => Reflect.get(window, '__shownNotifications')))
       .toEqual([{ title: 'Figyelem!', body: `A(z) ${name}${FORWARD}`, icon: 'assets/img/report.svg' }]);
     expect(alerts).toEqual([]);
-    await writeScreenshot(files['screenshot.png']);
+    // The picture inside the archive, for a person to look at.
+    await writeFile(artifact('bug-report-screenshot'), files['screenshot.png']);
   });
 
   test('tells the user with a message box when notifications are refused, and the next report holds the notes of the one before', async ({ page, context, user }) => {
@@ -168,8 +176,3 @@ test.describe('bug report', () => {
     expect(await page.evaluate(() => Reflect.get(window, '__shownNotifications'))).toEqual([]);
   });
 });
-
-async function writeScreenshot(png: Uint8Array): Promise<void> {
-  const { writeFile } = await import('node:fs/promises');
-  await writeFile(artifact('bug-report-screenshot'), png);
-}

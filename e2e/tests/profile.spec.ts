@@ -29,7 +29,7 @@ test.describe('profile dialog', () => {
     const profile = profileDialog(page);
     const loaded = page.waitForResponse((response) => response.url().includes('/api/user/getUser'));
     await profile.open();
-    const received = await (await loaded).json();
+    const received: Record<string, unknown> = await (await loaded).json();
 
     await expect(profile.field('id')).toHaveValue(String(user.id));
     await expect(profile.field('id')).toHaveJSProperty('readOnly', true);
@@ -41,7 +41,7 @@ test.describe('profile dialog', () => {
     await profile.field('name').fill('Új Név Elek');
     const saving = page.waitForRequest((sent) => sent.method() === 'PUT' && sent.url().includes('/api/user/update'));
     await profile.save.click();
-    const body = (await saving).postDataJSON();
+    const body: Record<string, unknown> = (await saving).postDataJSON();
 
     await expect(page.getByText('A felhasználó mentése sikeresen megtörtént!')).toBeVisible();
     await expect(profile.dialog).toHaveCount(0);
@@ -50,7 +50,7 @@ test.describe('profile dialog', () => {
       expect(body, absent).not.toHaveProperty(absent);
     }
     // The password goes back exactly as it came (the service sends none, so none goes back).
-    expect(body.password).toEqual(received.password);
+    expect(body['password']).toEqual(received['password']);
     expect((await getUserRecord(request, user))['name']).toBe('Új Név Elek');
 
     await page.locator('#accountMenuTitle').click();

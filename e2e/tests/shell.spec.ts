@@ -14,10 +14,9 @@ test('the served page renders the root view over the two-band backdrop in Inter'
 
   const family = await page.evaluate(() => getComputedStyle(document.body).fontFamily);
   expect(family.split(',')[0]?.trim()).toBe('Inter');
-  expect(await page.evaluate(async () => {
-    await document.fonts.ready;
-    return document.fonts.check('16px Inter');
-  })).toBe(true);
+  // The typeface is served by the application itself and loads on demand.
+  const loaded = await page.evaluate(async () => (await document.fonts.load('16px Inter')).length);
+  expect(loaded).toBeGreaterThan(0);
   await page.screenshot({ path: artifact('shell') });
 });
 

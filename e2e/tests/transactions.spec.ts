@@ -21,6 +21,8 @@ async function openDashboard(page: Page, user: TestUser): Promise<HomePage> {
   await signInAs(page, user);
   const home = new HomePage(page);
   await expect(home.transactions).toBeVisible();
+  // Let the dashboard's first load (and any banner it raises) finish first.
+  await page.waitForLoadState('networkidle');
   return home;
 }
 
@@ -73,6 +75,7 @@ function watchTransactionCalls(page: Page): string[] {
 test.describe('transaction editor', () => {
   test('an expense of 250 is shown on the dashboard and stored as -250', async ({ page, request, user }) => {
     const home = await openDashboard(page, user);
+    const banners = await watchBanners(page);
     const editor = await newTransaction(home);
     await expect(editor.frame.icon).toHaveText('attach_money');
     await expect(editor.type).toHaveValue('');
@@ -129,6 +132,7 @@ test.describe('transaction editor', () => {
       date: today(-2),
     });
     const home = await openDashboard(page, user);
+    const banners = await watchBanners(page);
     await home.rows.first().click();
 
     const editor = new TransactionEditorDialog(page);
@@ -162,6 +166,7 @@ test.describe('transaction editor', () => {
   test('"Törlés" deletes an existing transaction at once, and does nothing on a new one', async ({ page, request, user }) => {
     await createTransaction(request, user, { amount: 5000, description: 'Ajándék' });
     const home = await openDashboard(page, user);
+    const banners = await watchBanners(page);
     const calls = watchTransactionCalls(page);
 
     const fresh = await newTransaction(home);
@@ -184,6 +189,7 @@ test.describe('transaction editor', () => {
 
   test('saving without a category sends nothing, shows nothing and keeps the dialog open', async ({ page, user }) => {
     const home = await openDashboard(page, user);
+    const banners = await watchBanners(page);
     const errors: string[] = [];
     page.on('console', (message) => {
       if (message.type() === 'error') errors.push(message.text());
@@ -203,6 +209,7 @@ test.describe('transaction editor', () => {
 
   test('a create answered with an empty body is told as not saved and the dialog closes', async ({ page, request, user }) => {
     const home = await openDashboard(page, user);
+    const banners = await watchBanners(page);
     await page.route('**/api/transactions/create', (route) => route.fulfill({ status: 200, body: '' }));
 
     const editor = await newTransaction(home);
@@ -216,6 +223,7 @@ test.describe('transaction editor', () => {
 
   test('a refused save is told with its reason and the dialog stays open as entered', async ({ page, request, user }) => {
     const home = await openDashboard(page, user);
+    const banners = await watchBanners(page);
     const editor = await newTransaction(home);
     const expense = (await categories(request, user, 'KIADAS'))[0]?.name ?? '';
     // No date: the service refuses the record.
@@ -340,9 +348,10 @@ test.describe('transaction list', () => {
 
   test('a user without transactions sees the empty notice', async ({ page, user }) => {
     const home = await openDashboard(page, user);
+    const banners = await watchBanners(page);
     const list = await openList(home);
     await expect(list.emptyNotice).toHaveText('Nincs tranzakció rögzítve a rendszerben!');
-    await expect(home.banner).toHaveText('Nincs tranzakció rögzítve a rendszerben!');
+    await expect.poll(() => banners).toEqual(['Nincs tranzakció rögzítve a rendszerben!']);
     await expect(list.table).toHaveCount(0);
     await expect(list.range).toHaveText('0 / 0');
   });
@@ -353,6 +362,7 @@ test.describe('erasure', () => {
     await createTransaction(request, user, { amount: -700, description: 'Pék' });
     await createTransaction(request, user, { amount: 12000, description: 'Zsebpénz' });
     const home = await openDashboard(page, user);
+    const banners = await watchBanners(page);
     await expect(home.rows).toHaveCount(2);
 
     await home.choose('data', 'Adatok törlése');

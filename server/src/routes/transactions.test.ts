@@ -289,7 +289,7 @@ for (const target of databaseTargets) {
       const urls: [string, string][] = [
         ['GET', '/api/transactions/gettransaction?id=abc'],
         ['GET', '/api/transactions/gettransaction?id=2147483648'],
-        ['PUT', '/api/transactions/update?id=99999999999'],
+        ['DELETE', '/api/transactions/delete?id=99999999999'],
         ['GET', '/api/transactions/gettransaction'],
         ['GET', '/api/transactions/getAll?id=-1'],
         ['GET', '/api/transactions/getAll?id=1&id=2'],

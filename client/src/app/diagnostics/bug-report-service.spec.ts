@@ -109,10 +109,8 @@ describe('BugReportService', () => {
 
     it('describes the environment with every group and member in order', () => {
       const { service } = setUp();
-      const info: unknown = JSON.parse(service.getBrowserInfo());
-      const members = Object.fromEntries(
-        Object.entries(info ?? {}).map(([group, value]) => [group, Object.keys(value ?? {})]),
-      );
+      const info: Record<string, Record<string, unknown>> = JSON.parse(service.getBrowserInfo());
+      const members = Object.fromEntries(Object.entries(info).map(([group, value]) => [group, Object.keys(value)]));
       expect(members).toEqual({
         userAgent: ['userAgent', 'platform', 'language', 'languages', 'cookieEnabled', 'onLine'],
         capabilities: [
@@ -126,7 +124,7 @@ describe('BugReportService', () => {
         performance: ['now', 'timing'],
         other: ['orientation', 'motion', 'orientationEvent', 'url', 'timestamp'],
       });
-      expect(Object.keys(JSON.parse(service.getBrowserInfo()).performance.timing)).toHaveLength(21);
+      expect(Object.keys(info['performance']['timing'] ?? {})).toHaveLength(21);
       // Indented by two spaces.
       expect(service.getBrowserInfo()).toMatch(/^\{\n {2}"userAgent": \{\n {4}"userAgent"/);
     });

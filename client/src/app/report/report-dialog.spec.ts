@@ -176,11 +176,12 @@ describe('ReportDialog', () => {
     ['nobody signed in', {}],
     ['an id of 0', { id: 0, name: 'x' }],
   ])('does nothing with %s', async (_, user) => {
-    const { fixture, element, open } = openDialog(null, user);
+    const { fixture, element, open, failures } = openDialog(null, user);
     await fixture.whenStable();
     exportButton(element).click();
     // verify() in afterEach proves no request went out.
     expect(open).not.toHaveBeenCalled();
+    expect(failures).toEqual([]);
   });
 
   it('makes no document and tells nothing when the query fails; the dates stay', async () => {
