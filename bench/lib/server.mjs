@@ -82,10 +82,11 @@ async function waitForAnswer(baseURL, child, { timeoutMs, pollMs, readyPath }) {
  *  - logLevel: TALLERKA_LOG_LEVEL, default 'warn' so request logging does not skew the figures
  *  - logFile: also append the service's output to this file
  *  - timeoutMs (30 000), pollMs (5), readyPath ('/api/health')
+ *  - main: another entry script instead of server/dist/main.js (e.g. a patched copy)
  * Returns { baseURL, port, dataDir, pid, child, readyMs, logs(), kill(signal), stop() }.
  */
 export async function startServer(options = {}) {
-  ensureServerBuilt();
+  if (options.main === undefined) ensureServerBuilt();
   const port = options.port ?? (await freePort());
   const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'tallerka-bench-'));
@@ -103,7 +104,7 @@ export async function startServer(options = {}) {
   else delete env.DATABASE_URL;
 
   const started = performance.now();
-  const child = spawn(process.execPath, [mainScript], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, [options.main ?? mainScript], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
   running.add(child);
   let output = '';
   const file = options.logFile ? createWriteStream(options.logFile, { flags: 'a' }) : null;

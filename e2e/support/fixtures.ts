@@ -14,18 +14,17 @@ export function artifact(name: string): string {
   return path.join(artifactsDir, name.endsWith('.png') ? name : `${name}.png`);
 }
 
-/** Puts a user's session into the window's per-session store before the app starts, as a sign-in leaves it. */
+/** Puts a user's session into the window's per-session store, as a sign-in leaves it, and starts the app afresh. */
 export async function signInAs(page: Page, user: TestUser): Promise<void> {
-  await page.addInitScript(
+  await page.goto('/');
+  await page.evaluate(
     ([token, session]) => {
-      if (!window.sessionStorage.getItem('auth-token')) {
-        window.sessionStorage.setItem('auth-token', token);
-        window.sessionStorage.setItem('auth-user', session);
-      }
+      window.sessionStorage.setItem('auth-token', token);
+      window.sessionStorage.setItem('auth-user', session);
     },
     [user.token, JSON.stringify(user.session)] as const,
   );
-  await page.goto('/');
+  await page.reload();
 }
 
 export const test = base.extend<{ user: TestUser }>({

@@ -148,7 +148,8 @@ test.describe('dashboard', () => {
     await expect(panel).toHaveCount(2);
     expect(Math.round((await panel.nth(1).boundingBox())?.width ?? 0)).toBe(800);
 
-    await panel.nth(0).getByRole('button', { name: 'Bezárás' }).click();
+    // The list lies over the editor: close it first. Each closing starts its own reload.
+    await panel.nth(1).getByRole('button', { name: 'Bezárás' }).click();
     await expect.poll(loads).toBe(1);
     await expect(home.rows).toHaveCount(1);
     await panel.getByRole('button', { name: 'Bezárás' }).click();
@@ -160,6 +161,13 @@ test.describe('dashboard', () => {
     await expect(panel).toHaveCount(1);
     await expect(page.locator('.cdk-overlay-backdrop')).toHaveCount(1);
     expect(Math.round((await panel.boundingBox())?.width ?? 0)).toBe(450);
+
+    // After erasing, the dashboard loads again instead of showing the old figures.
+    await panel.getByRole('button', { name: 'Törlés' }).click();
+    await expect(panel).toHaveCount(0);
+    await expect.poll(loads).toBe(3);
+    await expect(home.emptyAlert).toBeVisible();
+    await expect(home.expense).toHaveText('0 HUF');
   });
 
   test('a filled dashboard, wide and narrow', async ({ page, user, request }) => {
@@ -177,8 +185,14 @@ test.describe('dashboard', () => {
     await page.keyboard.press('Escape');
 
     await page.setViewportSize({ width: 390, height: 844 });
+    await page.waitForTimeout(1000);
+    await page.screenshot({ path: artifact('dashboard-390-resized') });
+    await page.reload();
+    await expect(home.rows).toHaveCount(8);
     await page.waitForTimeout(300);
     await page.screenshot({ path: artifact('dashboard-390') });
-    await page.screenshot({ path: artifact('dashboard-390-full'), fullPage: true });
+    // The content layer scrolls, not the document: bring the table into view for the second shot.
+    await home.transactions.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: artifact('dashboard-390-table') });
   });
 });

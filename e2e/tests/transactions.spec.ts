@@ -49,13 +49,18 @@ async function watchBanners(page: Page): Promise<string[]> {
   await page.exposeFunction('recordBanner', (text: string) => seen.push(text));
   await page.evaluate(() => {
     const record: unknown = Reflect.get(window, 'recordBanner');
-    new MutationObserver((changes) => {
-      for (const node of changes.flatMap((change) => [...change.addedNodes])) {
-        if (node instanceof HTMLElement && typeof record === 'function') {
-          for (const message of node.querySelectorAll('.banner-message')) record(message.textContent?.trim() ?? '');
+    // Banners already on screen were raised before the watch began.
+    const told = new WeakSet<Element>(document.querySelectorAll('.banner-message'));
+    // Angular writes the message text after it inserts the element: each banner is told once it has text.
+    new MutationObserver(() => {
+      for (const message of document.querySelectorAll('.banner-message')) {
+        const text = message.textContent?.trim() ?? '';
+        if (text && !told.has(message) && typeof record === 'function') {
+          told.add(message);
+          record(text);
         }
       }
-    }).observe(document.body, { childList: true, subtree: true });
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
   });
   return seen;
 }
@@ -153,7 +158,7 @@ test.describe('transaction editor', () => {
     await expect(home.rows.first()).toContainText('1 300 HUF');
 
     const [stored] = await allTransactions(request, user);
-    expect(stored).toMatchObject({ id: created.id, amount: -1300, description: 'Ebéd a csapattal', addDateTime: created.addDateTime });
+    expect(stored).toMatchObject({ id: created.id, amount: -1300, description: 'Ebéd a csapattal', addDateTime: Reflect.get(created, 'addDateTime') });
   });
 
   test('a euro user sees EUR beside the amount', async ({ page, request }) => {
@@ -216,8 +221,8 @@ test.describe('transaction editor', () => {
     const income = (await categories(request, user, 'BEVETEL'))[0]?.name ?? '';
     await editor.fill({ description: 'Fizetés', date: today(), type: 'BEVETEL', category: income, amount: '250000' });
     await editor.saveButton.click();
-
-    await expect.poll(() => banners).toEqual(['Tranzakció mentése sikertelen!']);
+    // The dashboard's reload of an empty list tells its own banner right after.
+    await expect.poll(() => banners[0]).toBe('Tranzakció mentése sikertelen!');
     await expect(editor.root).toHaveCount(0);
   });
 

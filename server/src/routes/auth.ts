@@ -22,7 +22,7 @@ const SignInSchema = Type.Object({
   password: Type.String(),
 });
 
-// Longer than any accepted password: refused without hashing a huge input.
+// Longer than any accepted password: refused without looking further.
 const maxSignInPassword = 1024;
 
 /** Sign-up and sign-in: the only routes without a token, rate limited per client address. */
@@ -80,10 +80,9 @@ export function authRoutes(context: ServiceContext): FastifyPluginAsyncTypebox {
       { onRequest: attempts, schema: { body: SignInSchema, response: { 200: SessionRecordSchema } } },
       async (request) => {
         const { username, password } = request.body;
-        if (password.length > maxSignInPassword) {
-          throw new HttpError(401, messages.badCredentials);
-        }
-        const user = await findUserByUsername(db, username.trim());
+        // No stored name is that long or holds control characters (PostgreSQL refuses NUL outright).
+        const possible = password.length <= maxSignInPassword && username.length <= 200 && !/\p{Cc}/u.test(username);
+        const user = possible ? await findUserByUsername(db, username.trim()) : undefined;
         const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
         if (user === undefined || !matches) {
           throw new HttpError(401, messages.badCredentials);

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { MatCardModule } from '@angular/material/card';
 import { MatDialogRef } from '@angular/material/dialog';
 
 import { TransactionService } from '../api/transaction-service';
@@ -12,7 +11,7 @@ import { failureMessage } from './failure-message';
 /** Asks once, then erases every recorded transaction of the account; the account itself stays. */
 @Component({
   selector: 'app-earsure',
-  imports: [DialogModal, MatCardModule],
+  imports: [DialogModal],
   templateUrl: './erasure-dialog.html',
   styleUrl: './erasure-dialog.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

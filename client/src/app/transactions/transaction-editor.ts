@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { MatCardModule } from '@angular/material/card';
 import { MAT_DIALOG_DATA, MatDialogRef } from '@angular/material/dialog';
 import { MAT_FORM_FIELD_DEFAULT_OPTIONS, MatFormFieldDefaultOptions, MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
@@ -30,7 +29,7 @@ const NO_CURRENCY = 'NONE';
 /** Records a new income or expense, or changes or deletes an existing one. */
 @Component({
   selector: 'app-transaction',
-  imports: [DialogModal, FormsModule, MatCardModule, MatFormFieldModule, MatInputModule],
+  imports: [DialogModal, FormsModule, MatFormFieldModule, MatInputModule],
   templateUrl: './transaction-editor.html',
   styleUrl: './transaction-editor.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,5 +1,4 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
-import { MatCardModule } from '@angular/material/card';
 import { MatDialog } from '@angular/material/dialog';
 import { MAT_FORM_FIELD_DEFAULT_OPTIONS, MatFormFieldDefaultOptions, MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
@@ -19,7 +18,7 @@ import { TransactionEditor, TransactionEditorData } from './transaction-editor';
 /** All of the user's transactions: searchable, twenty to a page, each row opening the editor. */
 @Component({
   selector: 'app-transactions-list',
-  imports: [DialogModal, MatCardModule, MatFormFieldModule, MatInputModule, MatTableModule, MatPaginatorModule],
+  imports: [DialogModal, MatFormFieldModule, MatInputModule, MatTableModule, MatPaginatorModule],
   templateUrl: './transaction-list.html',
   styleUrl: './transaction-list.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
