@@ -14,8 +14,8 @@ export class ErasureDialogPage {
   constructor(readonly page: Page) {
     this.root = page.locator('mat-dialog-container').filter({ has: page.locator('app-earsure') });
     this.frame = new DialogFrame(this.root);
-    this.cardTitle = this.root.locator('mat-card-title');
-    this.cardSubtitle = this.root.locator('mat-card-subtitle');
+    this.cardTitle = this.root.locator('.card-title');
+    this.cardSubtitle = this.root.locator('.card-subtitle');
     this.text = this.root.locator('.erasure-text');
     this.eraseButton = this.root.getByRole('button', { name: 'Törlés', exact: true });
   }

@@ -183,6 +183,9 @@ test.describe('dashboard', () => {
     await home.dataMenu.click();
     await page.screenshot({ path: artifact('dashboard-menu-1280') });
     await page.keyboard.press('Escape');
+    await home.accountMenu.click();
+    await page.screenshot({ path: artifact('dashboard-account-menu-1280') });
+    await page.keyboard.press('Escape');
 
     await page.setViewportSize({ width: 390, height: 844 });
     await page.waitForTimeout(1000);

@@ -100,6 +100,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     authRateLimit: options.authRateLimit,
   };
 
+  app.decorateRequest('callerId', 0);
   app.setErrorHandler(errorHandler);
 
   // Bodiless POST/DELETE calls may still carry a JSON content type.

@@ -12,7 +12,9 @@ async function main(): Promise<void> {
 
   await mkdir(settings.dataDir, { recursive: true, mode: 0o700 });
   const tokenSecret = await loadTokenSecret(settings.jwtSecret, settings.dataDir);
-  const { db } = openDatabase(settings.databaseUrl, settings.dataDir);
+  // Until the service's logger exists, a lost idle connection goes to standard error.
+  let reportIdleError = (error: Error): void => console.error('database connection lost:', error.message);
+  const { db } = openDatabase(settings.databaseUrl, settings.dataDir, (error) => reportIdleError(error));
   await migrateToLatest(db);
 
   const app = await buildApp({
@@ -25,6 +27,7 @@ async function main(): Promise<void> {
     trustProxy: settings.trustProxy,
     logLevel: settings.logLevel,
   });
+  reportIdleError = (error) => app.log.warn({ err: error }, 'database connection lost; the pool reconnects');
   app.addHook('onClose', async () => {
     await db.destroy();
   });

@@ -40,14 +40,28 @@ const pgTypes = {
   }) as typeof pg.types.getTypeParser,
 };
 
-export function openPostgres(connectionString: string, max = 10): OpenDatabase {
-  const pool = new pg.Pool({ connectionString, max, types: pgTypes });
+export interface PostgresOptions {
+  max?: number;
+  /** Told when an idle connection breaks (server restart, terminated backend); the pool replaces it. */
+  onIdleError?: (error: Error) => void;
+}
+
+export function openPostgres(connectionString: string, options: PostgresOptions = {}): OpenDatabase {
+  const pool = new pg.Pool({ connectionString, max: options.max ?? 10, types: pgTypes });
+  // Without a listener a broken idle connection would crash the process.
+  pool.on('error', (error) => options.onIdleError?.(error));
   return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
 }
 
 export const sqliteFileName = 'tallerka.sqlite';
 
 /** PostgreSQL when an address is given, else the SQLite file in the data folder. */
-export function openDatabase(databaseUrl: string | null, dataDir: string): OpenDatabase {
-  return databaseUrl === null ? openSqlite(path.join(dataDir, sqliteFileName)) : openPostgres(databaseUrl);
+export function openDatabase(
+  databaseUrl: string | null,
+  dataDir: string,
+  onIdleError?: (error: Error) => void,
+): OpenDatabase {
+  return databaseUrl === null
+    ? openSqlite(path.join(dataDir, sqliteFileName))
+    : openPostgres(databaseUrl, onIdleError === undefined ? {} : { onIdleError });
 }

@@ -61,7 +61,7 @@ function postgresTarget(url: string): DatabaseTarget {
       await admin.end();
       const target = new URL(url);
       target.pathname = `/${name}`;
-      const opened = openPostgres(target.toString(), 4);
+      const opened = openPostgres(target.toString(), { max: 4 });
       return {
         ...opened,
         async dispose() {

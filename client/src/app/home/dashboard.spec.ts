@@ -155,7 +155,13 @@ describe('Dashboard', () => {
     await fixture.whenStable();
     expect(page.budget()).toBe('25 000 HUF');
 
-    calls.days.flush([]);
+    calls.days.flush([
+      { date: '2024-11-01', amount: 10 },
+      { amount: 20 },
+      { date: '2024-11-03', amount: '30' },
+    ]);
+    await fixture.whenStable();
+    expect(page.root.querySelector('.chart-box')?.getAttribute('data-points')).toBe('2');
     expect(errorNotification).not.toHaveBeenCalled();
   });
 

@@ -51,8 +51,8 @@ describe('ErasureDialog', () => {
     const { element } = await open({ id: 7, username: 'eva' });
     expect(element.querySelector('.frame-title')?.textContent?.trim()).toBe('Biztonsági megerősítés');
     expect(element.querySelector('.frame-icon')?.textContent?.trim()).toBe('security');
-    expect(element.querySelector('mat-card-title')?.textContent?.trim()).toBe('Bizonsági megerősítés');
-    expect(element.querySelector('mat-card-subtitle')?.textContent?.trim()).toBe('Kérlek erősítsd meg a következő művelet végrehajtását!');
+    expect(element.querySelector('.card-title')?.textContent?.trim()).toBe('Bizonsági megerősítés');
+    expect(element.querySelector('.card-subtitle')?.textContent?.trim()).toBe('Kérlek erősítsd meg a következő művelet végrehajtását!');
     expect(element.querySelector('.erasure-text')?.textContent?.trim()).toBe(
       'Biztosan törölni szeretné a rendszerbe rögzített adatokat? Figyelem a folyamat minden a fiókba rögzített pénzügyi adatot törölni fog!',
     );

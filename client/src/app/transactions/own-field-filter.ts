@@ -20,6 +20,18 @@ function ownFieldTexts(record: TransactionRecord): readonly string[] {
  * The toolkit's default would also match "[object Object]" on every row through the category.
  */
 export function matchesOwnFields(record: TransactionRecord, filter: string): boolean {
-  const wanted = filter.trim().toLowerCase();
+  const wanted = normalised(filter);
   return ownFieldTexts(record).some((text) => text.includes(wanted));
+}
+
+// The table asks once per row with the same filter: normalise it once per keystroke.
+let lastFilter = '';
+let lastWanted = '';
+
+function normalised(filter: string): string {
+  if (filter !== lastFilter) {
+    lastFilter = filter;
+    lastWanted = filter.trim().toLowerCase();
+  }
+  return lastWanted;
 }

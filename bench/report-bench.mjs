@@ -1,0 +1,170 @@
+// Report speed: from the press of "Kimutatás készítése " until the viewer has drawn the statement's first
+// page, for 1 000 and 10 000 rows, beside the time pdfmake alone takes to write the same document in the
+// same browser. Prints FIGURE lines (lib/figures.mjs) and the ratio of the two; asserts nothing.
+//
+//   node bench/report-bench.mjs            (TALLERKA_CLIENT_DIR=… to serve another client build)
+import { build } from 'esbuild';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+
+import { findChromium } from '../scripts/find-chromium.mjs';
+import { figure, quick } from './lib/figures.mjs';
+import { call, categories, registerUser, transactionBody } from './lib/seed.mjs';
+import { root, startServer } from './lib/server.mjs';
+
+const SIZES = [1_000, 10_000];
+const RUNS = quick ? 3 : 7;
+const FROM = '2000-01-01';
+const require = createRequire(import.meta.url);
+const pdfmakeDir = path.dirname(require.resolve('pdfmake/package.json'));
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+function today() {
+  const d = new Date();
+  const pad = (n) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** `rows` transactions over the last year, amounts in whole hundredths, 32 requests at a time. */
+async function seed(baseURL, user, rows) {
+  const [expense, income] = await Promise.all([categories(baseURL, user, 'KIADAS'), categories(baseURL, user, 'BEVETEL')]);
+  let next = 0;
+  const worker = async () => {
+    while (next < rows) {
+      const i = next++;
+      const list = i % 4 === 0 ? income : expense;
+      const body = transactionBody(user, { ...list[i % list.length] }, i);
+      body.amount = Math.round(body.amount * 100) / 100;
+      const answer = await call(baseURL, 'POST', '/api/transactions/create', { token: user.token, body });
+      if (answer.status !== 200) throw new Error(`create #${i} failed with ${answer.status}: ${answer.text}`);
+    }
+  };
+  await Promise.all(Array.from({ length: 32 }, worker));
+}
+
+/** The client's own document builder, bundled for Node, so pdfmake gets exactly the app's definition. */
+async function loadDocumentBuilder() {
+  const result = await build({
+    entryPoints: [path.join(root, 'client/src/app/report/report-document.ts')],
+    bundle: true,
+    format: 'esm',
+    platform: 'neutral',
+    write: false,
+    logLevel: 'silent',
+  });
+  const source = result.outputFiles[0].text;
+  const module = await import(`data:text/javascript;base64,${Buffer.from(source).toString('base64')}`);
+  return module.buildReportDocument;
+}
+
+/** Press → first page drawn, in ms, measured inside the page from the click on. */
+async function pressToFirstPage(page) {
+  await page.evaluate(() => {
+    const button = [...document.querySelectorAll('app-report button')].find((b) => b.textContent?.includes('Kimutatás készítése'));
+    button?.addEventListener('click', () => Object.assign(window, { pressedAt: performance.now() }), { once: true, capture: true });
+  });
+  await page.locator('app-report').getByRole('button', { name: 'Kimutatás készítése' }).click();
+  const drawn = await page.waitForFunction(
+    () => {
+      const firstPage = document.querySelector('allomany-megtekinto .pdfViewer .page[data-loaded="true"] canvas');
+      return firstPage && 'pressedAt' in window ? performance.now() - Number(window.pressedAt) : 0;
+    },
+    undefined,
+    { polling: 'raf', timeout: 120_000 },
+  );
+  const ms = await drawn.jsonValue();
+  await page.locator('allomany-megtekinto').getByRole('button', { name: 'Bezárás', exact: true }).click();
+  await page.locator('allomany-megtekinto').waitFor({ state: 'detached' });
+  return ms;
+}
+
+/** pdfmake on its own in a blank page of the same browser: the same build, fonts and definition. */
+async function pdfmakeAlone(context, definition) {
+  const page = await context.newPage();
+  try {
+    await page.setContent('<!doctype html><title>pdfmake</title>');
+    await page.addScriptTag({ path: path.join(pdfmakeDir, 'build/pdfmake.min.js') });
+    await page.addScriptTag({ path: path.join(pdfmakeDir, 'build/vfs_fonts.js') });
+    const times = [];
+    for (let run = 0; run <= RUNS; run++) {
+      const ms = await page.evaluate(async (def) => {
+        const started = performance.now();
+        const buffer = await window.pdfMake.createPdf(def).getBuffer();
+        return buffer.length > 0 ? performance.now() - started : NaN;
+      }, definition);
+      if (run > 0) times.push(ms);
+    }
+    return times;
+  } finally {
+    await page.close();
+  }
+}
+
+const server = await startServer(process.env.TALLERKA_CLIENT_DIR ? { env: { TALLERKA_CLIENT_DIR: process.env.TALLERKA_CLIENT_DIR } } : {});
+let browser;
+try {
+  const buildReportDocument = await loadDocumentBuilder();
+  browser = await chromium.launch({ executablePath: findChromium() ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
+
+  for (const rows of SIZES) {
+    const user = await registerUser(server.baseURL);
+    const seedStarted = performance.now();
+    await seed(server.baseURL, user, rows);
+    process.stdout.write(`${rows} rows: seeded in ${Math.round(performance.now() - seedStarted)} ms\n`);
+    const range = { userId: user.id, datumtol: FROM, datumig: today() };
+    const records = (await call(server.baseURL, 'POST', '/api/transactions/get-riport', { token: user.token, query: range })).body;
+    if (!Array.isArray(records) || records.length !== rows) {
+      throw new Error(`the report query answered ${Array.isArray(records) ? records.length : typeof records} rows, not ${rows}`);
+    }
+
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, reducedMotion: 'reduce', locale: 'hu-HU' });
+    const page = await context.newPage();
+    await page.goto(server.baseURL);
+    await page.evaluate(
+      ([token, session]) => {
+        sessionStorage.setItem('auth-token', token);
+        sessionStorage.setItem('auth-user', session);
+      },
+      [user.token, JSON.stringify(user.session)],
+    );
+    await page.reload();
+    await page.locator('#dataMenuTitle').click();
+    await page.getByRole('menuitem', { name: 'Kimutatás készítése', exact: true }).click();
+    await page.locator('#datumtol').fill(range.datumtol);
+    await page.locator('#datumig').fill(range.datumig);
+
+    // The first press also loads pdfmake, its fonts and pdf.js; it is reported apart.
+    const coldMs = await pressToFirstPage(page);
+    const pressTimes = [];
+    for (let run = 0; run < RUNS; run++) pressTimes.push(await pressToFirstPage(page));
+
+    const definition = buildReportDocument({
+      userName: user.session.name ?? '',
+      datumtol: range.datumtol,
+      datumig: range.datumig,
+      userBudget: '0',
+      userCurrency: user.session.currency ?? 'HUF',
+      records,
+      stamp: 'TALLERKA_20240531140309',
+    });
+    const writerTimes = await pdfmakeAlone(context, definition);
+    await context.close();
+
+    const press = median(pressTimes);
+    const writer = median(writerTimes);
+    process.stdout.write(`${rows} rows: press → first page ${pressTimes.map(Math.round).join(', ')} ms; pdfmake ${writerTimes.map(Math.round).join(', ')} ms\n`);
+    figure(`report ${rows} rows: press → first page, median`, press, 'ms', undefined, { runs: RUNS });
+    figure(`report ${rows} rows: press → first page, first press (loads the code)`, coldMs, 'ms');
+    figure(`report ${rows} rows: pdfmake alone, median`, writer, 'ms', undefined, { runs: RUNS });
+    figure(`report ${rows} rows: press → first page / pdfmake alone`, press / writer, 'x');
+  }
+} finally {
+  await browser?.close();
+  await server.stop();
+}

@@ -1,0 +1,140 @@
+// Transaction list at size: for a user with 10 000 transactions, the time from choosing
+// "Tranzakciók listája" until its first page of rows shows, and the time of one filter keystroke
+// (the search handler, and up to the rows redrawn and laid out); medians of several runs.
+// Prints FIGURE lines (lib/figures.mjs); asserts nothing.
+//
+//   node bench/transaction-list-bench.mjs          (TALLERKA_CLIENT_DIR=… to serve another client build)
+import { chromium } from 'playwright-core';
+
+import { findChromium } from '../scripts/find-chromium.mjs';
+import { figure, quick } from './lib/figures.mjs';
+import { call, categories, registerUser, transactionBody } from './lib/seed.mjs';
+import { startServer } from './lib/server.mjs';
+
+const TRANSACTIONS = Number(process.env.BENCH_LIST_TRANSACTIONS ?? 10_000);
+const OPEN_RUNS = quick ? 5 : 11;
+const OPEN_BUDGET_MS = 1000;
+/** One keystroke has to fit in a 60 Hz frame. */
+const KEYSTROKE_BUDGET_MS = 16;
+const NBSP = '\u00a0';
+
+// What a user types, one keystroke at a time: each text is one more (or one fewer) character.
+const TYPING = ['t', 'té', 'tét', 'téte', 'tétel', 'tétel ', 'tétel 1', 'tétel 12', 'tétel 123', 'tétel 12', 'tétel 1',
+  'k', 'ki', 'kia', 'kiad', 'kiada', 'kiadas', 'kiada', 'b', 'be', 'bev', 'bevetel', '2', '20', '202', 'm', 'me', 'meg'];
+
+/** Creates `count` transactions through the API, `concurrency` at a time; a quarter income, a third with a note. */
+async function seed(baseURL, user, count, concurrency = 32) {
+  const [expense, income] = await Promise.all([categories(baseURL, user, 'KIADAS'), categories(baseURL, user, 'BEVETEL')]);
+  let next = 0;
+  const worker = async () => {
+    while (next < count) {
+      const i = next++;
+      const list = i % 4 === 0 ? income : expense;
+      const body = transactionBody(user, { ...list[i % list.length] }, i, { days: 400 });
+      // The shared body's amounts can carry float noise; the service takes whole hundredths only.
+      body.amount = Math.round(body.amount * 100) / 100;
+      const answer = await call(baseURL, 'POST', '/api/transactions/create', { token: user.token, body });
+      if (answer.status < 200 || answer.status >= 300) throw new Error(`create #${i} failed with ${answer.status}: ${answer.text}`);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(concurrency, count) }, worker));
+}
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+const server = await startServer(process.env.TALLERKA_CLIENT_DIR ? { env: { TALLERKA_CLIENT_DIR: process.env.TALLERKA_CLIENT_DIR } } : {});
+let browser;
+try {
+  const user = await registerUser(server.baseURL);
+  const seedStarted = performance.now();
+  await seed(server.baseURL, user, TRANSACTIONS);
+  process.stdout.write(`seeded ${TRANSACTIONS} transactions in ${Math.round(performance.now() - seedStarted)} ms\n`);
+
+  browser = await chromium.launch({ executablePath: findChromium() ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, reducedMotion: 'reduce' });
+  await context.addInitScript(
+    ([token, session]) => {
+      sessionStorage.setItem('auth-token', token);
+      sessionStorage.setItem('auth-user', session);
+    },
+    [user.token, JSON.stringify(user.session)],
+  );
+  const page = await context.newPage();
+  await page.goto(server.baseURL);
+  await page.locator('#transactionsCard tr.transaction-row').first().waitFor();
+  await page.waitForLoadState('networkidle');
+
+  const list = page.locator('mat-dialog-container').filter({ has: page.locator('app-transactions-list') });
+  const openTimes = [];
+  let coldOpenMs = NaN;
+  for (let run = 0; run <= OPEN_RUNS; run++) {
+    await page.locator('#dataMenuTitle').click();
+    const entry = page.getByRole('menuitem', { name: `${NBSP}${NBSP}Tranzakciók listája`, exact: true });
+    await entry.waitFor();
+    // Measured in the page: from the choice of the entry until twenty rows are on screen.
+    const opened = page.waitForFunction(
+      () => {
+        const started = Reflect.get(window, 'benchListChosenAt');
+        const rows = document.querySelectorAll('app-transactions-list tr.list-row').length;
+        return typeof started === 'number' && rows === 20 ? performance.now() - started : 0;
+      },
+      undefined,
+      { polling: 'raf', timeout: 60_000 },
+    );
+    await entry.evaluate((element) => {
+      Reflect.set(window, 'benchListChosenAt', performance.now());
+      element.click();
+    });
+    const ms = await (await opened).jsonValue();
+    if (run === 0) coldOpenMs = ms;
+    else openTimes.push(ms);
+    if (run < OPEN_RUNS) {
+      await list.getByRole('button', { name: 'Bezárás', exact: true }).click();
+      await list.waitFor({ state: 'detached' });
+      // The dashboard reloads after the list closes; let it settle before the next run.
+      await page.waitForLoadState('networkidle');
+    }
+  }
+  process.stdout.write(`open times (ms): ${openTimes.map((t) => Math.round(t)).join(', ')}\n`);
+
+  // Keystrokes, timed in the page: the key-release handler itself, and until the next change
+  // detection has redrawn the rows and the layout is up to date.
+  const strokes = await list.getByPlaceholder('Keresés...').evaluate(async (field, typing) => {
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+    const results = [];
+    for (const text of typing) {
+      field.value = text;
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+      const started = performance.now();
+      field.dispatchEvent(new KeyboardEvent('keyup', { key: text.at(-1) ?? 'Backspace', bubbles: true }));
+      const handled = performance.now();
+      // The zoneless scheduler runs change detection on the first of a timer and an animation frame.
+      await settle();
+      await settle();
+      void document.body.offsetHeight;
+      const drawn = performance.now();
+      results.push({ handler: handled - started, total: drawn - started });
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    }
+    return results;
+  }, TYPING);
+  const rangeText = await list.locator('.mat-mdc-paginator-range-label').innerText();
+  process.stdout.write(`after typing "${TYPING.at(-1)}": ${rangeText}\n`);
+  process.stdout.write(`keystroke totals (ms): ${strokes.map((s) => s.total.toFixed(1)).join(', ')}\n`);
+
+  const warm = strokes.slice(1);
+  figure('list open until first page shows, median', median(openTimes), 'ms', OPEN_BUDGET_MS, { runs: OPEN_RUNS, transactions: TRANSACTIONS });
+  figure('list open until first page shows, slowest', Math.max(...openTimes), 'ms');
+  figure('list open, first time (code loaded)', coldOpenMs, 'ms');
+  figure('filter keystroke, handler, median', median(warm.map((s) => s.handler)), 'ms', KEYSTROKE_BUDGET_MS, { keystrokes: warm.length });
+  figure('filter keystroke until rows redrawn, median', median(warm.map((s) => s.total)), 'ms', KEYSTROKE_BUDGET_MS, { keystrokes: warm.length });
+  figure('filter keystroke until rows redrawn, slowest', Math.max(...warm.map((s) => s.total)), 'ms');
+  figure('filter keystroke, first after opening', strokes[0]?.total ?? NaN, 'ms');
+} finally {
+  await browser?.close();
+  await server.stop();
+}

@@ -1,0 +1,374 @@
+import type { Download, Locator, Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+
+import { DialogFrame } from '../pages/dialog-frame.js';
+import { HomePage } from '../pages/home-page.js';
+import { artifact, createTransaction, expect, signInAs, test, today, type TestUser } from '../support/fixtures.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const fixturePdf = path.join(here, '../fixtures/attachments.pdf');
+const standardFonts = path.join(path.dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json')), 'standard_fonts/');
+
+/** The report dialog, opened from the dashboard's data menu. */
+class ReportDialogPage {
+  readonly root: Locator;
+  readonly frame: DialogFrame;
+  readonly from: Locator;
+  readonly to: Locator;
+  readonly type: Locator;
+  readonly exportButton: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.locator('app-report');
+    this.frame = new DialogFrame(this.root);
+    this.from = page.locator('#datumtol');
+    this.to = page.locator('#datumig');
+    this.type = page.locator('#type');
+    this.exportButton = this.root.getByRole('button', { name: 'Kimutatás készítése' });
+  }
+
+  async open(): Promise<void> {
+    const home = new HomePage(this.page);
+    await home.dataMenu.click();
+    await home.menuEntry('Kimutatás készítése').click();
+    await expect(this.root).toBeVisible();
+  }
+}
+
+/** The document viewer dialog. */
+class ViewerPage {
+  readonly root: Locator;
+  readonly search: Locator;
+  readonly clearSearch: Locator;
+  readonly tools: Locator;
+  readonly attachmentsButton: Locator;
+  readonly badge: Locator;
+  readonly panel: Locator;
+  readonly rows: Locator;
+  readonly pages: Locator;
+  readonly notice: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.locator('allomany-megtekinto');
+    this.search = page.locator('#pdfQueryInput');
+    this.clearSearch = this.root.getByRole('button', { name: 'Keresés törlése' });
+    this.tools = this.root.locator('.tools');
+    this.attachmentsButton = this.tool('Beágyazott iratok');
+    this.badge = this.attachmentsButton.locator('.mat-badge-content');
+    this.panel = this.root.locator('.attachments');
+    this.rows = this.panel.locator('.row');
+    this.pages = this.root.locator('.pdfViewer .page');
+    this.notice = this.root.locator('.notice');
+  }
+
+  tool(label: string): Locator {
+    return this.root.getByRole('button', { name: label, exact: true });
+  }
+
+  row(name: string): Locator {
+    return this.rows.filter({ hasText: name });
+  }
+
+  /** Waits until the first page is drawn. */
+  async shown(): Promise<void> {
+    await expect(this.pages.first().locator('canvas')).toBeVisible();
+  }
+
+  async text(): Promise<string> {
+    return (await this.root.locator('.textLayer').allTextContents()).join('\n');
+  }
+
+  async download(action: () => Promise<void>): Promise<Download> {
+    const [download] = await Promise.all([this.page.waitForEvent('download'), action()]);
+    return download;
+  }
+}
+
+/** The text of every page of a PDF, read back in Node. */
+async function pdfText(bytes: Uint8Array): Promise<string[]> {
+  const document = await getDocument({ data: bytes, standardFontDataUrl: standardFonts, verbosity: 0 }).promise;
+  const pages: string[] = [];
+  for (let number = 1; number <= document.numPages; number++) {
+    const content = await (await document.getPage(number)).getTextContent();
+    pages.push(content.items.map((item) => ('str' in item ? item.str : '')).join(' '));
+  }
+  await document.destroy();
+  return pages;
+}
+
+async function bytesOf(download: Download): Promise<Uint8Array> {
+  return new Uint8Array(await readFile(await download.path()));
+}
+
+/**
+ * Hands the viewer the fixture instead of the statement the PDF writer made: the first PDF blob the page
+ * builds is built from the fixture's bytes. The application itself is untouched; the report flow runs as usual.
+ */
+async function substituteNextPdf(page: Page, bytes: Uint8Array): Promise<void> {
+  await page.addInitScript((base64) => {
+    const NativeBlob = window.Blob;
+    let pending = true;
+    window.Blob = class extends NativeBlob {
+      constructor(parts?: BlobPart[], options?: BlobPropertyBag) {
+        if (pending && options?.type === 'application/pdf') {
+          pending = false;
+          super([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], options);
+        } else {
+          super(parts, options);
+        }
+      }
+    };
+  }, Buffer.from(bytes).toString('base64'));
+}
+
+/** Records print requests of every frame instead of opening the system dialog. */
+async function stubPrinting(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.print = () => {
+      const top = window.top ?? window;
+      top.postMessage({ printed: location.href }, '*');
+    };
+    if (window === window.top) {
+      const printed: string[] = [];
+      Object.assign(window, { printed });
+      window.addEventListener('message', (event: MessageEvent<unknown>) => {
+        const data = event.data;
+        if (typeof data === 'object' && data !== null && 'printed' in data && typeof data.printed === 'string') {
+          printed.push(data.printed);
+        }
+      });
+    }
+  });
+}
+
+async function seedRange(request: Parameters<typeof createTransaction>[0], user: TestUser): Promise<void> {
+  await createTransaction(request, user, { amount: 1234567, description: 'Fizetés', date: today(-3) });
+  await createTransaction(request, user, { amount: -12500, description: 'Bevásárlás', date: today(-2) });
+  await createTransaction(request, user, { amount: 1234.56, description: 'Visszatérítés', date: today(-1) });
+  // Outside the range: must not be printed.
+  await createTransaction(request, user, { amount: -777, description: 'Régi tétel', date: today(-40) });
+}
+
+async function openReportViewer(page: Page, user: TestUser, range?: [string, string]): Promise<ViewerPage> {
+  await signInAs(page, user);
+  const dialog = new ReportDialogPage(page);
+  await dialog.open();
+  if (range) {
+    await dialog.from.fill(range[0]);
+    await dialog.to.fill(range[1]);
+  }
+  await dialog.exportButton.click();
+  const viewer = new ViewerPage(page);
+  await viewer.shown();
+  return viewer;
+}
+
+test.describe('report', () => {
+  test('a range of transactions becomes a statement shown fitted, counted, rotated and saved', async ({ page, request, user }) => {
+    await seedRange(request, user);
+    const range: [string, string] = [today(-5), today()];
+    await signInAs(page, user);
+    const home = new HomePage(page);
+    await expect(home.rows).toHaveCount(4);
+    const budget = (await home.budget.textContent())?.trim() ?? '';
+
+    const dialog = new ReportDialogPage(page);
+    await dialog.open();
+    await expect(dialog.frame.title).toHaveText('Kimutatás készítő');
+    await expect(dialog.frame.icon).toHaveText('receipt');
+    await expect(dialog.frame.historyButton).toHaveCount(0);
+    await expect(dialog.type).toHaveValue('1');
+    await dialog.from.fill(range[0]);
+    await dialog.to.fill(range[1]);
+    await page.screenshot({ path: artifact('report-dialog') });
+
+    const query = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/transactions/get-riport');
+    await dialog.exportButton.click();
+    const sent = new URL((await query).url());
+    expect([...sent.searchParams]).toEqual([
+      ['userId', String(user.id)],
+      ['datumtol', range[0]],
+      ['datumig', range[1]],
+    ]);
+
+    const viewer = new ViewerPage(page);
+    await viewer.shown();
+    await expect(dialog.root).toBeVisible();
+    // Pages fitted to the view's width.
+    const container = viewer.root.locator('.pdf-container');
+    const viewWidth = await container.evaluate((element) => element.clientWidth);
+    const pageBox = await viewer.pages.first().boundingBox();
+    expect(Math.abs((pageBox?.width ?? 0) - viewWidth)).toBeLessThanOrEqual(2);
+    await expect(viewer.badge).toHaveText('0');
+    await page.screenshot({ path: artifact('report-viewer') });
+
+    await viewer.attachmentsButton.click();
+    await expect(viewer.panel.locator('h4')).toHaveText('Csatolmányok');
+    await expect(viewer.rows).toHaveCount(1);
+    await expect(viewer.rows.first()).toHaveText(/^file_present\u00a0\u00a0 Eredeti állomány megnyitása$/);
+
+    const saved = await viewer.download(() => viewer.tool('Letöltés').click());
+    expect(saved.suggestedFilename()).toBe('TALLERKA_REPORT.pdf');
+    const [text = ''] = await pdfText(await bytesOf(saved));
+    for (const expected of [
+      'RIPORT',
+      user.name,
+      `${range[0]} - ${range[1]}`,
+      budget,
+      '+1 234 567 HUF',
+      '-12 500 HUF',
+      '+1 234 HUF',
+      'PÉNZÜGYI ADATOK:',
+      'Riport készítő:',
+    ]) {
+      expect(text).toContain(expected);
+    }
+    expect(text).not.toContain('-777');
+    expect(text).toMatch(/TALLERKA_\d{8}\d{5,6}/);
+
+    for (let press = 0; press < 3; press++) {
+      await viewer.tool('Elforgatás balra').click();
+    }
+    await expect(viewer.root.locator('.content')).toHaveAttribute('data-rotation', '-270');
+    // Turned once to the right: the portrait page now lies landscape, still as wide as the view
+    // (which the open attachment panel has narrowed).
+    await expect(async () => {
+      const turned = await viewer.pages.first().boundingBox();
+      const narrowed = await container.evaluate((element) => element.clientWidth);
+      expect(narrowed).toBeLessThan(viewWidth - 250);
+      expect(turned && turned.width > turned.height).toBe(true);
+      expect(Math.abs((turned?.width ?? 0) - narrowed)).toBeLessThanOrEqual(2);
+    }).toPass();
+    await page.screenshot({ path: artifact('report-viewer-rotated') });
+  });
+
+  test('empty date fields still make a statement, with " - " as the range', async ({ page, request, user }) => {
+    await createTransaction(request, user, { amount: -4500, description: 'Villany', date: today() });
+    const query = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/transactions/get-riport');
+    const viewer = await openReportViewer(page, user);
+    const sent = new URL((await query).url());
+    expect(sent.searchParams.get('datumtol')).toBe('');
+    expect(sent.searchParams.get('datumig')).toBe('');
+
+    const saved = await viewer.download(() => viewer.tool('Letöltés').click());
+    const [text = ''] = await pdfText(await bytesOf(saved));
+    expect(text).toMatch(/Riport dátuma:\s+-\s+Teljes vagyon:/);
+    expect(text).toContain('Dátum');
+    expect(text).toContain('Megjegyzés');
+  });
+
+  test('a narrow window keeps only the search field in the toolbar', async ({ page, user }) => {
+    const viewer = await openReportViewer(page, user);
+    await expect(viewer.tools).toBeVisible();
+    await page.setViewportSize({ width: 1000, height: 800 });
+    await expect(viewer.tools).toBeHidden();
+    await expect(viewer.search).toBeVisible();
+    await page.screenshot({ path: artifact('report-viewer-1000') });
+  });
+
+  test('printing goes through one hidden frame, replaced at the next print', async ({ page, user }) => {
+    await stubPrinting(page);
+    const viewer = await openReportViewer(page, user);
+    const frames = page.locator('iframe');
+    const printed = () => page.evaluate(() => ('printed' in window && Array.isArray(window.printed) ? window.printed.length : 0));
+
+    await viewer.tool('Nyomtatás').click();
+    await expect(page.locator('mat-snack-bar-container')).toHaveText('A nyomtatási folyamt elindítva!');
+    await expect(frames).toHaveCount(1);
+    await expect(frames).toHaveAttribute('src', /^blob:/);
+    await expect.poll(printed).toBe(1);
+    const frameBox = await frames.boundingBox();
+    expect((frameBox?.width ?? 0) * (frameBox?.height ?? 0)).toBe(0);
+    await frames.evaluate((frame) => frame.setAttribute('data-first', ''));
+
+    await viewer.tool('Nyomtatás').click();
+    await expect.poll(printed).toBe(2);
+    await expect(frames).toHaveCount(1);
+    await expect(page.locator('iframe[data-first]')).toHaveCount(0);
+  });
+
+  test.describe('a PDF with attached files', () => {
+    test.beforeEach(async ({ page }) => {
+      await substituteNextPdf(page, new Uint8Array(await readFile(fixturePdf)));
+    });
+
+    test('lists the page attachments in page order and opens each by its kind', async ({ page, user }) => {
+      const viewer = await openReportViewer(page, user);
+      await expect(viewer.badge).toHaveText('3');
+      await viewer.attachmentsButton.click();
+      await expect(viewer.rows).toHaveText([
+        /Eredeti állomány megnyitása$/,
+        /adat\.xlsx$/,
+        /melléklet\.pdf$/,
+        /SCAN\.PDF$/,
+      ]);
+      const icon = (name: string) => viewer.row(name).locator('mat-icon');
+      await expect(icon('adat.xlsx')).toHaveText('table_view');
+      await expect(icon('adat.xlsx')).toHaveCSS('color', 'rgb(59, 179, 57)');
+      await expect(icon('melléklet.pdf')).toHaveText('picture_as_pdf');
+      await expect(icon('SCAN.PDF')).toHaveText('attach_file');
+      await expect(icon('SCAN.PDF')).toHaveCSS('color', 'rgb(0, 0, 0)');
+      await page.screenshot({ path: artifact('report-attachments') });
+
+      const workbook = await viewer.download(() => viewer.row('adat.xlsx').click());
+      expect(workbook.suggestedFilename()).toBe('adat.xlsx');
+      expect(Buffer.from(await bytesOf(workbook)).toString('latin1')).toContain('fixture bytes');
+      await expect(viewer.notice).toContainText('Az állományhoz nem tartozik előkép!');
+      await expect(viewer.notice).toContainText('Az állomány automatikusan letöltésre kerül!');
+      await expect(viewer.pages).toHaveCount(0);
+      await expect(viewer.tool('Elforgatás balra')).toHaveCount(0);
+      await expect(viewer.tool('Nyomtatás')).toBeDisabled();
+      await expect(viewer.panel).toBeVisible();
+
+      const scan = await viewer.download(() => viewer.row('SCAN.PDF').click());
+      expect(scan.suggestedFilename()).toBe('SCAN.PDF');
+      expect((await pdfText(await bytesOf(scan))).join(' ')).toContain('SCAN tartalma');
+      await expect(viewer.notice).toBeVisible();
+
+      await viewer.row('melléklet.pdf').click();
+      await viewer.shown();
+      await expect.poll(() => viewer.text()).toContain('Melléklet tartalma');
+      await expect(viewer.notice).toHaveCount(0);
+      const attached = await viewer.download(() => viewer.tool('Letöltés').click());
+      expect(attached.suggestedFilename()).toBe('melleklet.pdf');
+      expect((await pdfText(await bytesOf(attached))).join(' ')).toContain('Melléklet tartalma');
+
+      await viewer.row('Eredeti állomány megnyitása').click();
+      await expect.poll(() => viewer.text()).toContain('Elso oldal');
+      await expect(viewer.pages).toHaveCount(2);
+      const original = await viewer.download(() => viewer.tool('Letöltés').click());
+      expect(original.suggestedFilename()).toBe('TALLERKA_REPORT.pdf');
+      expect(Buffer.from(await bytesOf(original)).equals(await readFile(fixturePdf))).toBe(true);
+    });
+
+    test('finds as you type, moves to the next match on Enter, and clears', async ({ page, user }) => {
+      const viewer = await openReportViewer(page, user);
+      await expect.poll(() => viewer.text()).toContain('abc');
+      const highlights = viewer.root.locator('.textLayer .highlight');
+      const selected = viewer.root.locator('.textLayer .highlight.selected');
+
+      await viewer.search.pressSequentially('abc');
+      // "abc", "abc" and "ABC" on page 1, "abc" on page 2: case is ignored.
+      await expect(highlights).toHaveCount(4);
+      await expect(selected).toHaveCount(1);
+      await expect(viewer.clearSearch).toBeVisible();
+      const first = await selected.boundingBox();
+
+      await viewer.search.press('Enter');
+      await expect(async () => {
+        const next = await selected.boundingBox();
+        expect(next && first && (next.y !== first.y || next.x !== first.x)).toBe(true);
+      }).toPass();
+      await page.screenshot({ path: artifact('report-search') });
+
+      await viewer.clearSearch.click();
+      await expect(viewer.search).toHaveValue('');
+      await expect(highlights).toHaveCount(0);
+      await expect(viewer.clearSearch).toHaveCount(0);
+    });
+  });
+});
