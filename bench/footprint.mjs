@@ -22,7 +22,7 @@ function memory(pid) {
   return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
 }
 
-export async function dashboardLoad(baseURL, token, id) {
+async function dashboardLoad(baseURL, token, id) {
   const answers = await Promise.all([
     call(baseURL, 'GET', '/api/transactions/getlasttransactions', { token, query: { id } }),
     call(baseURL, 'GET', '/api/transactions/get-amount-total', { token, query: { userId: id } }),

@@ -7,7 +7,7 @@
 import { chromium } from 'playwright-core';
 
 import { findChromium } from '../scripts/find-chromium.mjs';
-import { figure, quick } from './lib/figures.mjs';
+import { figure, percentile, quick } from './lib/figures.mjs';
 import { call, categories, registerUser, transactionBody } from './lib/seed.mjs';
 import { startServer } from './lib/server.mjs';
 
@@ -40,11 +40,7 @@ async function seed(baseURL, user, count, concurrency = 32) {
   await Promise.all(Array.from({ length: Math.min(concurrency, count) }, worker));
 }
 
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
+const median = (values) => percentile(values, 50);
 
 const server = await startServer(process.env.TALLERKA_CLIENT_DIR ? { env: { TALLERKA_CLIENT_DIR: process.env.TALLERKA_CLIENT_DIR } } : {});
 let browser;

@@ -52,6 +52,8 @@ export default defineConfig({
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
+        // Date fields follow the browser's own language, not the page's locale.
+        '--lang=hu-HU',
       ],
     },
   },

@@ -83,7 +83,8 @@ function day(offsetDays) {
 export function transactionBody(user, category, i, { days = 365 } = {}) {
   const now = new Date().toISOString();
   const type = category.type ?? (i % 4 === 0 ? 'BEVETEL' : 'KIADAS');
-  const magnitude = ((i * 7919) % 500000) / 100 + 1;
+  // Whole hundredths divided once: the nearest number to a two-decimal amount, as the service expects.
+  const magnitude = (((i * 7919) % 500000) + 100) / 100;
   return {
     userId: String(user.id),
     amount: type === 'KIADAS' ? -magnitude : magnitude,

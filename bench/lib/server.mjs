@@ -83,6 +83,7 @@ async function waitForAnswer(baseURL, child, { timeoutMs, pollMs, readyPath }) {
  *  - logFile: also append the service's output to this file
  *  - timeoutMs (30 000), pollMs (5), readyPath ('/api/health')
  *  - main: another entry script instead of server/dist/main.js (e.g. a patched copy)
+ *  - nodeArgs: flags for node itself (e.g. ['--cpu-prof'])
  * Returns { baseURL, port, dataDir, pid, child, readyMs, logs(), kill(signal), stop() }.
  */
 export async function startServer(options = {}) {
@@ -104,7 +105,7 @@ export async function startServer(options = {}) {
   else delete env.DATABASE_URL;
 
   const started = performance.now();
-  const child = spawn(process.execPath, [options.main ?? mainScript], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), options.main ?? mainScript], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
   running.add(child);
   let output = '';
   const file = options.logFile ? createWriteStream(options.logFile, { flags: 'a' }) : null;

@@ -28,19 +28,6 @@ async function seed(request: Parameters<typeof createTransaction>[0], user: Test
   }
 }
 
-/** Signs in by writing the session once (not at every load, as signInAs does), so a sign-out sticks. */
-async function signInOnce(page: Page, user: TestUser): Promise<void> {
-  await page.goto('/');
-  await page.evaluate(
-    ([token, session]) => {
-      window.sessionStorage.setItem('auth-token', token);
-      window.sessionStorage.setItem('auth-user', session);
-    },
-    [user.token, JSON.stringify(user.session)] as const,
-  );
-  await page.reload();
-}
-
 /** Counts the loading calls the page sends from now on. */
 function countLoads(page: Page): () => number {
   let count = 0;
@@ -105,7 +92,7 @@ test.describe('dashboard', () => {
 
   test('sign-out empties the whole store and shows the sign-in face', async ({ page, user }) => {
     const home = new HomePage(page);
-    await signInOnce(page, user);
+    await signInAs(page, user);
     await expect(home.brand).toBeVisible();
     await page.evaluate(() => window.sessionStorage.setItem('valami-mas', '1'));
     const messages: string[] = [];

@@ -39,11 +39,12 @@ async function gripPoint(frame: DialogFrame): Promise<{ x: number; y: number }> 
 test.describe('dialog frame of the transaction dialogs', () => {
   test.use({ viewport: { width: 1280, height: 800 } });
 
-  for (const [entry, title, icon] of [
+  const dialogs: [entry: string, title: string, icon: string][] = [
     ['Új tranzakció', 'Tranzakció adatai', 'attach_money'],
     ['Tranzakciók listája', 'Tranzakciókezelő', 'list'],
     ['Adatok törlése', 'Biztonsági megerősítés', 'security'],
-  ] as const) {
+  ];
+  for (const [entry, title, icon] of dialogs) {
     test(`"${entry}" opens in a frame titled "${title}" with only the close button`, async ({ page, user }) => {
       const home = await openDashboard(page, user);
       await home.choose('data', entry);

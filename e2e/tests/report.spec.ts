@@ -168,8 +168,18 @@ async function openReportViewer(page: Page, user: TestUser, range?: [string, str
 }
 
 test.describe('report', () => {
-  test('a range of transactions becomes a statement shown fitted, counted, rotated and saved', async ({ page, request, user }) => {
+  test('a range of transactions becomes a statement shown fitted, counted, rotated and saved', async ({ page, request, user, baseURL }) => {
     await seedRange(request, user);
+    // The writer, its fonts and pdf.js' worker come from the application itself, within its content policy.
+    const outside: string[] = [];
+    const consoleErrors: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (!['blob:', 'data:'].includes(url.protocol) && url.origin !== new URL(baseURL ?? '').origin) outside.push(r.url());
+    });
+    page.on('console', (message) => {
+      if (message.type() === 'error') consoleErrors.push(message.text());
+    });
     const range: [string, string] = [today(-5), today()];
     await signInAs(page, user);
     const home = new HomePage(page);
@@ -244,6 +254,8 @@ test.describe('report', () => {
       expect(Math.abs((turned?.width ?? 0) - narrowed)).toBeLessThanOrEqual(2);
     }).toPass();
     await page.screenshot({ path: artifact('report-viewer-rotated') });
+    expect(outside).toEqual([]);
+    expect(consoleErrors).toEqual([]);
   });
 
   test('empty date fields still make a statement, with " - " as the range', async ({ page, request, user }) => {

@@ -132,7 +132,7 @@ describe('DocumentViewer', () => {
       'Letöltés',
       'Bezárás',
     ]);
-    expect([...element.querySelectorAll('.tools button')].every((b) => !(b as HTMLButtonElement).disabled)).toBe(true);
+    expect([...element.querySelectorAll<HTMLButtonElement>('.tools button')].every((b) => !b.disabled)).toBe(true);
     expect(element.querySelector('.mat-badge-content')?.textContent).toBe('3');
 
     toolButton(element, 'Beágyazott iratok')?.click();

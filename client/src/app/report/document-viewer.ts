@@ -95,6 +95,14 @@ export class DocumentViewer {
   readonly attachedItemList = signal<readonly AttachmentEntry[]>([]);
   readonly showSelectionList = signal(false);
 
+  /** The buttons that act on the shown pages: label (also the tooltip), icon, action. */
+  protected readonly viewTools: readonly { label: string; icon: string; run: () => void }[] = [
+    { label: 'Elforgatás balra', icon: 'rotate_left', run: () => this.rotate(-90) },
+    { label: 'Elforgatás jobbra', icon: 'rotate_right', run: () => this.rotate(90) },
+    { label: 'Nagyítás', icon: 'zoom_in', run: () => this.incrementZoom(0.1) },
+    { label: 'Kicsinyítés', icon: 'zoom_out', run: () => this.incrementZoom(-0.1) },
+  ];
+
   private readonly pdfView = viewChild(PdfView);
   private readonly objectUrls: string[] = [];
 

@@ -184,6 +184,18 @@ describe('ReportDialog', () => {
     expect(failures).toEqual([]);
   });
 
+  it('prints the range that was asked for, even when the fields change before the answer', async () => {
+    const { fixture, http, element, open, write } = openDialog(null);
+    await fixture.whenStable();
+    enter(element, 'datumtol', '2024-05-01');
+    enter(element, 'datumig', '2024-05-31');
+    exportButton(element).click();
+    enter(element, 'datumig', '2024-06-30');
+    expectReportQuery(http, '2024-05-01', '2024-05-31').flush(records);
+    await settle(fixture, () => open.mock.calls.length > 0);
+    expect(textsOf(write.mock.calls[0]?.[0])).toContain('2024-05-01 - 2024-05-31');
+  });
+
   it('makes no document and tells nothing when the query fails; the dates stay', async () => {
     const { fixture, http, element, open, write, failures } = openDialog(null);
     await fixture.whenStable();

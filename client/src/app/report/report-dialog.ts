@@ -22,6 +22,12 @@ export interface ReportDialogData {
   userBudget?: string | number;
 }
 
+/** The date fields as they were when the button was pressed. */
+interface ReportRange {
+  datumtol: string;
+  datumig: string;
+}
+
 /** Report dialog: the statement of a date range as a PDF, shown in the document viewer. */
 @Component({
   selector: 'app-report',
@@ -63,11 +69,13 @@ export class ReportDialog {
     }
     this.pending.update((count) => count + 1);
     const done = () => this.pending.update((count) => count - 1);
-    this.transactionService.getRiport(id, this.datumtol(), this.datumig()).subscribe({
+    // The statement names the range that was asked for, even if the fields change while it is made.
+    const range: ReportRange = { datumtol: this.datumtol(), datumig: this.datumig() };
+    this.transactionService.getRiport(id, range.datumtol, range.datumig).subscribe({
       next: (answer: unknown) => {
         // Anything but a list (an empty body, say) reads as a range without records.
         this.dataSource = Array.isArray(answer) ? answer : [];
-        this.generatePdf()
+        this.generatePdf(range)
           .catch((failure: unknown) => this.errorHandler.handleError(failure))
           .finally(done);
       },
@@ -79,11 +87,10 @@ export class ReportDialog {
   }
 
   /** Writes the statement of `dataSource` and opens it in the document viewer. */
-  async generatePdf(): Promise<void> {
+  async generatePdf(range: ReportRange = { datumtol: this.datumtol(), datumig: this.datumig() }): Promise<void> {
     const definition = buildReportDocument({
       userName: this.userProfile.name ?? '',
-      datumtol: this.datumtol(),
-      datumig: this.datumig(),
+      ...range,
       userBudget: this.userBudget,
       userCurrency: this.userCurrency,
       records: this.dataSource,

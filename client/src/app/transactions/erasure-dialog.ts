@@ -23,7 +23,7 @@ export class ErasureDialog {
   private readonly dialogRef = inject<MatDialogRef<ErasureDialog>>(MatDialogRef);
   private readonly console = inject(WINDOW).console;
 
-  protected readonly userProfile = this.storageService.getUser();
+  private readonly userProfile = this.storageService.getUser();
 
   protected deleteData(): void {
     const id = this.userProfile.id;

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, WritableSignal, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MAT_DIALOG_DATA, MatDialogRef } from '@angular/material/dialog';
 import { MAT_FORM_FIELD_DEFAULT_OPTIONS, MatFormFieldDefaultOptions, MatFormFieldModule } from '@angular/material/form-field';
@@ -52,21 +52,22 @@ export class TransactionEditor {
   protected readonly transactionData = signal<TransactionForm>({});
   protected readonly kiadasCategory = signal<readonly CategoryRecord[]>([]);
   protected readonly bevetelCategory = signal<readonly CategoryRecord[]>([]);
-  protected readonly userProfile = this.storageService.getUser();
-  protected readonly isNew = !this.data?.id;
+  private readonly userProfile = this.storageService.getUser();
+  private readonly isNew = !this.data?.id;
   /** The signed-in user's currency, shown read-only beside the amount. */
   protected readonly currencyCode =
     this.userProfile.currency && this.userProfile.currency !== NO_CURRENCY ? this.userProfile.currency : FALLBACK_CURRENCY;
 
-  protected readonly types = [
+  protected readonly types: readonly { value: TypeEnum; label: string }[] = [
     { value: TypeEnum.KIADAS, label: 'Kiadás' },
     { value: TypeEnum.BEVETEL, label: 'Bevétel' },
-  ] as const;
+  ];
 
   constructor() {
     this.initializeDictionary();
-    if (!this.isNew && this.data?.id) {
-      this.initializeTransaction(this.data.id);
+    const id = this.data?.id;
+    if (id) {
+      this.initializeTransaction(id);
     }
   }
 
@@ -120,21 +121,21 @@ export class TransactionEditor {
     });
   }
 
-  protected closeDialog(): void {
+  private closeDialog(): void {
     this.dialogRef.close();
   }
 
   private initializeDictionary(): void {
-    const lists = [
-      [TypeEnum.KIADAS, this.kiadasCategory],
-      [TypeEnum.BEVETEL, this.bevetelCategory],
-    ] as const;
-    for (const [type, target] of lists) {
-      this.categoryService.getAllCategoryByType(type).subscribe({
-        next: (categories) => target.set(Array.isArray(categories) ? categories : []),
-        error: (failure: unknown) => this.console.error(failure),
-      });
-    }
+    this.loadCategories(TypeEnum.KIADAS, this.kiadasCategory);
+    this.loadCategories(TypeEnum.BEVETEL, this.bevetelCategory);
+  }
+
+  // Each list is filled whenever its answer comes, in whatever order.
+  private loadCategories(type: TypeEnum, target: WritableSignal<readonly CategoryRecord[]>): void {
+    this.categoryService.getAllCategoryByType(type).subscribe({
+      next: (categories) => target.set(Array.isArray(categories) ? categories : []),
+      error: (failure: unknown) => this.console.error(failure),
+    });
   }
 
   private initializeTransaction(id: number): void {

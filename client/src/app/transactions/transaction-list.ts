@@ -39,7 +39,7 @@ export class TransactionList implements AfterViewInit {
 
   protected readonly dataSource = new MatTableDataSource<TransactionRecord>([]);
   protected readonly columsDisplay = ['date', 'description', 'type', 'category', 'amount'];
-  protected readonly userCurrency = this.storageService.getUser().currency ?? '';
+  private readonly userCurrency = this.storageService.getUser().currency ?? '';
   /** Whether the full list of rows (before the filter) holds anything. */
   protected readonly hasRows = signal(false);
   protected readonly expense = TypeEnum.KIADAS;

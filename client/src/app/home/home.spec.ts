@@ -1,0 +1,60 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+
+import { BASE_PATH } from '../api/base-path';
+import { RELOAD_PAGE, SESSION_STORAGE } from '../core/browser';
+import { AppService } from '../frame/app-service';
+import { Home } from './home';
+import { memoryStorage } from './memory-storage';
+
+async function render(initial: Record<string, string>) {
+  const reload = vi.fn();
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+  TestBed.configureTestingModule({
+    imports: [Home],
+    providers: [
+      provideZonelessChangeDetection(),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: BASE_PATH, useValue: 'http://api.test' },
+      { provide: SESSION_STORAGE, useValue: memoryStorage(initial).storage },
+      { provide: RELOAD_PAGE, useValue: reload },
+      { provide: AppService, useValue: { errorNotification: vi.fn() } },
+    ],
+  });
+  // The deferred dashboard needs its lazy code resolved first.
+  await TestBed.compileComponents();
+  const fixture = TestBed.createComponent(Home);
+  await fixture.whenStable();
+  const root: HTMLElement = fixture.nativeElement;
+  return { fixture, root, reload, http: TestBed.inject(HttpTestingController) };
+}
+
+describe('Home', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each<[string, Record<string, string>, boolean]>([
+    ['no token: the sign-in face', {}, false],
+    ['a stored record without a token: still the sign-in face', { 'auth-user': '{"id":7}' }, false],
+    ['a token: the dashboard', { 'auth-token': 'tok', 'auth-user': '{"id":7}' }, true],
+    ['a token without a record: the dashboard all the same', { 'auth-token': 'tok' }, true],
+  ])('%s', async (_, initial, dashboard) => {
+    const { root, http } = await render(initial);
+    await vi.waitFor(() => expect(root.querySelector('app-dashboard') !== null).toBe(dashboard));
+    expect(root.querySelector('app-sign-in-face') !== null).toBe(!dashboard);
+    // The sign-in face sends nothing by itself.
+    if (!dashboard) http.expectNone(() => true);
+  });
+
+  it('hides the whole face as soon as a sign-in succeeds, before the fresh start', async () => {
+    const { fixture, root, http, reload } = await render({});
+    root.querySelector<HTMLButtonElement>('app-sign-in-face button[type="submit"]')?.click();
+    http.expectOne('http://api.test/api/auth/signin').flush({ accessToken: 'tok', id: 1 });
+    await fixture.whenStable();
+    expect(root.querySelector('app-sign-in-face')).toBeNull();
+    expect(root.querySelector('app-dashboard')).toBeNull();
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+});
