@@ -391,6 +391,9 @@ test.describe('erasure', () => {
     await expect(home.rows).toHaveCount(0);
     await expect(home.emptyAlert).toBeVisible();
     expect(await allTransactions(request, user)).toEqual([]);
+    // The reload after erasing must not cover the success banner with the empty-list one.
+    await expect(page.locator('app-snack-bar-helper')).toHaveText(/Tranzakciók sikeresen törölve a rendszerből!/);
+    expect(banners).not.toContain('Nincs tranzakció rögzítve a rendszerben!');
   });
 
   test('closing the erasure dialog through the frame erases nothing', async ({ page, request, user }) => {

@@ -13,6 +13,8 @@ export interface DialogOpening {
   readonly hasBackdrop: boolean;
   /** Whether the dashboard loads its figures again when the dialog closes, however it was closed. */
   readonly reloadOnClose: boolean;
+  /** Whether that reload may announce an empty list; after erasing, the success banner must stay. */
+  readonly announceEmptyOnReload?: boolean;
 }
 
 export const DASHBOARD_DIALOGS: Readonly<Record<DashboardDialog, DialogOpening>> = {
@@ -52,6 +54,7 @@ export const DASHBOARD_DIALOGS: Readonly<Record<DashboardDialog, DialogOpening>>
     width: '450px',
     hasBackdrop: true,
     reloadOnClose: true,
+    announceEmptyOnReload: false,
   },
 };
 

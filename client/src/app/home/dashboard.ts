@@ -125,7 +125,7 @@ export class Dashboard {
   }
 
   /** Sends the four loading calls at once; each answer touches only its own figure. */
-  protected initializeBudget(userId: number | undefined): void {
+  protected initializeBudget(userId: number | undefined, announceEmpty = true): void {
     const generation = ++this.generation;
     const current = (): boolean => generation === this.generation;
 
@@ -173,7 +173,7 @@ export class Dashboard {
         }
         if (Array.isArray(records) && records.length > 0) {
           this.dataSource.update((rows) => [...rows, ...records]);
-        } else {
+        } else if (announceEmpty) {
           this.appService.errorNotification(NO_TRANSACTIONS_MESSAGE);
         }
       },
@@ -186,12 +186,12 @@ export class Dashboard {
   }
 
   /** Reads the session record afresh, empties the table and loads every figure again. */
-  protected updateStatics(): void {
+  protected updateStatics(announceEmpty = true): void {
     const user = this.storageService.getUser();
     this.dataSource.set([]);
     // A balance that dropped to zero must not leave the old figure on the card.
     this.userBudget.set(String(user.budget ?? 0));
-    this.initializeBudget(user.id);
+    this.initializeBudget(user.id, announceEmpty);
   }
 
   protected openStatics(): void {
@@ -271,7 +271,7 @@ export class Dashboard {
       .then((component) => {
         const ref = this.dialog.open(component, dialogConfig(opening, data));
         if (opening.reloadOnClose) {
-          ref.afterClosed().subscribe(() => this.updateStatics());
+          ref.afterClosed().subscribe(() => this.updateStatics(opening.announceEmptyOnReload ?? true));
         }
       })
       .catch((failure: unknown) => this.console.error(failure));
