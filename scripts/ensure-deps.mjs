@@ -15,10 +15,19 @@ if (major < 20 || (major === 20 && minor < 19)) {
   process.exit(1);
 }
 
+// Only what decides the installed tree counts: the lock file and each manifest's dependency lists.
+const DEPENDENCY_FIELDS = ['dependencies', 'devDependencies', 'optionalDependencies', 'peerDependencies', 'workspaces', 'overrides'];
 const hash = createHash('sha256');
 for (const file of manifests) {
   const full = path.join(root, file);
-  if (existsSync(full)) hash.update(file).update(readFileSync(full));
+  if (!existsSync(full)) continue;
+  const text = readFileSync(full, 'utf8');
+  if (file.endsWith('package-lock.json')) {
+    hash.update(file).update(text);
+  } else {
+    const manifest = JSON.parse(text);
+    hash.update(file).update(JSON.stringify(DEPENDENCY_FIELDS.map((field) => manifest[field] ?? null)));
+  }
 }
 const wanted = hash.digest('hex');
 const current = existsSync(stampFile) ? readFileSync(stampFile, 'utf8').trim() : '';

@@ -59,14 +59,15 @@ ok = (await run('build server', npx, ['tsc', '-p', 'tsconfig.json'], { cwd: path
 
 ok = (await run('client unit tests', npx, ['ng', 'test', '--watch=false'], { cwd: path.join(root, 'client'), count: vitestCount })) && ok;
 
-ok = (await run('server tests (SQLite)', 'npm', ['test', '-w', 'server'], { env: { TALLERKA_TEST_PG_URL: '' }, count: nodeTestCount })) && ok;
-
+// With PostgreSQL at hand one run covers both databases; without it the SQLite suites run alone.
+const serverTests = ['test', '-w', 'server'];
 if (process.env.TALLERKA_TEST_PG_URL) {
-  ok = (await run('server tests (PostgreSQL)', 'npm', ['test', '-w', 'server'], { count: nodeTestCount })) && ok;
+  ok = (await run('server tests (SQLite and PostgreSQL)', 'npm', serverTests, { count: nodeTestCount })) && ok;
 } else if (process.env.TALLERKA_TEST_PG === '1') {
-  ok = (await run('server tests (PostgreSQL)', process.execPath, ['scripts/test-pg.mjs', '--', 'npm', 'test', '-w', 'server'], { count: nodeTestCount })) && ok;
+  ok = (await run('server tests (SQLite and PostgreSQL)', process.execPath, ['scripts/test-pg.mjs', '--', 'npm', ...serverTests], { count: nodeTestCount })) && ok;
 } else {
   console.log('\nPostgreSQL server tests skipped: set TALLERKA_TEST_PG=1 (throwaway cluster) or TALLERKA_TEST_PG_URL.');
+  ok = (await run('server tests (SQLite)', 'npm', serverTests, { count: nodeTestCount })) && ok;
 }
 
 if (existsSync(path.join(root, 'client/dist/client/browser/index.html'))) {

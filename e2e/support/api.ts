@@ -1,6 +1,8 @@
 import type { APIRequestContext } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 
+import { recordSecret } from '../global-secrets.js';
+
 /** A user made through the API for one test. */
 export interface TestUser {
   id: number;
@@ -61,6 +63,7 @@ export async function registerUser(
     await request.post('/api/auth/signin', { data: { username: body.username, password: body.password } }),
     'sign-in',
   );
+  recordSecret({ token: String(session['accessToken']), password: body.password });
   return {
     ...body,
     id: Number(session['id']),
