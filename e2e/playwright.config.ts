@@ -28,6 +28,8 @@ if (!chromium) {
 
 export default defineConfig({
   testDir: './tests',
+  globalSetup: './global-setup.ts',
+  globalTeardown: './global-teardown.ts',
   outputDir: './test-results',
   fullyParallel: true,
   workers: process.env['CI'] ? 6 : 4,

@@ -1,5 +1,4 @@
-/** The error text of a number that cannot be formatted. */
-export const NUMBER_FORMAT_ERROR = 'Hibás szám formátum!';
+import { NUMBER_FORMAT_ERROR, groupDigits } from '../core/amount-format';
 
 /**
  * The dashboard's magnitude format: the leading whole number of the text (one leading minus dropped,
@@ -13,8 +12,7 @@ export function formatNumberWithSpaces(text: string): string {
   if (!match?.[1]) {
     throw new Error(NUMBER_FORMAT_ERROR);
   }
-  const digits = match[1].replace(/^0+(?=\d)/, '');
-  return digits.replace(/\B(?=(\d{3})+$)/g, ' ');
+  return groupDigits(match[1]);
 }
 
 /** The format for a figure on screen: a dash instead of a broken card or row. */

@@ -12,7 +12,7 @@ import { SessionStore } from '../core/session-store';
 import { DialogModal } from '../frame/dialog-modal';
 import { DocumentDescriptor, DocumentType, DocumentViewerData } from './document-descriptor';
 import { footerStamp } from './footer-stamp';
-import { formatNumberWithSpaces } from './format-number-with-spaces';
+import { formatSignedAmount } from '../core/amount-format';
 import { PDF_WRITER } from './pdf-writer';
 import { buildReportDocument } from './report-document';
 
@@ -113,6 +113,6 @@ export class ReportDialog {
   }
 
   formatNumberWithSpaces(amount: string): string {
-    return formatNumberWithSpaces(amount);
+    return formatSignedAmount(amount);
   }
 }

@@ -1,7 +1,7 @@
 import type { Content, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
 
 import { TransactionRecord } from '../api/transaction-record';
-import { formatNumberWithSpaces } from './format-number-with-spaces';
+import { formatSignedAmount } from '../core/amount-format';
 
 /** Everything the statement prints, gathered by the report dialog. */
 export interface ReportInput {
@@ -23,7 +23,7 @@ const spaceLine = (): Content => ({ text: ' ' });
 function recordRow(record: TransactionRecord, currency: string): TableCell[] {
   return [
     { text: record.date ?? '', bold: false },
-    { text: `${formatNumberWithSpaces(String(record.amount))} ${currency}`, bold: false },
+    { text: `${formatSignedAmount(String(record.amount))} ${currency}`, bold: false },
     { text: record.category?.name ?? '', bold: false },
     { text: record.description ?? '', bold: false },
   ];
