@@ -2,7 +2,7 @@ import { chromium, expect, type FullConfig, request } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { artifactFiles, artifactsDir, findSecrets, journeyFiles, readSecrets, textsToScan } from './global-secrets.js';
+import { artifactFiles, artifactsDir, findSecrets, journeyFiles, readSecrets, recordSecret, textsToScan } from './global-secrets.js';
 import { DialogFrame } from './pages/dialog-frame.js';
 import { HomePage } from './pages/home-page.js';
 import { registerUser } from './support/api.js';
@@ -33,6 +33,9 @@ async function journey(config: FullConfig): Promise<void> {
     await home.signInButton.click();
     await expect(home.brand).toBeVisible();
     await page.waitForLoadState('networkidle');
+    // The sign-in through the form made a token of its own.
+    const token = await page.evaluate(() => window.sessionStorage.getItem('auth-token'));
+    if (token) recordSecret({ token });
 
     await home.choose('account', 'Felhasználói adatlap');
     const profile = new DialogFrame(page.locator('mat-dialog-container').filter({ has: page.locator('app-user-details') }));

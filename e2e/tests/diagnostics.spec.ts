@@ -8,11 +8,23 @@ import { artifact, expect, signInAs, test, type TestUser } from '../support/fixt
 interface StateRecord {
   appName: string;
   sessionStorage: Record<string, string>;
-  browserInfo: Record<string, unknown>;
+  browserInfo: { window: { innerWidth: number; innerHeight: number; devicePixelRatio: number } };
 }
 
 const FORWARD =
   ' nevű bejelentési állomány elkészült! Kérem, továbbítsa a mentorának vagy az alkalmazás támogatási csoportjának.';
+
+/** Width and height from a PNG's header chunk (big-endian, right after the signature and chunk head). */
+function pngSize(png: Uint8Array): { width: number; height: number } {
+  const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
+  return { width: view.getUint32(16), height: view.getUint32(20) };
+}
+
+/** The window's size in device pixels, as the state record describes it. */
+function windowInDevicePixels(state: StateRecord): { width: number; height: number } {
+  const { innerWidth, innerHeight, devicePixelRatio } = state.browserInfo.window;
+  return { width: Math.round(innerWidth * devicePixelRatio), height: Math.round(innerHeight * devicePixelRatio) };
+}
 
 /** The about dialog as the user reaches it: the brand button of the dashboard. */
 function aboutDialog(page: Page) {
@@ -112,6 +124,7 @@ test.describe('bug report', () => {
     expect(state.sessionStorage['auth-token']).toBe('********');
     expect(JSON.parse(state.sessionStorage['auth-user'])).toMatchObject({ id: user.id, accessToken: '********' });
     expect(Object.keys(state.browserInfo)).toEqual(['userAgent', 'capabilities', 'browserInfo', 'window', 'screen', 'document', 'performance', 'other']);
+    expect(pngSize(files['screenshot.png'])).toEqual(windowInDevicePixels(state));
 
     const lines = strFromU8(files['console.log']).split('\n');
     expect(lines).toEqual(
@@ -146,33 +159,40 @@ test.describe('bug report', () => {
     await writeFile(artifact('bug-report-screenshot'), files['screenshot.png']);
   });
 
-  test('tells the user with a message box when notifications are refused, and the next report holds the notes of the one before', async ({ page, context, user }) => {
-    await context.clearPermissions();
-    await watchNotifications(page);
-    await page.addInitScript(() => {
-      // What a user who refused notifications before leaves behind.
-      Object.defineProperty(Notification, 'permission', { get: () => 'denied' });
-    });
-    const alerts: string[] = [];
-    page.on('dialog', (dialog) => {
-      alerts.push(dialog.message());
-      void dialog.accept();
-    });
-    await signIn(page, user);
-    await aboutDialog(page).open();
+  test.describe('on a screen of two device pixels per layout pixel', () => {
+    test.use({ deviceScaleFactor: 2 });
 
-    const first = await makeReport(page);
-    await expect.poll(() => alerts).toEqual([`Figyelem! A(z) ${first.name}${FORWARD}`]);
+    test('tells the user with a message box when notifications are refused, and the next report holds the notes of the one before', async ({ page, context, user }) => {
+      await context.clearPermissions();
+      await watchNotifications(page);
+      await page.addInitScript(() => {
+        // What a user who refused notifications before leaves behind.
+        Object.defineProperty(Notification, 'permission', { get: () => 'denied' });
+      });
+      const alerts: string[] = [];
+      page.on('dialog', (dialog) => {
+        alerts.push(dialog.message());
+        void dialog.accept();
+      });
+      await signIn(page, user);
+      await aboutDialog(page).open();
 
-    const second = await makeReport(page);
-    await expect.poll(() => alerts).toHaveLength(2);
-    const lines = strFromU8(second.files['console.log']).split('\n');
-    expect(lines).toEqual(
-      expect.arrayContaining([
-        '[INFO] [LOGS]: Logállomány készül az alkalmazásban naplózott hibákról és hibás folyamatok állapotáról.',
-        `[INFO] [RIPORT]: Figyelem! Az alkalmazásról bejelentő állomány készült: ${first.name} néven! A bejelentő állományt kérem továbbítsa mentorának vagy a supportnak.`,
-      ]),
-    );
-    expect(await page.evaluate(() => Reflect.get(window, '__shownNotifications'))).toEqual([]);
+      const first = await makeReport(page);
+      await expect.poll(() => alerts).toEqual([`Figyelem! A(z) ${first.name}${FORWARD}`]);
+
+      const second = await makeReport(page);
+      await expect.poll(() => alerts).toHaveLength(2);
+      const state: StateRecord = JSON.parse(strFromU8(second.files['application.json']));
+      expect(state.browserInfo.window.devicePixelRatio).toBe(2);
+      expect(pngSize(second.files['screenshot.png'])).toEqual(windowInDevicePixels(state));
+      const lines = strFromU8(second.files['console.log']).split('\n');
+      expect(lines).toEqual(
+        expect.arrayContaining([
+          '[INFO] [LOGS]: Logállomány készül az alkalmazásban naplózott hibákról és hibás folyamatok állapotáról.',
+          `[INFO] [RIPORT]: Figyelem! Az alkalmazásról bejelentő állomány készült: ${first.name} néven! A bejelentő állományt kérem továbbítsa mentorának vagy a supportnak.`,
+        ]),
+      );
+      expect(await page.evaluate(() => Reflect.get(window, '__shownNotifications'))).toEqual([]);
+    });
   });
 });

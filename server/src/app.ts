@@ -75,7 +75,7 @@ function loggerOptions(level: LogLevel | undefined, stream: AppOptions['logStrea
 
 function trustProxyOption(value: AppOptions['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
   if (typeof value === 'number') {
-    // Trust that many proxy hops nearest to us.
+    // Trust that many proxy hops nearest to us (Fastify itself trusts no hop for a bare count).
     return (_address, hop) => hop < value;
   }
   return value ?? false;
@@ -91,12 +91,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  const now = options.now ?? (() => new Date());
   const context: ServiceContext = {
     db: options.db,
-    tokens: { secret: options.tokenSecret, ttlSeconds: options.tokenTtlSeconds, now: options.now ?? (() => new Date()) },
+    tokens: { secret: options.tokenSecret, ttlSeconds: options.tokenTtlSeconds, now },
     passwordCost: options.passwordCost ?? defaultScryptCost,
     timeZone: options.timeZone,
-    now: options.now ?? (() => new Date()),
+    now,
     authRateLimit: options.authRateLimit,
   };
 

@@ -174,8 +174,8 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd: string = process.cwd()
     problems.push(`TALLERKA_TRUST_PROXY=${trustText}: expected true, false, a hop count or a comma list of addresses.`);
   }
 
-  const levelText = given('TALLERKA_LOG_LEVEL')?.trim().toLowerCase() ?? 'info';
-  const logLevel = logLevels.find((level) => level === levelText);
+  const levelText = given('TALLERKA_LOG_LEVEL')?.trim() ?? 'info';
+  const logLevel = logLevels.find((level) => level === levelText.toLowerCase());
   if (logLevel === undefined) {
     problems.push(`TALLERKA_LOG_LEVEL=${levelText}: expected one of ${logLevels.join(', ')}.`);
   }

@@ -5,6 +5,8 @@ import { readSettings, SettingsError } from './config.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 
+const shutdownGraceMs = 10_000;
+
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
   // Dates and logs of this process follow the service's zone.
@@ -39,8 +41,16 @@ async function main(): Promise<void> {
     }
     closing = true;
     app.log.info({ signal }, 'shutting down');
+    // Running requests may finish; one that hangs does not keep the process alive for ever.
+    setTimeout(() => {
+      app.log.error({ graceMs: shutdownGraceMs }, 'shutdown took too long; exiting');
+      process.exit(1);
+    }, shutdownGraceMs).unref();
     app.close().then(
-      () => process.exit(0),
+      () => {
+        app.log.info('closed');
+        process.exit(0);
+      },
       (error: unknown) => {
         app.log.error({ err: error }, 'shutdown failed');
         process.exit(1);

@@ -1,4 +1,5 @@
 import { errors, jwtVerify, SignJWT } from 'jose';
+import { maxId } from './ownership.js';
 
 const issuer = 'tallerka';
 const audience = 'tallerka';
@@ -33,7 +34,8 @@ export async function verifyToken(token: string, settings: TokenSettings): Promi
       requiredClaims: ['sub', 'exp'],
     });
     const subject = payload.sub ?? '';
-    return /^[1-9]\d{0,14}$/.test(subject) ? Number(subject) : null;
+    // No account id is larger, and a larger one must not reach SQL.
+    return /^[1-9]\d{0,9}$/.test(subject) && Number(subject) <= maxId ? Number(subject) : null;
   } catch (error) {
     if (error instanceof errors.JOSEError) {
       return null;

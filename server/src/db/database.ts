@@ -31,14 +31,12 @@ function wholeNumber(text: string): number | string {
   return Number.isSafeInteger(value) ? value : text;
 }
 
-const pgTypes = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
-    if (oid === int8Oid || oid === numericOid) {
-      return wholeNumber;
-    }
-    return format === undefined ? pg.types.getTypeParser(oid) : pg.types.getTypeParser(oid, format);
-  }) as typeof pg.types.getTypeParser,
-};
+function pgTypes(): pg.TypeOverrides {
+  const types = new pg.TypeOverrides();
+  types.setTypeParser(int8Oid, wholeNumber);
+  types.setTypeParser(numericOid, wholeNumber);
+  return types;
+}
 
 export interface PostgresOptions {
   max?: number;
@@ -47,8 +45,18 @@ export interface PostgresOptions {
 }
 
 export function openPostgres(connectionString: string, options: PostgresOptions = {}): OpenDatabase {
-  const pool = new pg.Pool({ connectionString, max: options.max ?? 10, types: pgTypes });
-  // Without a listener a broken idle connection would crash the process.
+  const pool = new pg.Pool({
+    connectionString,
+    max: options.max ?? 10,
+    types: pgTypes(),
+    // An unreachable server fails the request instead of holding it forever.
+    connectionTimeoutMillis: 10_000,
+    idleTimeoutMillis: 30_000,
+    // Finds connections that a failover or a dropped network left half-open.
+    keepAlive: true,
+  });
+  // Without a listener a broken idle connection would crash the process. A connection that broke
+  // while in use is dropped by the pool when it is given back, so a restarted server is simply reconnected.
   pool.on('error', (error) => options.onIdleError?.(error));
   return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
 }

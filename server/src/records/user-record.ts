@@ -3,7 +3,7 @@ import type { UserRow } from '../db/users.js';
 import { fromCents } from '../money.js';
 
 /** Every account holds this one role. */
-export const userRoles = ['ROLE_USER'];
+export const userRoles: readonly string[] = ['ROLE_USER'];
 
 export const UserRecordSchema = Type.Object({
   id: Type.Integer(),

@@ -62,13 +62,13 @@ export function userRoutes(context: ServiceContext): FastifyPluginAsyncTypebox {
       },
     );
 
+    // No response schema: the answer has no body at all, which is how the client knows the account is gone.
     scope.delete('/delete', { schema: { querystring: IdQuery } }, async (request, reply) => {
       const id = requireOwnUserId(request, request.query.id, 'id');
       await db.transaction().execute(async (trx) => {
         await deleteAllTransactions(trx, id);
         await deleteUserRow(trx, id);
       });
-      // An empty answer is how the client knows the account is gone.
       return reply.code(200).send();
     });
   };

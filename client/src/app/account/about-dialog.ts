@@ -16,7 +16,7 @@ const LABEL_GAP = '\u00a0\u00a0';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AboutDialog {
-  protected readonly bugReport = inject(BugReportService);
+  private readonly bugReport = inject(BugReportService);
 
   protected readonly applicationName = APPLICATION_IDENTITY.applicationName;
   protected readonly applicationTile = APPLICATION_IDENTITY.applicationTile;
@@ -35,7 +35,7 @@ export class AboutDialog {
   protected readonly reportLabel = 'Riport készítése ';
 
   /** Starts one report per press; the report tells the user itself when the file is ready. */
-  createBug(): void {
+  protected createBug(): void {
     void this.bugReport.createBug(this.applicationName, this.applicationVersion);
   }
 }

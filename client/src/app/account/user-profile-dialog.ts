@@ -150,9 +150,9 @@ export class UserProfileDialog {
   }
 }
 
-function withoutMember<T extends SessionRecord | UserRecord>(record: T, member: string): Partial<T> {
+function withoutMember<T extends SessionRecord | UserRecord>(record: T, member: keyof T): Partial<T> {
   const copy: Partial<T> = { ...record };
-  Reflect.deleteProperty(copy, member);
+  delete copy[member];
   return copy;
 }
 

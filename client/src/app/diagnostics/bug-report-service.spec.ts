@@ -135,7 +135,7 @@ describe('BugReportService', () => {
     const blob = service.dataURItoBlob('data:image/png;base64,AAEC/w==');
     expect(blob.type).toBe('image/png');
     expect([...new Uint8Array(await blob.arrayBuffer())]).toEqual([0, 1, 2, 255]);
-    expect(await service.dataURItoBlob('data:text/plain,a%20b').text()).toBe('a b');
+    expect(await service.dataURItoBlob('data:text/plain;charset=utf-8,a%20%C3%A9').text()).toBe('a é');
   });
 
   describe('createBug', () => {

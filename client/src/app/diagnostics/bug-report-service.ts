@@ -86,8 +86,10 @@ export class BugReportService {
     const head = dataURI.slice(0, comma);
     const body = dataURI.slice(comma + 1);
     const mimeType = head.slice(head.indexOf(':') + 1).split(';')[0];
-    const text = head.endsWith(';base64') ? this.window.atob(body) : decodeURIComponent(body);
-    const bytes = Uint8Array.from(text, (character) => character.charCodeAt(0));
+    // Base64 decodes to one byte per character; a percent-encoded body is UTF-8 text.
+    const bytes = head.endsWith(';base64')
+      ? Uint8Array.from(this.window.atob(body), (character) => character.charCodeAt(0))
+      : new TextEncoder().encode(decodeURIComponent(body));
     return new Blob([bytes], { type: mimeType });
   }
 

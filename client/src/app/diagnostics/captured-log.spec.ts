@@ -21,4 +21,15 @@ describe('CapturedLog', () => {
     log.add('0123456789');
     expect(log.lines).toEqual(['first', '01234…']);
   });
+
+  it('cuts before a character made of two code units rather than through it, and counts it as four bytes', () => {
+    const log = new CapturedLog({ lines: 100, bytes: 13, lineLength: 3 });
+    log.add('ab😀c');
+    log.add('😀😀');
+    expect(log.lines).toEqual(['ab…', '😀…']);
+    // "ab…" is 5 bytes, "😀…" 7: with the line feed they fill the 13; one more line pushes the oldest out.
+    log.add('x');
+    expect(log.lines).toEqual(['😀…', 'x']);
+    expect(new TextEncoder().encode(log.lines.join('\n')).length).toBe(9);
+  });
 });

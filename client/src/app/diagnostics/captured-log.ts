@@ -29,7 +29,7 @@ export class CapturedLog {
   }
 
   add(line: string): void {
-    const kept = line.length > this.limits.lineLength ? `${line.slice(0, this.limits.lineLength)}…` : line;
+    const kept = line.length > this.limits.lineLength ? `${cutAt(line, this.limits.lineLength)}…` : line;
     // Each line but the first costs its line feed in the joined text as well.
     const size = utf8Length(kept) + 1;
     this.held.push(kept);
@@ -50,7 +50,7 @@ function utf8Length(text: string): number {
       length += 1;
     } else if (code < 0x800) {
       length += 2;
-    } else if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) {
+    } else if (isHighSurrogate(code) && isLowSurrogate(text.charCodeAt(i + 1))) {
       // A surrogate pair is one four-byte character.
       length += 4;
       i++;
@@ -59,4 +59,17 @@ function utf8Length(text: string): number {
     }
   }
   return length;
+}
+
+// Never splits a surrogate pair: the cut line stays valid text.
+function cutAt(text: string, length: number): string {
+  return text.slice(0, isHighSurrogate(text.charCodeAt(length - 1)) ? length - 1 : length);
+}
+
+function isHighSurrogate(code: number): boolean {
+  return code >= 0xd800 && code <= 0xdbff;
+}
+
+function isLowSurrogate(code: number): boolean {
+  return code >= 0xdc00 && code <= 0xdfff;
 }

@@ -34,4 +34,18 @@ describe('session masking', () => {
   it('holds no tokens when signed out', () => {
     expect(heldTokens(sessionStorage)).toEqual([]);
   });
+
+  it('finds no tokens, rather than failing the report, in a store that cannot be read', () => {
+    const locked: Storage = {
+      length: 1,
+      key: () => 'auth-token',
+      getItem: (): never => {
+        throw new DOMException('The operation is insecure.', 'SecurityError');
+      },
+      setItem: () => undefined,
+      removeItem: () => undefined,
+      clear: () => undefined,
+    };
+    expect(heldTokens(locked)).toEqual([]);
+  });
 });

@@ -40,18 +40,18 @@ export function maskSessionRecord(text: string): string {
 
 /** The token texts held in the store, so that a report can blank them out wherever else they appear. */
 export function heldTokens(storage: Storage): string[] {
-  const tokens = [storage.getItem(TOKEN_KEY)];
+  const tokens: unknown[] = [];
   try {
+    tokens.push(storage.getItem(TOKEN_KEY));
     const record: unknown = JSON.parse(storage.getItem(USER_KEY) ?? 'null');
     if (typeof record === 'object' && record !== null) {
-      const accessToken: unknown = Reflect.get(record, 'accessToken');
-      tokens.push(typeof accessToken === 'string' ? accessToken : null);
+      tokens.push(Reflect.get(record, 'accessToken'));
     }
   } catch {
-    // An unreadable record has no token to find.
+    // An unreadable record (or store) has no token to find; the report goes on without it.
   }
   // Very short values would blank out ordinary text; real tokens are long.
-  return tokens.filter((token): token is string => token !== null && token.length >= 8);
+  return tokens.filter((token): token is string => typeof token === 'string' && token.length >= 8);
 }
 
 /** The text with every occurrence of the given secrets replaced by the mask. */

@@ -1,3 +1,4 @@
+import { LiveAnnouncer } from '@angular/cdk/a11y';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MatSnackBar } from '@angular/material/snack-bar';
@@ -8,14 +9,16 @@ import { NotificationBanner } from './notification-banner';
 
 function setUp(userAgent = 'Mozilla/5.0') {
   const openFromComponent = vi.fn();
+  const announce = vi.fn().mockResolvedValue(undefined);
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
       { provide: MatSnackBar, useValue: { openFromComponent } },
+      { provide: LiveAnnouncer, useValue: { announce } },
       { provide: NAVIGATOR, useValue: { userAgent } },
     ],
   });
-  return { service: TestBed.inject(AppService), openFromComponent };
+  return { service: TestBed.inject(AppService), openFromComponent, announce };
 }
 
 describe('AppService notifications', () => {
@@ -26,7 +29,7 @@ describe('AppService notifications', () => {
   ] as const;
 
   it.each(kinds)('$operation opens a $type banner', ({ operation, type, duration, announcement }) => {
-    const { service, openFromComponent } = setUp();
+    const { service, openFromComponent, announce } = setUp();
 
     service[operation]('Valami üzenet');
 
@@ -36,8 +39,10 @@ describe('AppService notifications', () => {
       horizontalPosition: 'center',
       verticalPosition: 'bottom',
       panelClass: 'snackBarColor',
-      announcementMessage: announcement,
+      politeness: 'off',
     });
+    // The kind's words are announced in place of the message, for as long as the banner shows.
+    expect(announce).toHaveBeenCalledExactlyOnceWith(announcement, 'polite', duration);
   });
 });
 

@@ -1,3 +1,4 @@
+import { LiveAnnouncer } from '@angular/cdk/a11y';
 import { Injectable, inject } from '@angular/core';
 import { MatSnackBar } from '@angular/material/snack-bar';
 
@@ -15,6 +16,7 @@ const BANNER_KINDS: Readonly<Record<NotificationType, { readonly duration: numbe
 @Injectable({ providedIn: 'root' })
 export class AppService {
   private readonly snackBar = inject(MatSnackBar);
+  private readonly liveAnnouncer = inject(LiveAnnouncer);
   private readonly navigator = inject(NAVIGATOR);
 
   errorNotification(message: string): void {
@@ -53,7 +55,10 @@ export class AppService {
       horizontalPosition: 'center',
       verticalPosition: 'bottom',
       panelClass: 'snackBarColor',
-      announcementMessage: kind.announcement,
+      // The snack bar would read its content out as well; only the kind's own words are announced.
+      politeness: 'off',
     });
+    // Cleared when the banner's time is up, so no stale words linger; a newer banner replaces them at once.
+    void this.liveAnnouncer.announce(kind.announcement, 'polite', kind.duration);
   }
 }

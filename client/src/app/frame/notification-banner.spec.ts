@@ -38,9 +38,9 @@ describe('NotificationBanner', () => {
       expect(iconElement?.style.color).toBe(colour);
     }
     expect(banner?.querySelector('button')).toBeNull();
-    // The snack bar hands the announcement to the live announcer a moment after opening.
-    await vi.waitFor(() => expect(announce).toHaveBeenCalledWith(announcement, 'polite'));
-    expect(announce).not.toHaveBeenCalledWith('A művelet eredménye', expect.anything());
+    // Only the kind's words are announced: the banner's own live region stays silent.
+    expect(announce).toHaveBeenCalledExactlyOnceWith(announcement, 'polite', expect.any(Number));
+    expect(overlay.querySelector('.snackBarColor [aria-live]')?.getAttribute('aria-live')).toBe('off');
   });
 
   it('keeps one banner at a time: the second replaces the first', async () => {

@@ -3,6 +3,7 @@ import {
   Component,
   DOCUMENT,
   DestroyRef,
+  ElementRef,
   ErrorHandler,
   computed,
   inject,
@@ -104,10 +105,13 @@ export class DocumentViewer {
   ];
 
   private readonly pdfView = viewChild(PdfView);
+  private readonly searchField = viewChild.required<ElementRef<HTMLInputElement>>('searchField');
   private readonly objectUrls: string[] = [];
+  private closed = false;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
+      this.closed = true;
       for (const url of this.objectUrls) {
         this.window.URL.revokeObjectURL(url);
       }
@@ -249,6 +253,8 @@ export class DocumentViewer {
   protected clearSearch(): void {
     this.pdfQuery.set('');
     this.searchQueryChanged('');
+    // The icon goes away with the text: keep the keyboard in the field rather than losing it to the page.
+    this.searchField().nativeElement.focus();
   }
 
   private showCurrent(content: Blob, name: string): void {
@@ -274,7 +280,8 @@ export class DocumentViewer {
     const task = await this.pdfLibrary.open(new Uint8Array(await content.arrayBuffer()));
     try {
       const pdf = await task.promise;
-      for (let pageNumber = 1; pageNumber <= pdf.numPages; pageNumber++) {
+      // A closed viewer has no use for the rest of the pages.
+      for (let pageNumber = 1; pageNumber <= pdf.numPages && !this.closed; pageNumber++) {
         const page = await pdf.getPage(pageNumber);
         const annotations: unknown[] = await page.getAnnotations();
         const found = annotations.filter(isFileAttachment).map(

@@ -11,7 +11,7 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
-import type { PDFDocumentLoadingTask } from 'pdfjs-dist';
+import type { PDFDocumentLoadingTask, PDFDocumentProxy } from 'pdfjs-dist';
 import type { EventBus, PDFLinkService, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
 
 import { WINDOW } from '../core/browser';
@@ -39,6 +39,11 @@ interface ViewerParts {
   linkService: PDFLinkService;
 }
 
+/** pdf.js unloads a viewer's document when handed null, though its typings only admit a document. */
+interface UnloadableViewer {
+  setDocument(document: PDFDocumentProxy | null): void;
+}
+
 /**
  * pdf.js view of one document: every page below the other, fitted to the view's width times `zoom`,
  * turned by `rotation` (any multiple of 90), with selectable text and find highlighting.
@@ -60,6 +65,8 @@ export class PdfView {
 
   private readonly container = viewChild.required<ElementRef<HTMLDivElement>>('container');
   private parts?: Promise<ViewerParts>;
+  /** The parts once made, so a document can be unloaded at once. */
+  private ready?: ViewerParts;
   private loadingTask?: PDFDocumentLoadingTask;
   /** Counts loads, so an answer for a superseded source is dropped. */
   private generation = 0;
@@ -93,7 +100,7 @@ export class PdfView {
       this.destroyed = true;
       resizeObserver.disconnect();
       clearTimeout(this.refitTimer);
-      void this.loadingTask?.destroy();
+      this.unload();
     });
   }
 
@@ -115,9 +122,7 @@ export class PdfView {
 
   private load(source: PdfSource | undefined): void {
     const generation = ++this.generation;
-    const previous = this.loadingTask;
-    this.loadingTask = undefined;
-    void previous?.destroy();
+    this.unload();
     if (!source) {
       return;
     }
@@ -132,6 +137,11 @@ export class PdfView {
       return;
     }
     const task = await this.library.open(bytes);
+    if (generation !== this.generation || this.destroyed) {
+      void task.destroy();
+      return;
+    }
+    // From here on a newer load or the view's end destroys it.
     this.loadingTask = task;
     const document = await task.promise;
     if (generation !== this.generation || this.destroyed) {
@@ -161,9 +171,25 @@ export class PdfView {
         viewer.pagesRotation = normalisedRotation(this.rotation());
         this.fit();
       });
-      return { modules, viewer, eventBus, linkService };
+      this.ready = { modules, viewer, eventBus, linkService };
+      return this.ready;
     });
     return this.parts;
+  }
+
+  /**
+   * Takes the shown document out of the viewer before it is destroyed: the viewer then stops drawing it and
+   * drops the listeners it put on the page's document (which would otherwise keep the whole view alive).
+   */
+  private unload(): void {
+    const task = this.loadingTask;
+    this.loadingTask = undefined;
+    if (this.ready?.viewer.pdfDocument) {
+      const viewer: UnloadableViewer = this.ready.viewer;
+      viewer.setDocument(null);
+      this.ready.linkService.setDocument(null);
+    }
+    void task?.destroy();
   }
 
   private async applyRotation(rotation: number): Promise<void> {

@@ -145,6 +145,7 @@ describe('ReportDialog', () => {
       width: '90%',
       maxWidth: '100vw',
       autoFocus: 'dialog',
+      ariaLabel: 'TALLERKA_REPORT.pdf',
       data: {
         dokumentumData: {
           dokumentumAzonosito: 'TKDOKUMENT',

@@ -8,11 +8,11 @@ import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { SessionRecord } from '../api/session-record';
 import { TransactionRecord } from '../api/transaction-record';
 import { TransactionService } from '../api/transaction-service';
+import { formatSignedAmount } from '../core/amount-format';
 import { SessionStore } from '../core/session-store';
 import { DialogModal } from '../frame/dialog-modal';
 import { DocumentDescriptor, DocumentType, DocumentViewerData } from './document-descriptor';
 import { footerStamp } from './footer-stamp';
-import { formatSignedAmount } from '../core/amount-format';
 import { PDF_WRITER } from './pdf-writer';
 import { buildReportDocument } from './report-document';
 
@@ -108,6 +108,8 @@ export class ReportDialog {
       // The dialog panel's own 560 px cap would otherwise win over the 90 %.
       maxWidth: '100vw',
       autoFocus: 'dialog',
+      // The viewer has no title bar: its dialog is announced by the document's name.
+      ariaLabel: descriptor.dokumentumNeve,
       data: { dokumentumData: descriptor } satisfies DocumentViewerData,
     });
   }
