@@ -129,6 +129,8 @@ async function cli() {
 
   if (command.length === 0) {
     console.log('Press Ctrl-C to stop it.');
+    // Signal handlers alone do not keep Node running: without this it would exit and leave the cluster behind.
+    setInterval(() => {}, 60_000);
     process.on('SIGINT', () => void finish(0));
     process.on('SIGTERM', () => void finish(0));
     return;

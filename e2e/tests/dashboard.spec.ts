@@ -42,6 +42,15 @@ test.describe('dashboard', () => {
     const home = new HomePage(page);
     await signInAs(page, user);
     await expect(home.banner).toContainText('Nincs tranzakció rögzítve a rendszerben!');
+    // An error banner: the red exclamation icon, at the bottom centre, announced by its kind only.
+    await expect(home.banner.locator('i.bi.bi-exclamation-circle-fill')).toHaveCSS('color', 'rgb(255, 0, 0)');
+    const box = await page.locator('.snackBarColor').boundingBox();
+    const viewport = page.viewportSize();
+    expect(box && viewport ? Math.abs(box.x + box.width / 2 - viewport.width / 2) : NaN).toBeLessThan(2);
+    expect(box && viewport ? viewport.height - (box.y + box.height) : NaN).toBeLessThan(40);
+    await expect(page.locator('.cdk-live-announcer-element')).toHaveText('Hiba történt!');
+    await expect(page.locator('.snackBarColor [aria-live]')).toHaveAttribute('aria-live', 'off');
+    await page.screenshot({ path: artifact('dashboard-empty') });
     await expect(home.emptyAlert).toHaveText('Nincs tranzakció rögzítve a rendszerben!');
     await expect(home.rows).toHaveCount(0);
     await expect(home.budget).toHaveText(`${String(user.session['budget'] ?? 0)} HUF`);
@@ -164,6 +173,33 @@ test.describe('dashboard', () => {
     await expect(home.rows).toHaveCount(8);
     await expect(home.budget).toHaveText('350 820 HUF');
     await expect(home.chart).toBeVisible();
+
+    // The table: its header texts, bold and sticky, equal columns, cells on one line.
+    const headers = home.transactions.locator('th');
+    await expect(headers).toHaveText(['Dátum', 'Leírás', 'Tipus', 'Kategória', 'Összeg']);
+    const look = await headers.evaluateAll((cells) =>
+      cells.map((cell) => ({
+        width: cell.getBoundingClientRect().width,
+        weight: Number(getComputedStyle(cell).fontWeight),
+        position: getComputedStyle(cell).position,
+      })),
+    );
+    const widths = look.map((cell) => cell.width);
+    expect(Math.max(...widths) - Math.min(...widths)).toBeLessThan(1);
+    expect(look.every((cell) => cell.weight >= 700 && cell.position === 'sticky')).toBe(true);
+    expect(await home.rows.first().locator('td').first().evaluate((cell) => getComputedStyle(cell).whiteSpace)).toBe('nowrap');
+
+    // The body fills the window less 120 px; the right column takes at most the window less 150 px and scrolls.
+    const layout = await page.evaluate(() => {
+      const body = document.querySelector('app-dashboard .body');
+      const main = document.querySelector('app-dashboard .main');
+      return {
+        body: body?.getBoundingClientRect().height,
+        mainMax: main ? getComputedStyle(main).maxHeight : null,
+        mainScroll: main ? getComputedStyle(main).overflowY : null,
+      };
+    });
+    expect(layout).toEqual({ body: 800 - 120, mainMax: `${800 - 150}px`, mainScroll: 'auto' });
     // Let the chart finish drawing.
     await page.waitForTimeout(300);
     await page.screenshot({ path: artifact('dashboard-1280') });

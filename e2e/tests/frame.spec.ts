@@ -111,6 +111,27 @@ test.describe('dialog frame of the transaction dialogs', () => {
     await expect(editor.root).toHaveCount(0);
   });
 
+  test('a dialog moved to the corner is put back inside a window that shrinks', async ({ page, user }) => {
+    const home = await openDashboard(page, user);
+    const editor = await openEditor(home);
+    await drag(page, await gripPoint(editor.frame), [{ x: 10, y: 10 }, { x: 3000, y: 3000 }]);
+    const cornered = await editor.frame.box();
+    expect(cornered.x + cornered.width).toBeCloseTo(1280, 0);
+
+    await page.setViewportSize({ width: 1000, height: 760 });
+    // Shifted just enough on each axis: its far edges on the new window's edges (the transform is whole pixels).
+    await expect.poll(async () => {
+      const box = await editor.frame.box();
+      return Math.max(Math.abs(box.x + box.width - 1000), Math.abs(box.y + box.height - 760));
+    }).toBeLessThan(1);
+
+    // Dragged again from where it was put.
+    const refitted = await editor.frame.box();
+    await drag(page, await gripPoint(editor.frame), [{ x: -10, y: 0 }, { x: -100, y: -30 }]);
+    const again = await editor.frame.box();
+    expect([Math.round(again.x - refitted.x), Math.round(again.y - refitted.y)]).toEqual([-100, -30]);
+  });
+
   test('two editors open side by side, each with its own form and position', async ({ page, request, user }) => {
     await createTransaction(request, user, { amount: -4500, description: 'Gázszámla' });
     const home = await openDashboard(page, user);

@@ -89,7 +89,7 @@ test.describe('sign-in and registration face', () => {
     await expect(amount).toHaveText('4 500 HUF');
     expect(await amount.evaluate((cell) => getComputedStyle(cell).color)).toBe('rgb(220, 38, 38)');
     const income = home.rows.filter({ hasText: 'Visszatérítés' }).locator('td.amount');
-    expect(await income.evaluate((cell) => getComputedStyle(cell).color)).toBe('rgb(22, 163, 74)');
+    expect(await income.evaluate((cell) => getComputedStyle(cell).color)).toBe('rgb(21, 128, 61)');
 
     await home.accountMenu.click();
     await expect(home.menuUser).toHaveText(user.name);

@@ -208,6 +208,8 @@ test.describe('report', () => {
     const viewer = new ViewerPage(page);
     await viewer.shown();
     await expect(dialog.root).toBeVisible();
+    // Without a title bar, the dialog is named after the document.
+    await expect(page.getByRole('dialog', { name: 'TALLERKA_REPORT.pdf' }).locator('#pdfQueryInput')).toBeVisible();
     // Pages fitted to the view's width.
     const container = viewer.root.locator('.pdf-container');
     const viewWidth = await container.evaluate((element) => element.clientWidth);
@@ -282,6 +284,29 @@ test.describe('report', () => {
     await page.screenshot({ path: artifact('report-viewer-1000') });
   });
 
+  test('a closed viewer leaves no listener of its own on the page', async ({ page, user }) => {
+    const viewer = await openReportViewer(page, user);
+    const cdp = await page.context().newCDPSession(page);
+    const documentListeners = async (): Promise<string[]> => {
+      const { result } = await cdp.send('Runtime.evaluate', { expression: 'document' });
+      const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId ?? '' });
+      return listeners.map((listener) => listener.type).sort();
+    };
+    // The viewer's pdf.js view listens for "copy" on the page's document while it shows a document.
+    await expect.poll(async () => (await documentListeners()).filter((type) => type === 'copy')).toHaveLength(1);
+    await viewer.tool('Bezárás').click();
+    await expect(viewer.root).toHaveCount(0);
+    const afterOne = await documentListeners();
+    expect(afterOne).not.toContain('copy');
+
+    const dialog = new ReportDialogPage(page);
+    await dialog.exportButton.click();
+    await viewer.shown();
+    await viewer.tool('Bezárás').click();
+    await expect(viewer.root).toHaveCount(0);
+    expect(await documentListeners()).toEqual(afterOne);
+  });
+
   test('printing goes through one hidden frame, replaced at the next print', async ({ page, user }) => {
     await stubPrinting(page);
     const viewer = await openReportViewer(page, user);
@@ -334,7 +359,9 @@ test.describe('report', () => {
       await expect(viewer.pages).toHaveCount(0);
       await expect(viewer.tool('Elforgatás balra')).toHaveCount(0);
       await expect(viewer.tool('Nyomtatás')).toBeDisabled();
+      await expect(viewer.tool('Nyomtatás')).toHaveCSS('cursor', 'not-allowed');
       await expect(viewer.panel).toBeVisible();
+      await page.screenshot({ path: artifact('report-no-preview') });
 
       const scan = await viewer.download(() => viewer.row('SCAN.PDF').click());
       expect(scan.suggestedFilename()).toBe('SCAN.PDF');
@@ -379,6 +406,7 @@ test.describe('report', () => {
 
       await viewer.clearSearch.click();
       await expect(viewer.search).toHaveValue('');
+      await expect(viewer.search).toBeFocused();
       await expect(highlights).toHaveCount(0);
       await expect(viewer.clearSearch).toHaveCount(0);
     });

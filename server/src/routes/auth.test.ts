@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { SignJWT } from 'jose';
-import { databaseTargets, TestService } from '../test/harness.js';
+import { signToken } from '../auth/token.js';
+import { databaseTargets, TestService, testSecret } from '../test/harness.js';
 
 const validSignUp = {
   username: 'kovacs.anna',
@@ -133,6 +134,8 @@ for (const target of databaseTargets) {
         .sign(new TextEncoder().encode('another-secret-another-secret-another'));
       const [header, payload] = user.token.split('.');
       const unsigned = `${header}.${payload}.`;
+      // Rightly signed, but for an id no 32-bit column can hold: refused before it reaches SQL.
+      const hugeSubject = await signToken(2 ** 32, { secret: testSecret, ttlSeconds: 3600, now: service.clock.now });
       const refused: [string, Record<string, string>][] = [
         ['no header', {}],
         ['empty bearer', { authorization: 'Bearer ' }],
@@ -140,6 +143,7 @@ for (const target of databaseTargets) {
         ['garbage', { authorization: 'Bearer not.a.token' }],
         ['bad signature', { authorization: `Bearer ${forged}` }],
         ['no signature', { authorization: `Bearer ${unsigned}` }],
+        ['id out of range', { authorization: `Bearer ${hugeSubject}` }],
       ];
       for (const [label, headers] of refused) {
         const response = await service.call('GET', url, { headers });

@@ -33,7 +33,7 @@ import { Box, DRAG_START_DISTANCE, RESIZE_AUDIT_MS, clampDialogCorner, refitOffs
   ],
 })
 export class DialogModal {
-  private readonly dialogRef = inject(MatDialogRef);
+  private readonly dialogRef = inject<MatDialogRef<unknown>>(MatDialogRef);
   private readonly overlayContainer = inject(OverlayContainer);
   private readonly dragDropRegistry = inject(DragDropRegistry);
   private readonly viewportRuler = inject(ViewportRuler);

@@ -181,6 +181,17 @@ describe('SignInFace', () => {
     expect(view.field('inputName')?.value).toBe('Név Marad');
   });
 
+  it('hands the focus to the new mode\'s main button, since the pressed one is gone', async () => {
+    const { fixture } = await setUp();
+    const view = page(fixture);
+    await view.click('Regisztráció');
+    expect(document.activeElement).toBe(view.primary());
+    expect(view.primary()?.textContent?.trim()).toBe('Regisztráció');
+    await view.back();
+    expect(document.activeElement).toBe(view.primary());
+    expect(view.primary()?.textContent?.trim()).toBe('Bejelentkezés');
+  });
+
   it('shows each mode its own alert, and a failure of one mode clears the other', async () => {
     const { fixture, http, reload, entries } = await setUp();
     const view = page(fixture);

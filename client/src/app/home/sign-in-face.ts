@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, inject, output, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  inject,
+  output,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 
 import { RegistrationRequest, SignInRequest } from '../api/auth-requests';
@@ -46,9 +56,13 @@ export class SignInFace {
   private readonly storageService = inject(SessionStore);
   private readonly authService = inject(AuthService);
   private readonly reload = inject(RELOAD_PAGE);
+  private readonly injector = inject(Injector);
 
   /** A sign-in succeeded and the session is stored; the fresh start follows at once. */
   readonly loggedIn = output<void>();
+
+  /** The main button of the current mode. */
+  private readonly primaryButton = viewChild<ElementRef<HTMLButtonElement>>('primaryButton');
 
   protected readonly form: SignInForm = {
     username: null,
@@ -84,7 +98,7 @@ export class SignInFace {
   /** In sign-in mode only switches to registration; in registration mode sends the request. */
   protected register(): void {
     if (!this.isRegister()) {
-      this.isRegister.set(true);
+      this.switchMode(true);
       return;
     }
     const body: RegistrationRequest = {
@@ -108,11 +122,17 @@ export class SignInFace {
   }
 
   protected backLogin(): void {
-    this.isRegister.set(false);
+    this.switchMode(false);
   }
 
   protected reloadPage(): void {
     this.reload();
+  }
+
+  private switchMode(register: boolean): void {
+    this.isRegister.set(register);
+    // The pressed button leaves with the old mode; the new mode's main button takes its place and the focus.
+    afterNextRender(() => this.primaryButton()?.nativeElement.focus(), { injector: this.injector });
   }
 
   private signedIn(answer: SessionRecord | null): void {

@@ -3,7 +3,6 @@ import {
   Component,
   DOCUMENT,
   DestroyRef,
-  ElementRef,
   ErrorHandler,
   computed,
   inject,
@@ -34,6 +33,9 @@ const ZOOM_STEP_DECIMALS = 10;
 const BANNER_MS = 3000;
 /** Marks the hidden frames this viewer prints through, so a new print replaces only those. */
 const PRINT_FRAME_ATTRIBUTE = 'data-print-frame';
+
+/** Tells the attachment panels of viewers open at the same time apart. */
+let nextViewerNumber = 0;
 
 /** A file attachment annotation as pdf.js reports it (only the fields read here). */
 interface FileAttachmentData {
@@ -104,8 +106,9 @@ export class DocumentViewer {
     { label: 'Kicsinyítés', icon: 'zoom_out', run: () => this.incrementZoom(-0.1) },
   ];
 
+  protected readonly panelHeadingId = `attachments-heading-${nextViewerNumber++}`;
+
   private readonly pdfView = viewChild(PdfView);
-  private readonly searchField = viewChild.required<ElementRef<HTMLInputElement>>('searchField');
   private readonly objectUrls: string[] = [];
   private closed = false;
 
@@ -253,8 +256,6 @@ export class DocumentViewer {
   protected clearSearch(): void {
     this.pdfQuery.set('');
     this.searchQueryChanged('');
-    // The icon goes away with the text: keep the keyboard in the field rather than losing it to the page.
-    this.searchField().nativeElement.focus();
   }
 
   private showCurrent(content: Blob, name: string): void {

@@ -22,9 +22,14 @@ export interface PdfModules {
 export class PdfLibrary {
   private readonly document = inject(DOCUMENT);
   private loading?: Promise<PdfModules>;
+  private styleSheet?: Promise<void>;
 
   load(): Promise<PdfModules> {
-    this.loading ??= this.loadModules();
+    if (!this.loading) {
+      this.loading = this.loadModules();
+      // A failed load (a lost connection, say) is tried again by the next document.
+      this.loading.catch(() => (this.loading = undefined));
+    }
     return this.loading;
   }
 
@@ -46,7 +51,8 @@ export class PdfLibrary {
   }
 
   private async loadModules(): Promise<PdfModules> {
-    const [pdfjs] = await Promise.all([import('pdfjs-dist'), this.loadStyleSheet()]);
+    this.styleSheet ??= this.loadStyleSheet();
+    const [pdfjs] = await Promise.all([import('pdfjs-dist'), this.styleSheet]);
     pdfjs.GlobalWorkerOptions.workerSrc = this.assetUrl('build/pdf.worker.min.mjs');
     // The viewer components read the library from this global when their module is evaluated.
     Object.assign(globalThis, { pdfjsLib: pdfjs });

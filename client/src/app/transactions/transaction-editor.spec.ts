@@ -285,6 +285,26 @@ describe('TransactionEditor saving', () => {
     expect(close).toHaveBeenCalled();
   });
 
+  it('sends an update made before the transaction has loaded with the opener id in body and query', async () => {
+    const { fixture, http, element } = open({ id: 41 });
+    const load = expectTransactionLoad(http, 41);
+    answerCategories(http, 'KIADAS', [food, rent]);
+    answerCategories(http, 'BEVETEL', [salary]);
+    await fixture.whenStable();
+    enter(element, 'type', 'KIADAS');
+    await fixture.whenStable();
+    enter(element, 'kategoriakiad', '3');
+    enter(element, 'amount', '80');
+    await fixture.whenStable();
+
+    button(element, 'Mentés').click();
+    const request = http.expectOne(`${API}/api/transactions/update?id=41`);
+    expect(request.request.body).toMatchObject({ id: 41, amount: -80, category: food });
+    expect(request.request.body).not.toHaveProperty('addDateTime');
+    request.flush(true);
+    load.flush(stored);
+  });
+
   it.each([
     ['null', null],
     ['false', false],

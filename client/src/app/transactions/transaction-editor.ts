@@ -85,20 +85,14 @@ export class TransactionEditor {
       this.console.error(failureMessage(failure));
       return;
     }
-    const body = buildTransactionBody(form, { isNew: this.isNew, userId: this.userProfile.id, category, now: new Date() });
+    // Before the transaction has loaded only the opener's id is known; body and query carry the same one.
+    const id = form.id ?? this.data?.id;
+    const body = buildTransactionBody({ ...form, id }, { isNew: this.isNew, userId: this.userProfile.id, category, now: new Date() });
     const request = this.isNew
       ? this.transactionService.createTransaction(body)
-      : // Before the transaction has loaded only the opener's id is known.
-        this.transactionService.updateTransaction(body, Number(form.id ?? this.data?.id));
+      : this.transactionService.updateTransaction(body, Number(id));
     request.subscribe({
-      next: (answer) => {
-        if (isEmptyAnswer(answer)) {
-          this.appService.errorNotification('Tranzakció mentése sikertelen!');
-        } else {
-          this.appService.successNotification('Tranzakció mentése sikeresen megtörtént!');
-        }
-        this.closeDialog();
-      },
+      next: (answer) => this.closeWithOutcome(answer, 'Tranzakció mentése sikeresen megtörtént!', 'Tranzakció mentése sikertelen!'),
       error: (failure: unknown) => this.appService.errorNotification(`Hiba történt a mentés során: ${failureMessage(failure)}`),
     });
   }
@@ -109,16 +103,19 @@ export class TransactionEditor {
       return;
     }
     this.transactionService.deleteTransaction(id).subscribe({
-      next: (answer) => {
-        if (isEmptyAnswer(answer)) {
-          this.appService.errorNotification('Tranzakció törlése sikertelen!');
-        } else {
-          this.appService.successNotification('Tranzakció törlése sikeresen megtörtént!');
-        }
-        this.closeDialog();
-      },
+      next: (answer) => this.closeWithOutcome(answer, 'Tranzakció törlése sikeresen megtörtént!', 'Tranzakció törlése sikertelen!'),
       error: (failure: unknown) => this.console.error(failure),
     });
+  }
+
+  /** The backend tells a refused save or delete by an empty answer; either way the dialog is done. */
+  private closeWithOutcome(answer: unknown, done: string, refused: string): void {
+    if (isEmptyAnswer(answer)) {
+      this.appService.errorNotification(refused);
+    } else {
+      this.appService.successNotification(done);
+    }
+    this.closeDialog();
   }
 
   private closeDialog(): void {

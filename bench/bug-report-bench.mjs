@@ -1,0 +1,173 @@
+// Bug report cost: the time from the press of "Riport készítése " until the archive is saved (Playwright's
+// download event), less the fixed 1000 ms pause the report waits before its screenshot, on a dashboard with
+// its 10 latest rows and two dialogs open (the transaction list and the about dialog); median of several runs.
+// And the diagnostic capture's cost per console call: N console.log calls with a small record through the
+// app's wrapped console, beside the same calls on an unwrapped console (a fresh about:blank frame's).
+// Prints FIGURE lines (lib/figures.mjs); asserts nothing.
+//
+//   node bench/bug-report-bench.mjs            (TALLERKA_CLIENT_DIR=… to serve another client build)
+import { stat } from 'node:fs/promises';
+import { chromium } from 'playwright-core';
+
+import { findChromium } from '../scripts/find-chromium.mjs';
+import { figure, percentile, quick } from './lib/figures.mjs';
+import { createTransactions, registerUser } from './lib/seed.mjs';
+import { startServer } from './lib/server.mjs';
+
+const TRANSACTIONS = Number(process.env.BENCH_BUG_TRANSACTIONS ?? 30);
+const RUNS = quick ? 3 : 5;
+/** The report's own pause after the screen refresh, before the screenshot. */
+const SETTLE_MS = 1000;
+const CONSOLE_CALLS = 20_000;
+const CONSOLE_ROUNDS = quick ? 3 : 5;
+const NBSP = '\u00a0';
+
+const median = (values) => percentile(values, 50);
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const server = await startServer(process.env.TALLERKA_CLIENT_DIR ? { env: { TALLERKA_CLIENT_DIR: process.env.TALLERKA_CLIENT_DIR } } : {});
+let browser;
+try {
+  const user = await registerUser(server.baseURL);
+  await createTransactions(server.baseURL, user, TRANSACTIONS);
+  process.stdout.write(`seeded ${TRANSACTIONS} transactions\n`);
+
+  browser = await chromium.launch({ executablePath: findChromium() ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, reducedMotion: 'reduce', acceptDownloads: true });
+  // Granted, the report ends with a desktop notification instead of a blocking alert.
+  await context.grantPermissions(['notifications'], { origin: server.baseURL });
+  await context.addInitScript(
+    ([token, session]) => {
+      sessionStorage.setItem('auth-token', token);
+      sessionStorage.setItem('auth-user', session);
+      // When the report hands its archive to the browser: the click on the hidden download link.
+      document.addEventListener(
+        'click',
+        (event) => {
+          if (event.target instanceof HTMLAnchorElement && event.target.hasAttribute('download')) {
+            Reflect.set(window, 'benchSavedAt', performance.now());
+          }
+        },
+        true,
+      );
+    },
+    [user.token, JSON.stringify(user.session)],
+  );
+  const page = await context.newPage();
+  const alerts = [];
+  page.on('dialog', (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.accept();
+  });
+  await page.goto(server.baseURL);
+  await page.waitForFunction(() => document.querySelectorAll('#transactionsCard tr.transaction-row').length === 10, undefined, {
+    timeout: 30_000,
+  });
+  await page.waitForLoadState('networkidle');
+
+  // Two dialogs beside the dashboard: the transaction list with its first page, then the about dialog on top.
+  await page.locator('#dataMenuTitle').click();
+  await page.getByRole('menuitem', { name: `${NBSP}${NBSP}Tranzakciók listája`, exact: true }).click();
+  await page.locator('app-transactions-list tr.list-row').first().waitFor();
+  await page.waitForLoadState('networkidle');
+  await page.locator('.brand').click();
+  const about = page.locator('mat-dialog-container').filter({ has: page.locator('app-about') });
+  const reportButton = about.getByRole('button', { name: 'Riport készítése ', exact: true });
+  await reportButton.waitFor();
+  const dialogsOpen = await page.locator('mat-dialog-container').count();
+  const listRows = await page.locator('app-transactions-list tr.list-row').count();
+  process.stdout.write(`dialogs open: ${dialogsOpen}, list rows: ${listRows}\n`);
+
+  const totals = [];
+  const inPage = [];
+  const sizes = [];
+  let coldMs = NaN;
+  for (let run = 0; run <= RUNS; run++) {
+    await page.evaluate(() => Reflect.deleteProperty(window, 'benchSavedAt'));
+    const downloading = page.waitForEvent('download', { timeout: 60_000 });
+    const started = performance.now();
+    const pressedAt = await reportButton.evaluate((button) => {
+      const at = performance.now();
+      button.click();
+      return at;
+    });
+    const download = await downloading;
+    const ms = performance.now() - started - SETTLE_MS;
+    const savedAt = await page.evaluate(() => Reflect.get(window, 'benchSavedAt'));
+    const file = await download.path();
+    const { size } = await stat(file);
+    await download.delete();
+    if (run === 0) {
+      coldMs = ms;
+    } else {
+      totals.push(ms);
+      if (typeof savedAt === 'number') inPage.push(savedAt - pressedAt - SETTLE_MS);
+      sizes.push(size);
+    }
+    // Let the report end (notification or alert) and the page settle before the next press.
+    await sleep(300);
+  }
+  process.stdout.write(`press→archive beyond the ${SETTLE_MS} ms wait (ms): ${totals.map((t) => Math.round(t)).join(', ')}\n`);
+  process.stdout.write(`press→save in the page beyond the wait (ms): ${inPage.map((t) => Math.round(t)).join(', ')}\n`);
+  process.stdout.write(`archive sizes (bytes): ${sizes.join(', ')}; alerts shown: ${alerts.length}\n`);
+
+  figure('bug report press→archive, beyond the 1 s wait, median', median(totals), 'ms', undefined, {
+    runs: RUNS,
+    dialogs: dialogsOpen,
+    dashboardRows: 10,
+  });
+  figure('bug report press→archive, beyond the 1 s wait, slowest', Math.max(...totals), 'ms');
+  figure('bug report press→save link in the page, beyond the 1 s wait, median', median(inPage), 'ms');
+  figure('bug report, first press (code loaded), beyond the 1 s wait', coldMs, 'ms');
+  figure('bug report archive size, median', median(sizes) / 1024, 'KB');
+
+  // The capture's cost per console call, measured in the page. The baseline is the same browser's own
+  // console.log in a fresh same-origin frame, which the capture never wrapped. Both sides pay the same
+  // DevTools protocol reporting Playwright's connection causes, so the difference is the capture's own.
+  const consoleCost = await page.evaluate(
+    async ({ calls, rounds }) => {
+      const frame = document.createElement('iframe');
+      frame.src = 'about:blank';
+      frame.style.display = 'none';
+      document.body.append(frame);
+      const plain = frame.contentWindow?.console;
+      if (!plain) throw new Error('no frame console');
+      const wrapped = window.console;
+      const time = (target, count) => {
+        const started = performance.now();
+        for (let i = 0; i < count; i++) target.log('bench', { id: i, amount: -1250.5, type: 'KIADAS', ok: true });
+        return ((performance.now() - started) * 1000) / count;
+      };
+      // Warm both paths and fill the capture list, so every timed call also drops its oldest line.
+      time(wrapped, 6000);
+      time(plain, 6000);
+      const result = { wrapped: [], plain: [], sameFunction: wrapped.log === plain.log };
+      for (let round = 0; round < rounds; round++) {
+        // Alternate the order so neither side always runs on a just-collected heap.
+        if (round % 2 === 0) {
+          result.wrapped.push(time(wrapped, calls));
+          result.plain.push(time(plain, calls));
+        } else {
+          result.plain.push(time(plain, calls));
+          result.wrapped.push(time(wrapped, calls));
+        }
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      frame.remove();
+      return result;
+    },
+    { calls: CONSOLE_CALLS, rounds: CONSOLE_ROUNDS },
+  );
+  if (consoleCost.sameFunction) process.stdout.write('warning: the page console is not wrapped; the capture is not installed\n');
+  process.stdout.write(`µs per call, wrapped: ${consoleCost.wrapped.map((v) => v.toFixed(2)).join(', ')}\n`);
+  process.stdout.write(`µs per call, unwrapped: ${consoleCost.plain.map((v) => v.toFixed(2)).join(', ')}\n`);
+  const wrappedUs = median(consoleCost.wrapped);
+  const plainUs = median(consoleCost.plain);
+  const extra = { calls: CONSOLE_CALLS, rounds: CONSOLE_ROUNDS };
+  figure('console.log with the capture, per call, median', wrappedUs, 'µs', undefined, extra);
+  figure('console.log unwrapped (baseline), per call, median', plainUs, 'µs', undefined, extra);
+  figure('capture overhead per console call', wrappedUs - plainUs, 'µs');
+} finally {
+  await browser?.close();
+  await server.stop();
+}
