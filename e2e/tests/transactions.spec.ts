@@ -292,7 +292,7 @@ test.describe('transaction list', () => {
     await expect(amounts).toHaveText(['-1 500 HUF', '+2 500 HUF', '-42 000 HUF']);
     const colour = (index: number) => amounts.nth(index).evaluate((cell) => getComputedStyle(cell).color);
     expect(await colour(0)).toBe('rgb(220, 38, 38)');
-    expect(await colour(1)).toBe('rgb(22, 163, 74)');
+    expect(await colour(1)).toBe('rgb(21, 128, 61)');
 
     await list.type('kiadas');
     await expect(list.rows).toHaveCount(2);
