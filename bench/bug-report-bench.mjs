@@ -20,6 +20,8 @@ const RUNS = quick ? 3 : 5;
 const SETTLE_MS = 1000;
 const CONSOLE_CALLS = 20_000;
 const CONSOLE_ROUNDS = quick ? 3 : 5;
+/** Calls per side before the sides take turns. */
+const CONSOLE_BLOCK = 1000;
 const NBSP = '\u00a0';
 
 const median = (values) => percentile(values, 50);
@@ -40,6 +42,8 @@ try {
     ([token, session]) => {
       sessionStorage.setItem('auth-token', token);
       sessionStorage.setItem('auth-user', session);
+      // Runs before the application's code: the browser's own console.log, for the baseline.
+      Reflect.set(window, 'benchOriginalLog', console.log);
       // When the report hands its archive to the browser: the click on the hidden download link.
       document.addEventListener(
         'click',
@@ -121,52 +125,70 @@ try {
   figure('bug report, first press (code loaded), beyond the 1 s wait', coldMs, 'ms');
   figure('bug report archive size, median', median(sizes) / 1024, 'KB');
 
-  // The capture's cost per console call, measured in the page. The baseline is the same browser's own
-  // console.log in a fresh same-origin frame, which the capture never wrapped. Both sides pay the same
-  // DevTools protocol reporting Playwright's connection causes, so the difference is the capture's own.
+  // The capture's cost per console call, measured in the page. The baseline is the browser's own
+  // console.log of the same window, kept before the application wrapped it; a fresh same-origin frame's
+  // console.log is printed beside it for reference. Both sides pay the same DevTools protocol reporting
+  // that Playwright's connection causes, so the difference is the capture's own. The sides alternate in
+  // blocks, so garbage collection and a busy protocol pipe fall on both alike.
   const consoleCost = await page.evaluate(
-    async ({ calls, rounds }) => {
+    async ({ calls, rounds, block }) => {
+      const original = Reflect.get(window, 'benchOriginalLog');
+      if (typeof original !== 'function') throw new Error('the original console.log was not kept');
       const frame = document.createElement('iframe');
       frame.src = 'about:blank';
       frame.style.display = 'none';
       document.body.append(frame);
-      const plain = frame.contentWindow?.console;
-      if (!plain) throw new Error('no frame console');
-      const wrapped = window.console;
-      const time = (target, count) => {
-        const started = performance.now();
-        for (let i = 0; i < count; i++) target.log('bench', { id: i, amount: -1250.5, type: 'KIADAS', ok: true });
-        return ((performance.now() - started) * 1000) / count;
+      const framed = frame.contentWindow?.console;
+      if (!framed) throw new Error('no frame console');
+      const page = window.console;
+      const record = (i) => ({ id: i, amount: -1250.5, type: 'KIADAS', ok: true });
+      const sides = {
+        wrapped: (count) => {
+          for (let i = 0; i < count; i++) page.log('bench', record(i));
+        },
+        original: (count) => {
+          for (let i = 0; i < count; i++) original.call(page, 'bench', record(i));
+        },
+        frame: (count) => {
+          for (let i = 0; i < count; i++) framed.log('bench', record(i));
+        },
       };
-      // Warm both paths and fill the capture list, so every timed call also drops its oldest line.
-      time(wrapped, 6000);
-      time(plain, 6000);
-      const result = { wrapped: [], plain: [], sameFunction: wrapped.log === plain.log };
+      // Warm every path and fill the capture list, so each timed call also drops its oldest line.
+      for (const run of Object.values(sides)) run(6000);
+      const perCall = { wrapped: [], original: [], frame: [] };
       for (let round = 0; round < rounds; round++) {
-        // Alternate the order so neither side always runs on a just-collected heap.
-        if (round % 2 === 0) {
-          result.wrapped.push(time(wrapped, calls));
-          result.plain.push(time(plain, calls));
-        } else {
-          result.plain.push(time(plain, calls));
-          result.wrapped.push(time(wrapped, calls));
+        const spent = { wrapped: 0, original: 0, frame: 0 };
+        for (let b = 0; b < calls / block; b++) {
+          const order = Object.keys(sides);
+          if (b % 2 === 1) order.reverse();
+          for (const side of order) {
+            const started = performance.now();
+            sides[side](block);
+            spent[side] += performance.now() - started;
+          }
+          await new Promise((resolve) => setTimeout(resolve, 0));
         }
-        await new Promise((resolve) => setTimeout(resolve, 50));
+        for (const side of Object.keys(spent)) perCall[side].push((spent[side] * 1000) / calls);
       }
       frame.remove();
-      return result;
+      return { ...perCall, installed: page.log !== original };
     },
-    { calls: CONSOLE_CALLS, rounds: CONSOLE_ROUNDS },
+    { calls: CONSOLE_CALLS, rounds: CONSOLE_ROUNDS, block: CONSOLE_BLOCK },
   );
-  if (consoleCost.sameFunction) process.stdout.write('warning: the page console is not wrapped; the capture is not installed\n');
-  process.stdout.write(`µs per call, wrapped: ${consoleCost.wrapped.map((v) => v.toFixed(2)).join(', ')}\n`);
-  process.stdout.write(`µs per call, unwrapped: ${consoleCost.plain.map((v) => v.toFixed(2)).join(', ')}\n`);
+  if (!consoleCost.installed) process.stdout.write('warning: the page console is not wrapped; the capture is not installed\n');
+  const list = (values) => values.map((v) => v.toFixed(2)).join(', ');
+  process.stdout.write(`µs per console.log, wrapped: ${list(consoleCost.wrapped)}\n`);
+  process.stdout.write(`µs per console.log, original: ${list(consoleCost.original)}\n`);
+  process.stdout.write(`µs per console.log, fresh frame (reference): ${list(consoleCost.frame)}\n`);
   const wrappedUs = median(consoleCost.wrapped);
-  const plainUs = median(consoleCost.plain);
+  const originalUs = median(consoleCost.original);
   const extra = { calls: CONSOLE_CALLS, rounds: CONSOLE_ROUNDS };
   figure('console.log with the capture, per call, median', wrappedUs, 'µs', undefined, extra);
-  figure('console.log unwrapped (baseline), per call, median', plainUs, 'µs', undefined, extra);
-  figure('capture overhead per console call', wrappedUs - plainUs, 'µs');
+  figure('console.log unwrapped (baseline), per call, median', originalUs, 'µs', undefined, extra);
+  // Each round's own difference: a slow round slows both of its sides alike.
+  const overheads = consoleCost.wrapped.map((us, i) => us - consoleCost.original[i]);
+  process.stdout.write(`µs capture overhead per round: ${list(overheads)}\n`);
+  figure('capture overhead per console call, median of rounds', median(overheads), 'µs');
 } finally {
   await browser?.close();
   await server.stop();
