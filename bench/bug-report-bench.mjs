@@ -2,7 +2,8 @@
 // download event), less the fixed 1000 ms pause the report waits before its screenshot, on a dashboard with
 // its 10 latest rows and two dialogs open (the transaction list and the about dialog); median of several runs.
 // And the diagnostic capture's cost per console call: N console.log calls with a small record through the
-// app's wrapped console, beside the same calls on an unwrapped console (a fresh about:blank frame's).
+// app's wrapped console, beside the same calls on the window's original console.log (kept before the app
+// started; a fresh about:blank frame's console.log is printed too, for reference).
 // Prints FIGURE lines (lib/figures.mjs); asserts nothing.
 //
 //   node bench/bug-report-bench.mjs            (TALLERKA_CLIENT_DIR=… to serve another client build)

@@ -149,7 +149,17 @@ test.describe('dialog frame of the transaction dialogs', () => {
     const expense = (await categories(request, user, 'KIADAS'))[0]?.name ?? '';
     const income = (await categories(request, user, 'BEVETEL'))[0]?.name ?? '';
     await left.fill({ description: 'Bérlet', type: 'KIADAS', category: expense, amount: '9500', comments: 'havi BKK' });
-    await right.fill({ description: 'Prémium', type: 'BEVETEL', category: income, amount: '120000' });
+    // The field ids are the same in both: a click on the second one's empty field (its label covers
+    // it) must still put the typing there, and each field is named by its own label.
+    await right.description.click();
+    await page.keyboard.type('Prémium');
+    await expect(right.description).toHaveValue('Prémium');
+    await expect(left.description).toHaveValue('Bérlet');
+    for (const editor of [left, right]) {
+      await expect(editor.description).toHaveAccessibleName('Tranzakció megnevezése');
+      await expect(editor.amount).toHaveAccessibleName('Tranzakció összege');
+    }
+    await right.fill({ type: 'BEVETEL', category: income, amount: '120000' });
     await expect(left.expenseCategory).toBeVisible();
     await expect(right.incomeCategory).toBeVisible();
     await expect(left.amount).toHaveValue('9500');

@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Kysely } from 'kysely';
 import { bearerGuard } from './auth/guard.js';
 import { defaultScryptCost, type ScryptCost } from './auth/password.js';
+import { tokenKey } from './auth/token.js';
 import { registerClient } from './client-files.js';
 import type { LogLevel } from './config.js';
 import type { ServiceContext } from './context.js';
@@ -94,7 +95,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   const context: ServiceContext = {
     db: options.db,
-    tokens: { secret: options.tokenSecret, ttlSeconds: options.tokenTtlSeconds, now },
+    tokens: { secret: await tokenKey(options.tokenSecret), ttlSeconds: options.tokenTtlSeconds, now },
     passwordCost: options.passwordCost ?? defaultScryptCost,
     timeZone: options.timeZone,
     now,

@@ -1,13 +1,25 @@
+import { webcrypto } from 'node:crypto';
 import { errors, jwtVerify, SignJWT } from 'jose';
 import { maxId } from './ownership.js';
 
 const issuer = 'tallerka';
 const audience = 'tallerka';
 
+/** The signing key: made once by `tokenKey`, or raw bytes (imported again on every call). */
+export type TokenSecret = webcrypto.CryptoKey | Uint8Array;
+
 export interface TokenSettings {
-  secret: Uint8Array;
+  secret: TokenSecret;
   ttlSeconds: number;
   now: () => Date;
+}
+
+/**
+ * The HS256 key for the service's lifetime. jose would import raw bytes (and a node KeyObject,
+ * which it exports back to bytes) on every sign and verify; the key cannot be exported again.
+ */
+export function tokenKey(secret: Uint8Array): Promise<webcrypto.CryptoKey> {
+  return webcrypto.subtle.importKey('raw', secret, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
 }
 
 /** A signed HS256 token whose subject is the user's id. */

@@ -71,6 +71,14 @@ export class TransactionEditor {
     }
   }
 
+  /**
+   * The field ids are fixed, so two open editors share them and a label's `for` finds the first
+   * editor's field: each field is named by its own label through an id unique to this dialog.
+   */
+  protected labelId(field: string): string {
+    return `${this.dialogRef.id}-${field}-label`;
+  }
+
   protected patch(changes: Partial<TransactionForm>): void {
     this.transactionData.update((form) => ({ ...form, ...changes }));
   }
