@@ -16,7 +16,7 @@ async function main(): Promise<void> {
   const tokenSecret = await loadTokenSecret(settings.jwtSecret, settings.dataDir);
   // Until the service's logger exists, a lost idle connection goes to standard error.
   let reportIdleError = (error: Error): void => console.error('database connection lost:', error.message);
-  const { db } = openDatabase(settings.databaseUrl, settings.dataDir, (error) => reportIdleError(error));
+  const { db } = await openDatabase(settings.databaseUrl, settings.dataDir, (error) => reportIdleError(error));
   await migrateToLatest(db);
 
   const app = await buildApp({

@@ -1,7 +1,5 @@
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import pg from 'pg';
+import type { Kysely } from 'kysely';
 import type { Database } from './schema.js';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -11,65 +9,21 @@ export interface OpenDatabase {
   dialect: DialectName;
 }
 
-/** Opens (and creates) the SQLite file: WAL, foreign keys on, waits on a busy lock. */
-export function openSqlite(file: string): OpenDatabase {
-  const database = new SQLite(file);
-  database.pragma('journal_mode = WAL');
-  database.pragma('foreign_keys = ON');
-  database.pragma('busy_timeout = 5000');
-  database.pragma('synchronous = NORMAL');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }), dialect: 'sqlite' };
-}
-
-const int8Oid = 20;
-const numericOid = 1700;
-
-// Counts, bigint columns and their sums come back as text by default. Numbers where exact;
-// a sum past 2^53 hundredths stays text and the money edge reads it.
-function wholeNumber(text: string): number | string {
-  const value = Number(text);
-  return Number.isSafeInteger(value) ? value : text;
-}
-
-function pgTypes(): pg.TypeOverrides {
-  const types = new pg.TypeOverrides();
-  types.setTypeParser(int8Oid, wholeNumber);
-  types.setTypeParser(numericOid, wholeNumber);
-  return types;
-}
-
-export interface PostgresOptions {
-  max?: number;
-  /** Told when an idle connection breaks (server restart, terminated backend); the pool replaces it. */
-  onIdleError?: (error: Error) => void;
-}
-
-export function openPostgres(connectionString: string, options: PostgresOptions = {}): OpenDatabase {
-  const pool = new pg.Pool({
-    connectionString,
-    max: options.max ?? 10,
-    types: pgTypes(),
-    // An unreachable server fails the request instead of holding it forever.
-    connectionTimeoutMillis: 10_000,
-    idleTimeoutMillis: 30_000,
-    // Finds connections that a failover or a dropped network left half-open.
-    keepAlive: true,
-  });
-  // Without a listener a broken idle connection would crash the process. A connection that broke
-  // while in use is dropped by the pool when it is given back, so a restarted server is simply reconnected.
-  pool.on('error', (error) => options.onIdleError?.(error));
-  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
-}
-
 export const sqliteFileName = 'tallerka.sqlite';
 
-/** PostgreSQL when an address is given, else the SQLite file in the data folder. */
-export function openDatabase(
+/**
+ * PostgreSQL when an address is given, else the SQLite file in the data folder.
+ * Only the driver in use is loaded, which keeps the start short.
+ */
+export async function openDatabase(
   databaseUrl: string | null,
   dataDir: string,
   onIdleError?: (error: Error) => void,
-): OpenDatabase {
-  return databaseUrl === null
-    ? openSqlite(path.join(dataDir, sqliteFileName))
-    : openPostgres(databaseUrl, onIdleError === undefined ? {} : { onIdleError });
+): Promise<OpenDatabase> {
+  if (databaseUrl === null) {
+    const { openSqlite } = await import('./sqlite.js');
+    return openSqlite(path.join(dataDir, sqliteFileName));
+  }
+  const { openPostgres } = await import('./postgres.js');
+  return openPostgres(databaseUrl, onIdleError === undefined ? {} : { onIdleError });
 }

@@ -6,9 +6,11 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { type Kysely, sql } from 'kysely';
 import pg from 'pg';
 import { type AppOptions, buildApp } from '../app.js';
-import { type OpenDatabase, openPostgres, openSqlite } from '../db/database.js';
+import type { OpenDatabase } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
+import { openPostgres } from '../db/postgres.js';
 import type { Database } from '../db/schema.js';
+import { openSqlite } from '../db/sqlite.js';
 
 /** Cheap scrypt so the suites stay fast; the stored text still names its own cost. */
 export const testPasswordCost = { N: 2 ** 10, r: 8, p: 1 };

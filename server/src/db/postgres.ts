@@ -1,0 +1,44 @@
+import { Kysely, PostgresDialect } from 'kysely';
+import pg from 'pg';
+import type { OpenDatabase } from './database.js';
+import type { Database } from './schema.js';
+
+const int8Oid = 20;
+const numericOid = 1700;
+
+// Counts, bigint columns and their sums come back as text by default. Numbers where exact;
+// a sum past 2^53 hundredths stays text and the money edge reads it.
+function wholeNumber(text: string): number | string {
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : text;
+}
+
+function pgTypes(): pg.TypeOverrides {
+  const types = new pg.TypeOverrides();
+  types.setTypeParser(int8Oid, wholeNumber);
+  types.setTypeParser(numericOid, wholeNumber);
+  return types;
+}
+
+export interface PostgresOptions {
+  max?: number;
+  /** Told when an idle connection breaks (server restart, terminated backend); the pool replaces it. */
+  onIdleError?: (error: Error) => void;
+}
+
+export function openPostgres(connectionString: string, options: PostgresOptions = {}): OpenDatabase {
+  const pool = new pg.Pool({
+    connectionString,
+    max: options.max ?? 10,
+    types: pgTypes(),
+    // An unreachable server fails the request instead of holding it forever.
+    connectionTimeoutMillis: 10_000,
+    idleTimeoutMillis: 30_000,
+    // Finds connections that a failover or a dropped network left half-open.
+    keepAlive: true,
+  });
+  // Without a listener a broken idle connection would crash the process. A connection that broke
+  // while in use is dropped by the pool when it is given back, so a restarted server is simply reconnected.
+  pool.on('error', (error) => options.onIdleError?.(error));
+  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+}
