@@ -1,8 +1,10 @@
 import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
-import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+// Types only: the provider's run-time part (its own validator and formats) is not used, and loading it is slow.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
+import { Type } from 'typebox';
 import { bearerGuard } from './auth/guard.js';
 import { defaultScryptCost, type ScryptCost } from './auth/password.js';
 import { tokenKey } from './auth/token.js';

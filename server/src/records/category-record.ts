@@ -1,4 +1,4 @@
-import { type Static, Type } from '@fastify/type-provider-typebox';
+import { type Static, Type } from 'typebox';
 import type { CategoryRow } from '../db/categories.js';
 
 export const TransactionTypeSchema = Type.Union([Type.Literal('KIADAS'), Type.Literal('BEVETEL')]);

@@ -1,4 +1,4 @@
-import { type Static, Type } from '@fastify/type-provider-typebox';
+import { type Static, Type } from 'typebox';
 import type { TransactionWithCategory } from '../db/transactions.js';
 import { maxId } from '../auth/ownership.js';
 import { fromCents } from '../money.js';

@@ -1,4 +1,4 @@
-import { type Static, Type } from '@fastify/type-provider-typebox';
+import { type Static, Type } from 'typebox';
 import type { UserRow } from '../db/users.js';
 import { fromCents } from '../money.js';
 

@@ -1,4 +1,5 @@
-import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { parseId } from '../auth/ownership.js';
 import type { ServiceContext } from '../context.js';
 import { findCategory, listCategories } from '../db/categories.js';
