@@ -1,12 +1,13 @@
 // Start and footprint: cold start (process start to the first answered request; the service migrates
 // before it listens) on a fresh data folder, and resident memory after 100 sign-ins with dashboard loads.
+// By default the service runs as `npm start` runs it (the bundle, its node flag and malloc setting).
 //   node bench/footprint.mjs [--starts 5] [--sessions 100] [--main other/main.js] [--node-arg --flag]
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { figure, percentile, quick } from './lib/figures.mjs';
 import { call, createTransactions, registerUser, signIn } from './lib/seed.mjs';
-import { ensureServerBuilt, startServer } from './lib/server.mjs';
+import { ensureServerBuilt, startEnv, startNodeArgs, startScript, startServer } from './lib/server.mjs';
 
 const args = process.argv.slice(2);
 const option = (name, fallback) => {
@@ -16,8 +17,11 @@ const option = (name, fallback) => {
 const starts = option('starts', quick ? 3 : 5);
 const sessions = option('sessions', 100);
 const mainIndex = args.indexOf('--main');
-const main = mainIndex >= 0 ? path.resolve(args[mainIndex + 1]) : undefined;
-const nodeArgs = args.flatMap((a, i) => (a === '--node-arg' && args[i + 1] ? [args[i + 1]] : []));
+const main = mainIndex >= 0 ? path.resolve(args[mainIndex + 1]) : startScript;
+const givenNodeArgs = args.flatMap((a, i) => (a === '--node-arg' && args[i + 1] ? [args[i + 1]] : []));
+const asStarted = mainIndex < 0;
+const nodeArgs = asStarted && givenNodeArgs.length === 0 ? startNodeArgs : givenNodeArgs;
+const env = asStarted ? startEnv : {};
 
 /** Resident and peak resident memory of a process, in MB (Linux). */
 function memory(pid) {
@@ -37,11 +41,11 @@ async function dashboardLoad(baseURL, token, id) {
   if (bad) throw new Error(`dashboard call answered ${bad.status}: ${bad.text.slice(0, 200)}`);
 }
 
-if (main === undefined) ensureServerBuilt();
+if (asStarted) ensureServerBuilt();
 
 const coldStarts = [];
 for (let i = 0; i < starts; i += 1) {
-  const server = await startServer({ pollMs: 2, main, nodeArgs });
+  const server = await startServer({ pollMs: 2, main, nodeArgs, env });
   coldStarts.push(server.readyMs);
   await server.stop();
 }
@@ -49,7 +53,7 @@ process.stdout.write(`cold starts (ms): ${coldStarts.map((ms) => ms.toFixed(0)).
 figure('footprint.cold_start_median', percentile(coldStarts, 50), 'ms', 1000, { samples: starts });
 figure('footprint.cold_start_max', Math.max(...coldStarts), 'ms', 1000, { samples: starts });
 
-const server = await startServer({ main, nodeArgs });
+const server = await startServer({ main, nodeArgs, env });
 try {
   const idle = memory(server.pid);
   const users = [];

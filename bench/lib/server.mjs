@@ -15,6 +15,10 @@ import { fileURLToPath } from 'node:url';
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const serverDir = path.join(root, 'server');
 export const mainScript = path.join(serverDir, 'dist/main.js');
+/** The bundle that `npm start` runs, and how it runs it. */
+export const startScript = path.join(serverDir, 'dist/tallerka.mjs');
+export const startNodeArgs = ['--max-semi-space-size=1'];
+export const startEnv = { MALLOC_MMAP_THRESHOLD_: process.env.MALLOC_MMAP_THRESHOLD_ ?? '1048576' };
 
 const running = new Set();
 process.on('exit', () => {
@@ -49,10 +53,12 @@ function newestSource(dir) {
  * BENCH_NO_BUILD=1 skips the check (the caller built it already).
  */
 export function ensureServerBuilt() {
-  if (process.env.BENCH_NO_BUILD === '1' && existsSync(mainScript)) return;
-  if (existsSync(mainScript) && statSync(mainScript).mtimeMs >= newestSource(path.join(serverDir, 'src'))) return;
-  process.stderr.write('Building the service (tsc)…\n');
-  execFileSync(process.platform === 'win32' ? 'npx.cmd' : 'npx', ['tsc', '-p', 'tsconfig.json'], { cwd: serverDir, stdio: 'inherit' });
+  const built = [mainScript, startScript].every((file) => existsSync(file));
+  if (process.env.BENCH_NO_BUILD === '1' && built) return;
+  const sources = newestSource(path.join(serverDir, 'src'));
+  if (built && [mainScript, startScript].every((file) => statSync(file).mtimeMs >= sources)) return;
+  process.stderr.write('Building the service (tsc and bundle)…\n');
+  execFileSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'build'], { cwd: serverDir, stdio: 'inherit' });
 }
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
