@@ -64,7 +64,7 @@ function emit(prefix, s) {
 /** Inserts `count` transactions for a user straight through the service's database layer (kysely). */
 async function bulkInsert(dataDir, user, count) {
   const { openDatabase } = await import(pathToFileURL(path.join(root, 'server/dist/db/database.js')).href);
-  const { db } = openDatabase(null, dataDir);
+  const { db } = await openDatabase(null, dataDir);
   try {
     const cats = await db.selectFrom('categories').selectAll().execute();
     const now = new Date().toISOString();
