@@ -190,10 +190,15 @@ const badDay: fc.Arbitrary<unknown> = fc.oneof(
   nonString,
 );
 
+/** Null means "absent" for the optional fields; NaN and Infinity reach the service as null too. */
+function serializesNonNull(value: unknown): boolean {
+  return value !== null && !(typeof value === 'number' && !Number.isFinite(value));
+}
+
 const badInstant: fc.Arbitrary<unknown> = fc.oneof(
   fc.constantFrom('2024-13-01T00:00:00Z', '2024-01-01T25:00:00Z', '2024-01-01', 'yesterday', '', '2024-01-01T00:00:00', '1e309'),
   fc.string({ maxLength: 30 }).filter((s) => !s.includes('T')),
-  nonString.filter((v) => v !== null),
+  nonString.filter(serializesNonNull),
 );
 
 const badOneLine = (max: number): fc.Arbitrary<unknown> =>
@@ -252,7 +257,7 @@ function endpoints(world: World): Endpoint[] {
     date: badDay,
     type: fc.oneof(fc.constantFrom('kiadas', 'BEVETEL', ' KIADAS', 'KIADAS ', 'Kiadás', 'EXPENSE', 'KIADAS\u0000'), hostileValue.filter((v) => v !== 'KIADAS')),
     description: badOneLine(200),
-    comments: fc.oneof(nonString.filter((v) => v !== null), fc.constantFrom('a'.repeat(2001), 'x\u0000', '\u0007', '\u007f', '\u0085', megabyte)),
+    comments: fc.oneof(nonString.filter(serializesNonNull), fc.constantFrom('a'.repeat(2001), 'x\u0000', '\u0007', '\u007f', '\u0085', megabyte)),
     category: fc.oneof(
       fc.constantFrom<unknown>({}, { id: '1' }, { id: 1.5 }, { id: -1 }, { id: 0 }, { id: 99999 }, { id: seededCategory.salary }, { id: 2 ** 53 + 2 }, { id: null }, { name: 'Élelmiszer' }),
       hostileValue.filter((v) => {
