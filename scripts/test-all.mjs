@@ -55,6 +55,8 @@ const chromium = ensureChromium();
 console.log(`Chromium: ${chromium}`);
 
 ok = (await run('build client', npx, ['ng', 'build'], { cwd: path.join(root, 'client') })) && ok;
+// The test page that hosts a lockable dialog frame for the browser tests; never served by the service.
+ok = (await run('build frame host', npx, ['ng', 'build', '--configuration', 'e2e-host'], { cwd: path.join(root, 'client') })) && ok;
 ok = (await run('build server', npx, ['tsc', '-p', 'tsconfig.json'], { cwd: path.join(root, 'server') })) && ok;
 
 ok = (await run('client unit tests', npx, ['ng', 'test', '--watch=false'], { cwd: path.join(root, 'client'), count: vitestCount })) && ok;
