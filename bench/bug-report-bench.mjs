@@ -8,9 +8,8 @@
 //
 //   node bench/bug-report-bench.mjs            (TALLERKA_CLIENT_DIR=… to serve another client build)
 import { stat } from 'node:fs/promises';
-import { chromium } from 'playwright-core';
 
-import { findChromium } from '../scripts/find-chromium.mjs';
+import { launchChromium } from './lib/browser.mjs';
 import { figure, percentile, quick } from './lib/figures.mjs';
 import { createTransactions, registerUser } from './lib/seed.mjs';
 import { startServer } from './lib/server.mjs';
@@ -35,7 +34,7 @@ try {
   await createTransactions(server.baseURL, user, TRANSACTIONS);
   process.stdout.write(`seeded ${TRANSACTIONS} transactions\n`);
 
-  browser = await chromium.launch({ executablePath: findChromium() ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
+  browser = await launchChromium();
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, reducedMotion: 'reduce', acceptDownloads: true });
   // Granted, the report ends with a desktop notification instead of a blocking alert.
   await context.grantPermissions(['notifications'], { origin: server.baseURL });

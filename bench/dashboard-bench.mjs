@@ -3,9 +3,8 @@
 // and the JS heap at that moment. Prints FIGURE lines (lib/figures.mjs); asserts nothing.
 //
 //   node bench/dashboard-bench.mjs                 (TALLERKA_CLIENT_DIR=… to serve another client build)
-import { chromium } from 'playwright-core';
 
-import { findChromium } from '../scripts/find-chromium.mjs';
+import { launchChromium, storeSession } from './lib/browser.mjs';
 import { figure, quick } from './lib/figures.mjs';
 import { call, categories, registerUser } from './lib/seed.mjs';
 import { startServer } from './lib/server.mjs';
@@ -82,17 +81,11 @@ try {
     expense: magnitude(month.kiadas),
   };
 
-  browser = await chromium.launch({ executablePath: findChromium() ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
+  browser = await launchChromium();
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, reducedMotion: 'reduce' });
   const page = await context.newPage();
   await page.goto(server.baseURL);
-  await page.evaluate(
-    ([token, session]) => {
-      sessionStorage.setItem('auth-token', token);
-      sessionStorage.setItem('auth-user', session);
-    },
-    [user.token, JSON.stringify(user.session)],
-  );
+  await storeSession(page, user);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
 

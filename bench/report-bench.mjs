@@ -6,9 +6,8 @@
 import { build } from 'esbuild';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
 
-import { findChromium } from '../scripts/find-chromium.mjs';
+import { launchChromium, storeSession } from './lib/browser.mjs';
 import { figure, quick } from './lib/figures.mjs';
 import { call, categories, registerUser, transactionBody } from './lib/seed.mjs';
 import { root, startServer } from './lib/server.mjs';
@@ -110,7 +109,7 @@ const server = await startServer(process.env.TALLERKA_CLIENT_DIR ? { env: { TALL
 let browser;
 try {
   const buildReportDocument = await loadDocumentBuilder();
-  browser = await chromium.launch({ executablePath: findChromium() ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
+  browser = await launchChromium();
 
   for (const rows of SIZES) {
     const user = await registerUser(server.baseURL);
@@ -126,13 +125,7 @@ try {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, reducedMotion: 'reduce', locale: 'hu-HU' });
     const page = await context.newPage();
     await page.goto(server.baseURL);
-    await page.evaluate(
-      ([token, session]) => {
-        sessionStorage.setItem('auth-token', token);
-        sessionStorage.setItem('auth-user', session);
-      },
-      [user.token, JSON.stringify(user.session)],
-    );
+    await storeSession(page, user);
     await page.reload();
     await page.locator('#dataMenuTitle').click();
     await page.getByRole('menuitem', { name: 'Kimutatás készítése', exact: true }).click();

@@ -4,9 +4,8 @@
 // Prints FIGURE lines (lib/figures.mjs); asserts nothing.
 //
 //   node bench/transaction-list-bench.mjs          (TALLERKA_CLIENT_DIR=… to serve another client build)
-import { chromium } from 'playwright-core';
 
-import { findChromium } from '../scripts/find-chromium.mjs';
+import { launchChromium, storeSessionOnStart } from './lib/browser.mjs';
 import { figure, percentile, quick } from './lib/figures.mjs';
 import { call, categories, registerUser, transactionBody } from './lib/seed.mjs';
 import { startServer } from './lib/server.mjs';
@@ -50,15 +49,9 @@ try {
   await seed(server.baseURL, user, TRANSACTIONS);
   process.stdout.write(`seeded ${TRANSACTIONS} transactions in ${Math.round(performance.now() - seedStarted)} ms\n`);
 
-  browser = await chromium.launch({ executablePath: findChromium() ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
+  browser = await launchChromium();
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, reducedMotion: 'reduce' });
-  await context.addInitScript(
-    ([token, session]) => {
-      sessionStorage.setItem('auth-token', token);
-      sessionStorage.setItem('auth-user', session);
-    },
-    [user.token, JSON.stringify(user.session)],
-  );
+  await storeSessionOnStart(context, user);
   const page = await context.newPage();
   await page.goto(server.baseURL);
   await page.locator('#transactionsCard tr.transaction-row').first().waitFor();
