@@ -1,12 +1,11 @@
-import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { ApplicationRef, ErrorHandler, provideZonelessChangeDetection } from '@angular/core';
+import { HttpErrorResponse } from '@angular/common/http';
+import { HttpTestingController } from '@angular/common/http/testing';
+import { ApplicationRef, ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 import { MatDialog } from '@angular/material/dialog';
 import { OverlayContainer } from '@angular/cdk/overlay';
 
-import { BASE_PATH } from '../api/base-path';
+import { dialogTestProviders } from '../../testing/dialog-test-providers';
 import { UserRecord } from '../api/user-record';
 import { RELOAD_PAGE, WINDOW } from '../core/browser';
 import { AppService } from '../frame/app-service';
@@ -44,11 +43,7 @@ function setUp(session: object | null = SESSION) {
   const errorHandler = { handleError: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
-      provideZonelessChangeDetection(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } },
-      { provide: BASE_PATH, useValue: BASE },
+      ...dialogTestProviders(BASE),
       { provide: AppService, useValue: appService },
       { provide: RELOAD_PAGE, useValue: reload },
       { provide: ErrorHandler, useValue: errorHandler },

@@ -1,12 +1,10 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
-import { ErrorHandler, provideZonelessChangeDetection } from '@angular/core';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { ErrorHandler } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 import { MAT_DIALOG_DATA, MatDialog, MatDialogRef } from '@angular/material/dialog';
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 
-import { BASE_PATH } from '../api/base-path';
+import { dialogTestProviders } from '../../testing/dialog-test-providers';
 import { SessionRecord } from '../api/session-record';
 import { TransactionRecord } from '../api/transaction-record';
 import { SessionStore } from '../core/session-store';
@@ -37,11 +35,7 @@ function openDialog(data: ReportDialogData | null, user: SessionRecord = eva): O
   const failures: unknown[] = [];
   TestBed.configureTestingModule({
     providers: [
-      provideZonelessChangeDetection(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } },
-      { provide: BASE_PATH, useValue: API },
+      ...dialogTestProviders(API),
       { provide: MatDialogRef, useValue: { close: vi.fn() } },
       { provide: MatDialog, useValue: { open } },
       { provide: PDF_WRITER, useValue: write },

@@ -1,11 +1,8 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 import { MatDialogRef } from '@angular/material/dialog';
 
-import { BASE_PATH } from '../api/base-path';
+import { dialogTestProviders } from '../../testing/dialog-test-providers';
 import { SessionRecord } from '../api/session-record';
 import { WINDOW } from '../core/browser';
 import { SessionStore } from '../core/session-store';
@@ -19,11 +16,7 @@ async function open(user: SessionRecord) {
   const notices = { error: vi.fn(), success: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
-      provideZonelessChangeDetection(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } },
-      { provide: BASE_PATH, useValue: API },
+      ...dialogTestProviders(API),
       { provide: MatDialogRef, useValue: { close } },
       { provide: SessionStore, useValue: { getUser: () => user } },
       { provide: AppService, useValue: { errorNotification: notices.error, successNotification: notices.success } },

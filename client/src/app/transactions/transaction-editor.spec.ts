@@ -1,11 +1,8 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 import { MAT_DIALOG_DATA, MatDialogRef } from '@angular/material/dialog';
 
-import { BASE_PATH } from '../api/base-path';
+import { dialogTestProviders } from '../../testing/dialog-test-providers';
 import { CategoryRecord } from '../api/category-record';
 import { SessionRecord } from '../api/session-record';
 import { TransactionRecord } from '../api/transaction-record';
@@ -47,11 +44,7 @@ function open(data: TransactionEditorData | null, user: SessionRecord = eva): Op
   const notices = { error: vi.fn(), success: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
-      provideZonelessChangeDetection(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } },
-      { provide: BASE_PATH, useValue: API },
+      ...dialogTestProviders(API),
       { provide: MatDialogRef, useValue: { close } },
       ...(data === null ? [] : [{ provide: MAT_DIALOG_DATA, useValue: data }]),
       { provide: SessionStore, useValue: { getUser: () => user } },

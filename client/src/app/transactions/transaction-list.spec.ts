@@ -1,12 +1,9 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 import { MatDialog, MatDialogConfig, MatDialogRef } from '@angular/material/dialog';
 import { Subject } from 'rxjs';
 
-import { BASE_PATH } from '../api/base-path';
+import { dialogTestProviders } from '../../testing/dialog-test-providers';
 import { SessionRecord } from '../api/session-record';
 import { TransactionRecord } from '../api/transaction-record';
 import { SessionStore } from '../core/session-store';
@@ -50,11 +47,7 @@ function open(user: SessionRecord = { id: 7, currency: 'EUR' }): Opened {
   const openDialog = vi.fn(() => ({ afterClosed: () => editorClosed }));
   TestBed.configureTestingModule({
     providers: [
-      provideZonelessChangeDetection(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } },
-      { provide: BASE_PATH, useValue: API },
+      ...dialogTestProviders(API),
       { provide: MatDialogRef, useValue: { close: vi.fn() } },
       { provide: MatDialog, useValue: { open: openDialog } },
       { provide: SessionStore, useValue: { getUser: () => user } },
