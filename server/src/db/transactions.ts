@@ -149,26 +149,24 @@ export async function sumAmounts(db: Kysely<Database>, userId: number): Promise<
   return row?.total ?? null;
 }
 
-/** Sums per type over an inclusive range of days, in hundredths. */
-export function sumAmountsByType(db: Kysely<Database>, userId: number, from: string, to: string) {
+/**
+ * Sums over an inclusive range of days, in hundredths, grouped by type (the month's figures) or by day
+ * (the chart; quiet days are absent).
+ */
+export function sumAmountsGroupedBy<G extends 'type' | 'date'>(
+  db: Kysely<Database>,
+  userId: number,
+  from: string,
+  to: string,
+  group: G,
+) {
   return db
     .selectFrom('transactions')
-    .select(['type', (eb) => eb.fn.sum<number | string | bigint>('amount_cents').as('total')])
+    .select(group)
+    .select((eb) => eb.fn.sum<number | string | bigint>('amount_cents').as('total'))
     .where('user_id', '=', userId)
     .where('date', '>=', from)
     .where('date', '<=', to)
-    .groupBy('type')
-    .execute();
-}
-
-/** Net sums per day over an inclusive range of days, in hundredths; quiet days are absent. */
-export function sumAmountsByDay(db: Kysely<Database>, userId: number, from: string, to: string) {
-  return db
-    .selectFrom('transactions')
-    .select(['date', (eb) => eb.fn.sum<number | string | bigint>('amount_cents').as('total')])
-    .where('user_id', '=', userId)
-    .where('date', '>=', from)
-    .where('date', '<=', to)
-    .groupBy('date')
+    .groupBy(group)
     .execute();
 }

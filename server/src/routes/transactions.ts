@@ -12,8 +12,7 @@ import {
   insertTransaction,
   listTransactions,
   sumAmounts,
-  sumAmountsByDay,
-  sumAmountsByType,
+  sumAmountsGroupedBy,
   type TransactionContent,
   updateTransaction,
 } from '../db/transactions.js';
@@ -192,7 +191,7 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
       async (request) => {
         const userId = requireOwnUserId(request, request.query.userId, 'userId');
         const month = monthOf(dayIn(context.timeZone, context.now()));
-        const sums = await sumAmountsByType(db, userId, month.first, month.last);
+        const sums = await sumAmountsGroupedBy(db, userId, month.first, month.last, 'type');
         const sumOf = (type: string): number => fromCents(sums.find((s) => s.type === type)?.total);
         return { kiadas: Math.abs(sumOf('KIADAS')), bevetel: sumOf('BEVETEL') };
       },
@@ -205,7 +204,7 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
         const userId = requireOwnUserId(request, request.query.userId, 'userId');
         const today = dayIn(context.timeZone, context.now());
         const first = addDays(today, 1 - chartDays);
-        const sums = await sumAmountsByDay(db, userId, first, today);
+        const sums = await sumAmountsGroupedBy(db, userId, first, today, 'date');
         const byDay = new Map(sums.map((s) => [s.date, s.total]));
         return Array.from({ length: chartDays }, (_, i) => {
           const date = addDays(first, i);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, WritableSignal, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, WritableSignal, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MAT_DIALOG_DATA, MatDialogRef } from '@angular/material/dialog';
 import { MAT_FORM_FIELD_DEFAULT_OPTIONS, MatFormFieldDefaultOptions, MatFormFieldModule } from '@angular/material/form-field';
@@ -57,6 +57,18 @@ export class TransactionEditor {
   /** The signed-in user's currency, shown read-only beside the amount. */
   protected readonly currencyCode =
     this.userProfile.currency && this.userProfile.currency !== NO_CURRENCY ? this.userProfile.currency : FALLBACK_CURRENCY;
+
+  /** The category select of the chosen type, with its own id; none while no type is chosen. */
+  protected readonly categoryField = computed(() => {
+    const type = this.transactionData().type;
+    if (type === TypeEnum.KIADAS) {
+      return [{ id: 'kategoriakiad', categories: this.kiadasCategory() }];
+    }
+    if (type === TypeEnum.BEVETEL) {
+      return [{ id: 'kategoriabev', categories: this.bevetelCategory() }];
+    }
+    return [];
+  });
 
   protected readonly types: readonly { value: TypeEnum; label: string }[] = [
     { value: TypeEnum.KIADAS, label: 'Kiadás' },
