@@ -5,7 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import { MatDialog } from '@angular/material/dialog';
 import { OverlayContainer } from '@angular/cdk/overlay';
 
-import { dialogTestProviders } from '../../testing/dialog-test-providers';
+import { componentTestProviders } from '../../testing/component-test-providers';
 import { UserRecord } from '../api/user-record';
 import { RELOAD_PAGE, WINDOW } from '../core/browser';
 import { AppService } from '../frame/app-service';
@@ -43,7 +43,7 @@ function setUp(session: object | null = SESSION) {
   const errorHandler = { handleError: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
-      ...dialogTestProviders(BASE),
+      ...componentTestProviders(BASE),
       { provide: AppService, useValue: appService },
       { provide: RELOAD_PAGE, useValue: reload },
       { provide: ErrorHandler, useValue: errorHandler },

@@ -1,33 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 
+import { memoryStorage } from '../../testing/memory-storage';
 import { SESSION_STORAGE } from './browser';
 import { SessionStore } from './session-store';
-
-/** A per-session store in memory that logs every write. */
-function memoryStorage(initial: Record<string, string> = {}) {
-  const entries = new Map(Object.entries(initial));
-  const writes: string[] = [];
-  const storage = {
-    get length() {
-      return entries.size;
-    },
-    key: (index: number) => [...entries.keys()][index] ?? null,
-    getItem: (key: string) => entries.get(key) ?? null,
-    setItem: (key: string, value: string) => {
-      writes.push(`set ${key}`);
-      entries.set(key, String(value));
-    },
-    removeItem: (key: string) => {
-      writes.push(`remove ${key}`);
-      entries.delete(key);
-    },
-    clear: () => {
-      writes.push('clear');
-      entries.clear();
-    },
-  } satisfies Storage;
-  return { storage, entries, writes };
-}
 
 function setUp(initial: Record<string, string> = {}) {
   const memory = memoryStorage(initial);

@@ -1,16 +1,14 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { MatDialog, MatDialogConfig } from '@angular/material/dialog';
 import { Subject } from 'rxjs';
 
-import { BASE_PATH } from '../api/base-path';
+import { componentTestProviders } from '../../testing/component-test-providers';
+import { memoryStorage } from '../../testing/memory-storage';
 import { SessionRecord } from '../api/session-record';
 import { RELOAD_PAGE, SESSION_STORAGE } from '../core/browser';
 import { AppService } from '../frame/app-service';
 import { Dashboard } from './dashboard';
-import { memoryStorage } from './memory-storage';
 
 const API = 'http://api.test';
 const T = `${API}/api/transactions`;
@@ -46,10 +44,7 @@ async function setUp(record: SessionRecord = RECORD) {
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
   TestBed.configureTestingModule({
     providers: [
-      provideZonelessChangeDetection(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      { provide: BASE_PATH, useValue: API },
+      ...componentTestProviders(API),
       { provide: SESSION_STORAGE, useValue: memory.storage },
       { provide: RELOAD_PAGE, useValue: reload },
       { provide: AppService, useValue: { errorNotification } },

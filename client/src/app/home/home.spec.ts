@@ -1,13 +1,11 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { BASE_PATH } from '../api/base-path';
+import { componentTestProviders } from '../../testing/component-test-providers';
+import { memoryStorage } from '../../testing/memory-storage';
 import { RELOAD_PAGE, SESSION_STORAGE } from '../core/browser';
 import { AppService } from '../frame/app-service';
 import { Home } from './home';
-import { memoryStorage } from './memory-storage';
 
 async function render(initial: Record<string, string>) {
   const reload = vi.fn();
@@ -15,10 +13,7 @@ async function render(initial: Record<string, string>) {
   TestBed.configureTestingModule({
     imports: [Home],
     providers: [
-      provideZonelessChangeDetection(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      { provide: BASE_PATH, useValue: 'http://api.test' },
+      ...componentTestProviders('http://api.test'),
       { provide: SESSION_STORAGE, useValue: memoryStorage(initial).storage },
       { provide: RELOAD_PAGE, useValue: reload },
       { provide: AppService, useValue: { errorNotification: vi.fn() } },

@@ -1,11 +1,9 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 
-import { BASE_PATH } from '../api/base-path';
+import { componentTestProviders } from '../../testing/component-test-providers';
+import { memoryStorage } from '../../testing/memory-storage';
 import { RELOAD_PAGE, SESSION_STORAGE } from '../core/browser';
-import { memoryStorage } from './memory-storage';
 import { SignInFace } from './sign-in-face';
 
 const API = 'http://api.test';
@@ -17,10 +15,7 @@ async function setUp() {
   const reload = vi.fn();
   TestBed.configureTestingModule({
     providers: [
-      provideZonelessChangeDetection(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      { provide: BASE_PATH, useValue: API },
+      ...componentTestProviders(API),
       { provide: SESSION_STORAGE, useValue: memory.storage },
       { provide: RELOAD_PAGE, useValue: reload },
     ],

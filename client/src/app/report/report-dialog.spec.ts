@@ -4,7 +4,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { MAT_DIALOG_DATA, MatDialog, MatDialogRef } from '@angular/material/dialog';
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 
-import { dialogTestProviders } from '../../testing/dialog-test-providers';
+import { componentTestProviders } from '../../testing/component-test-providers';
 import { SessionRecord } from '../api/session-record';
 import { TransactionRecord } from '../api/transaction-record';
 import { SessionStore } from '../core/session-store';
@@ -35,7 +35,7 @@ function openDialog(data: ReportDialogData | null, user: SessionRecord = eva): O
   const failures: unknown[] = [];
   TestBed.configureTestingModule({
     providers: [
-      ...dialogTestProviders(API),
+      ...componentTestProviders(API),
       { provide: MatDialogRef, useValue: { close: vi.fn() } },
       { provide: MatDialog, useValue: { open } },
       { provide: PDF_WRITER, useValue: write },

@@ -2,7 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { MatDialogRef } from '@angular/material/dialog';
 
-import { dialogTestProviders } from '../../testing/dialog-test-providers';
+import { componentTestProviders } from '../../testing/component-test-providers';
 import { SessionRecord } from '../api/session-record';
 import { WINDOW } from '../core/browser';
 import { SessionStore } from '../core/session-store';
@@ -16,7 +16,7 @@ async function open(user: SessionRecord) {
   const notices = { error: vi.fn(), success: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
-      ...dialogTestProviders(API),
+      ...componentTestProviders(API),
       { provide: MatDialogRef, useValue: { close } },
       { provide: SessionStore, useValue: { getUser: () => user } },
       { provide: AppService, useValue: { errorNotification: notices.error, successNotification: notices.success } },

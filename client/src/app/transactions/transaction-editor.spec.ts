@@ -2,7 +2,7 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { MAT_DIALOG_DATA, MatDialogRef } from '@angular/material/dialog';
 
-import { dialogTestProviders } from '../../testing/dialog-test-providers';
+import { componentTestProviders } from '../../testing/component-test-providers';
 import { CategoryRecord } from '../api/category-record';
 import { SessionRecord } from '../api/session-record';
 import { TransactionRecord } from '../api/transaction-record';
@@ -44,7 +44,7 @@ function open(data: TransactionEditorData | null, user: SessionRecord = eva): Op
   const notices = { error: vi.fn(), success: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
-      ...dialogTestProviders(API),
+      ...componentTestProviders(API),
       { provide: MatDialogRef, useValue: { close } },
       ...(data === null ? [] : [{ provide: MAT_DIALOG_DATA, useValue: data }]),
       { provide: SessionStore, useValue: { getUser: () => user } },

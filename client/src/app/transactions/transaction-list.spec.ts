@@ -3,7 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { MatDialog, MatDialogConfig, MatDialogRef } from '@angular/material/dialog';
 import { Subject } from 'rxjs';
 
-import { dialogTestProviders } from '../../testing/dialog-test-providers';
+import { componentTestProviders } from '../../testing/component-test-providers';
 import { SessionRecord } from '../api/session-record';
 import { TransactionRecord } from '../api/transaction-record';
 import { SessionStore } from '../core/session-store';
@@ -47,7 +47,7 @@ function open(user: SessionRecord = { id: 7, currency: 'EUR' }): Opened {
   const openDialog = vi.fn(() => ({ afterClosed: () => editorClosed }));
   TestBed.configureTestingModule({
     providers: [
-      ...dialogTestProviders(API),
+      ...componentTestProviders(API),
       { provide: MatDialogRef, useValue: { close: vi.fn() } },
       { provide: MatDialog, useValue: { open: openDialog } },
       { provide: SessionStore, useValue: { getUser: () => user } },

@@ -5,8 +5,8 @@ import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 
 import { BASE_PATH } from '../app/api/base-path';
 
-/** What a dialog's unit test starts from: zoneless, the HTTP testing backend at a fixed base, no animations. */
-export function dialogTestProviders(basePath: string): (Provider | EnvironmentProviders)[] {
+/** What a view's unit test starts from: zoneless, the HTTP testing backend at a fixed base, no animations. */
+export function componentTestProviders(basePath: string): (Provider | EnvironmentProviders)[] {
   return [
     provideZonelessChangeDetection(),
     provideHttpClient(),
