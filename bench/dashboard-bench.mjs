@@ -5,8 +5,8 @@
 //   node bench/dashboard-bench.mjs                 (TALLERKA_CLIENT_DIR=… to serve another client build)
 
 import { launchChromium, storeSession } from './lib/browser.mjs';
-import { figure, quick } from './lib/figures.mjs';
-import { call, categories, registerUser } from './lib/seed.mjs';
+import { figure, percentile, quick } from './lib/figures.mjs';
+import { call, createTransactions, registerUser } from './lib/seed.mjs';
 import { startServer } from './lib/server.mjs';
 
 const TRANSACTIONS = Number(process.env.BENCH_DASHBOARD_TRANSACTIONS ?? 10_000);
@@ -20,55 +20,14 @@ function magnitude(value) {
   return digits.replace(/\B(?=(\d{3})+$)/g, ' ');
 }
 
-function day(offsetDays) {
-  const d = new Date();
-  d.setDate(d.getDate() - offsetDays);
-  const pad = (n) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
-/** Creates `count` transactions through the API in parallel batches; a quarter of them income. */
-async function seed(baseURL, user, count, batch = 32) {
-  const [expense, income] = await Promise.all([categories(baseURL, user, 'KIADAS'), categories(baseURL, user, 'BEVETEL')]);
-  const create = async (i) => {
-    const isIncome = i % 4 === 0;
-    const list = isIncome ? income : expense;
-    // Whole hundredths, so every amount is one the service accepts.
-    const cents = ((i * 7919) % 500_000) + 100;
-    const now = new Date().toISOString();
-    const answer = await call(baseURL, 'POST', '/api/transactions/create', {
-      token: user.token,
-      body: {
-        userId: String(user.id),
-        amount: (isIncome ? cents : -cents) / 100,
-        date: day((i * 37) % 400),
-        type: isIncome ? 'BEVETEL' : 'KIADAS',
-        description: `Tétel ${i}`,
-        category: list[i % list.length],
-        comments: '',
-        addDateTime: now,
-        modifyDateTime: now,
-      },
-    });
-    if (answer.status < 200 || answer.status >= 300) throw new Error(`create #${i} failed with ${answer.status}: ${answer.text}`);
-  };
-  for (let start = 0; start < count; start += batch) {
-    await Promise.all(Array.from({ length: Math.min(batch, count - start) }, (_, k) => create(start + k)));
-  }
-}
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
+const median = (values) => percentile(values, 50);
 
 const server = await startServer(process.env.TALLERKA_CLIENT_DIR ? { env: { TALLERKA_CLIENT_DIR: process.env.TALLERKA_CLIENT_DIR } } : {});
 let browser;
 try {
   const user = await registerUser(server.baseURL);
   const seedStarted = performance.now();
-  await seed(server.baseURL, user, TRANSACTIONS);
+  await createTransactions(server.baseURL, user, TRANSACTIONS, { concurrency: 32, days: 400 });
   process.stdout.write(`seeded ${TRANSACTIONS} transactions in ${Math.round(performance.now() - seedStarted)} ms\n`);
 
   // What the filled cards must show, from the same API the page uses.

@@ -9,7 +9,7 @@ import path from 'node:path';
 
 import { launchChromium, storeSession } from './lib/browser.mjs';
 import { figure, quick } from './lib/figures.mjs';
-import { call, categories, registerUser, transactionBody } from './lib/seed.mjs';
+import { call, createTransactions, registerUser } from './lib/seed.mjs';
 import { root, startServer } from './lib/server.mjs';
 
 const SIZES = [1_000, 10_000];
@@ -28,23 +28,6 @@ function today() {
   const d = new Date();
   const pad = (n) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
-/** `rows` transactions over the last year, amounts in whole hundredths, 32 requests at a time. */
-async function seed(baseURL, user, rows) {
-  const [expense, income] = await Promise.all([categories(baseURL, user, 'KIADAS'), categories(baseURL, user, 'BEVETEL')]);
-  let next = 0;
-  const worker = async () => {
-    while (next < rows) {
-      const i = next++;
-      const list = i % 4 === 0 ? income : expense;
-      const body = transactionBody(user, { ...list[i % list.length] }, i);
-      body.amount = Math.round(body.amount * 100) / 100;
-      const answer = await call(baseURL, 'POST', '/api/transactions/create', { token: user.token, body });
-      if (answer.status !== 200) throw new Error(`create #${i} failed with ${answer.status}: ${answer.text}`);
-    }
-  };
-  await Promise.all(Array.from({ length: 32 }, worker));
 }
 
 /** The client's own document builder, bundled for Node, so pdfmake gets exactly the app's definition. */
@@ -114,7 +97,7 @@ try {
   for (const rows of SIZES) {
     const user = await registerUser(server.baseURL);
     const seedStarted = performance.now();
-    await seed(server.baseURL, user, rows);
+    await createTransactions(server.baseURL, user, rows, { concurrency: 32 });
     process.stdout.write(`${rows} rows: seeded in ${Math.round(performance.now() - seedStarted)} ms\n`);
     const range = { userId: user.id, datumtol: FROM, datumig: today() };
     const records = (await call(server.baseURL, 'POST', '/api/transactions/get-riport', { token: user.token, query: range })).body;

@@ -7,7 +7,7 @@
 
 import { launchChromium, storeSessionOnStart } from './lib/browser.mjs';
 import { figure, percentile, quick } from './lib/figures.mjs';
-import { call, categories, registerUser, transactionBody } from './lib/seed.mjs';
+import { createTransactions, registerUser } from './lib/seed.mjs';
 import { startServer } from './lib/server.mjs';
 
 const TRANSACTIONS = Number(process.env.BENCH_LIST_TRANSACTIONS ?? 10_000);
@@ -21,24 +21,6 @@ const NBSP = '\u00a0';
 const TYPING = ['t', 'té', 'tét', 'téte', 'tétel', 'tétel ', 'tétel 1', 'tétel 12', 'tétel 123', 'tétel 12', 'tétel 1',
   'k', 'ki', 'kia', 'kiad', 'kiada', 'kiadas', 'kiada', 'b', 'be', 'bev', 'bevetel', '2', '20', '202', 'm', 'me', 'meg'];
 
-/** Creates `count` transactions through the API, `concurrency` at a time; a quarter income, a third with a note. */
-async function seed(baseURL, user, count, concurrency = 32) {
-  const [expense, income] = await Promise.all([categories(baseURL, user, 'KIADAS'), categories(baseURL, user, 'BEVETEL')]);
-  let next = 0;
-  const worker = async () => {
-    while (next < count) {
-      const i = next++;
-      const list = i % 4 === 0 ? income : expense;
-      const body = transactionBody(user, { ...list[i % list.length] }, i, { days: 400 });
-      // The shared body's amounts can carry float noise; the service takes whole hundredths only.
-      body.amount = Math.round(body.amount * 100) / 100;
-      const answer = await call(baseURL, 'POST', '/api/transactions/create', { token: user.token, body });
-      if (answer.status < 200 || answer.status >= 300) throw new Error(`create #${i} failed with ${answer.status}: ${answer.text}`);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(concurrency, count) }, worker));
-}
-
 const median = (values) => percentile(values, 50);
 
 const server = await startServer(process.env.TALLERKA_CLIENT_DIR ? { env: { TALLERKA_CLIENT_DIR: process.env.TALLERKA_CLIENT_DIR } } : {});
@@ -46,7 +28,7 @@ let browser;
 try {
   const user = await registerUser(server.baseURL);
   const seedStarted = performance.now();
-  await seed(server.baseURL, user, TRANSACTIONS);
+  await createTransactions(server.baseURL, user, TRANSACTIONS, { concurrency: 32, days: 400 });
   process.stdout.write(`seeded ${TRANSACTIONS} transactions in ${Math.round(performance.now() - seedStarted)} ms\n`);
 
   browser = await launchChromium();

@@ -94,8 +94,8 @@ export class Dashboard {
   protected readonly statisztikaShow = signal(true);
   protected readonly dataSource = signal<readonly TransactionRecord[]>([]);
   protected readonly columsDisplay: readonly string[] = ['date', 'description', 'type', 'category', 'amount'];
-  protected readonly barChartLabels = signal<string[]>([]);
   protected readonly barChartData = signal<LineSeries>(lineSeries([], [0, 0]));
+  protected readonly barChartLabels = computed(() => this.barChartData().labels ?? []);
   protected readonly barChartOptions: ChartOptions<'line'> = {
     responsive: true,
     // The card caps the height; the chart follows its width.
@@ -160,7 +160,6 @@ export class Dashboard {
           return;
         }
         const { labels, values } = daySeries(entries);
-        this.barChartLabels.set(labels);
         this.barChartData.set(lineSeries(labels, values));
       },
       error: () => undefined,
