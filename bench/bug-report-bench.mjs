@@ -27,7 +27,9 @@ const NBSP = '\u00a0';
 const median = (values) => percentile(values, 50);
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
-const server = await startServer(process.env.TALLERKA_CLIENT_DIR ? { env: { TALLERKA_CLIENT_DIR: process.env.TALLERKA_CLIENT_DIR } } : {});
+const server = await startServer(
+  process.env.TALLERKA_CLIENT_DIR ? { env: { TALLERKA_CLIENT_DIR: process.env.TALLERKA_CLIENT_DIR } } : {},
+);
 let browser;
 try {
   const user = await registerUser(server.baseURL);
@@ -35,7 +37,11 @@ try {
   process.stdout.write(`seeded ${TRANSACTIONS} transactions\n`);
 
   browser = await launchChromium();
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, reducedMotion: 'reduce', acceptDownloads: true });
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    reducedMotion: 'reduce',
+    acceptDownloads: true,
+  });
   // Granted, the report ends with a desktop notification instead of a blocking alert.
   await context.grantPermissions(['notifications'], { origin: server.baseURL });
   await context.addInitScript(
@@ -64,9 +70,13 @@ try {
     void dialog.accept();
   });
   await page.goto(server.baseURL);
-  await page.waitForFunction(() => document.querySelectorAll('#transactionsCard tr.transaction-row').length === 10, undefined, {
-    timeout: 30_000,
-  });
+  await page.waitForFunction(
+    () => document.querySelectorAll('#transactionsCard tr.transaction-row').length === 10,
+    undefined,
+    {
+      timeout: 30_000,
+    },
+  );
   await page.waitForLoadState('networkidle');
 
   // Two dialogs beside the dashboard: the transaction list with its first page, then the about dialog on top.
@@ -111,7 +121,9 @@ try {
     // Let the report end (notification or alert) and the page settle before the next press.
     await sleep(300);
   }
-  process.stdout.write(`press→archive beyond the ${SETTLE_MS} ms wait (ms): ${totals.map((t) => Math.round(t)).join(', ')}\n`);
+  process.stdout.write(
+    `press→archive beyond the ${SETTLE_MS} ms wait (ms): ${totals.map((t) => Math.round(t)).join(', ')}\n`,
+  );
   process.stdout.write(`press→save in the page beyond the wait (ms): ${inPage.map((t) => Math.round(t)).join(', ')}\n`);
   process.stdout.write(`archive sizes (bytes): ${sizes.join(', ')}; alerts shown: ${alerts.length}\n`);
 
@@ -175,7 +187,8 @@ try {
     },
     { calls: CONSOLE_CALLS, rounds: CONSOLE_ROUNDS, block: CONSOLE_BLOCK },
   );
-  if (!consoleCost.installed) process.stdout.write('warning: the page console is not wrapped; the capture is not installed\n');
+  if (!consoleCost.installed)
+    process.stdout.write('warning: the page console is not wrapped; the capture is not installed\n');
   const list = (values) => values.map((v) => v.toFixed(2)).join(', ');
   process.stdout.write(`µs per console.log, wrapped: ${list(consoleCost.wrapped)}\n`);
   process.stdout.write(`µs per console.log, original: ${list(consoleCost.original)}\n`);

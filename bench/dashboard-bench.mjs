@@ -22,7 +22,9 @@ function magnitude(value) {
 
 const median = (values) => percentile(values, 50);
 
-const server = await startServer(process.env.TALLERKA_CLIENT_DIR ? { env: { TALLERKA_CLIENT_DIR: process.env.TALLERKA_CLIENT_DIR } } : {});
+const server = await startServer(
+  process.env.TALLERKA_CLIENT_DIR ? { env: { TALLERKA_CLIENT_DIR: process.env.TALLERKA_CLIENT_DIR } } : {},
+);
 let browser;
 try {
   const user = await registerUser(server.baseURL);
@@ -32,8 +34,12 @@ try {
 
   // What the filled cards must show, from the same API the page uses.
   const query = { userId: user.id };
-  const balance = (await call(server.baseURL, 'GET', '/api/transactions/get-amount-total', { token: user.token, query })).body;
-  const month = (await call(server.baseURL, 'GET', '/api/transactions/get-amount-total-month', { token: user.token, query })).body;
+  const balance = (
+    await call(server.baseURL, 'GET', '/api/transactions/get-amount-total', { token: user.token, query })
+  ).body;
+  const month = (
+    await call(server.baseURL, 'GET', '/api/transactions/get-amount-total-month', { token: user.token, query })
+  ).body;
   const expected = {
     budget: Number(balance) === 0 ? String(user.session.budget ?? 0) : magnitude(balance),
     income: magnitude(month.bevetel),
@@ -81,7 +87,10 @@ try {
   }
 
   process.stdout.write(`fill times (ms): ${fillTimes.map((t) => Math.round(t)).join(', ')}\n`);
-  figure('dashboard fill after reload, median', median(fillTimes), 'ms', FILL_BUDGET_MS, { runs: RUNS, transactions: TRANSACTIONS });
+  figure('dashboard fill after reload, median', median(fillTimes), 'ms', FILL_BUDGET_MS, {
+    runs: RUNS,
+    transactions: TRANSACTIONS,
+  });
   figure('dashboard fill after reload, slowest', Math.max(...fillTimes), 'ms');
   figure('dashboard fill, first reload', coldMs, 'ms');
   figure('JS heap used when filled, median', median(heaps), 'MB', HEAP_BUDGET_MB);

@@ -28,8 +28,12 @@ const log = (text) => process.stdout.write(`${text}\n`);
 /** Registers the clients; each is its own user with its own token. */
 async function makeClients(baseURL) {
   const clients = [];
-  for (let c = 0; c < clientCount; c += 1) clients.push(await registerUser(baseURL, { username: `fault_${c}_${Date.now().toString(36)}` }));
-  const [expense, income] = await Promise.all([categories(baseURL, clients[0], 'KIADAS'), categories(baseURL, clients[0], 'BEVETEL')]);
+  for (let c = 0; c < clientCount; c += 1)
+    clients.push(await registerUser(baseURL, { username: `fault_${c}_${Date.now().toString(36)}` }));
+  const [expense, income] = await Promise.all([
+    categories(baseURL, clients[0], 'KIADAS'),
+    categories(baseURL, clients[0], 'BEVETEL'),
+  ]);
   return { clients, expense, income };
 }
 
@@ -58,7 +62,11 @@ async function createStorm(baseURL, world, onAnswered) {
           const outcome = { c, i, body, ok: false, id: null, error: null };
           outcomes.push(outcome);
           try {
-            const answer = await call(baseURL, 'POST', '/api/transactions/create', { token: client.token, body, signal: AbortSignal.timeout(15_000) });
+            const answer = await call(baseURL, 'POST', '/api/transactions/create', {
+              token: client.token,
+              body,
+              signal: AbortSignal.timeout(15_000),
+            });
             if (answer.status === 200 && answer.body && Number.isInteger(answer.body.id)) {
               outcome.ok = true;
               outcome.id = answer.body.id;
@@ -87,8 +95,12 @@ async function verify(baseURL, world, outcomes) {
   let committedUnanswered = 0;
   const problems = [];
   for (const client of world.clients) {
-    const list = await call(baseURL, 'GET', '/api/transactions/getAll', { token: client.token, query: { id: client.id } });
-    if (list.status !== 200) throw new Error(`getAll after restart answered ${list.status}: ${list.text.slice(0, 300)}`);
+    const list = await call(baseURL, 'GET', '/api/transactions/getAll', {
+      token: client.token,
+      query: { id: client.id },
+    });
+    if (list.status !== 200)
+      throw new Error(`getAll after restart answered ${list.status}: ${list.text.slice(0, 300)}`);
     const seen = new Set();
     for (const row of list.body) {
       const outcome = sent.get(row.description);
@@ -115,7 +127,8 @@ async function verify(baseURL, world, outcomes) {
     for (const outcome of outcomes.filter((o) => o.ok && world.clients[o.c] === client)) {
       if (!seen.has(outcome.body.description)) {
         missing += 1;
-        if (problems.length < 10) problems.push(`acknowledged create ${outcome.body.description} (id ${outcome.id}) is missing`);
+        if (problems.length < 10)
+          problems.push(`acknowledged create ${outcome.body.description} (id ${outcome.id}) is missing`);
       }
     }
   }
@@ -127,7 +140,9 @@ function report(prefix, outcomes, result, restartMs) {
   const acknowledged = outcomes.filter((o) => o.ok).length;
   const errors = new Map();
   for (const o of outcomes.filter((x) => !x.ok)) errors.set(o.error, (errors.get(o.error) ?? 0) + 1);
-  log(`${prefix}: ${outcomes.length} creates sent, ${acknowledged} acknowledged before the kill; failures: ${[...errors].map(([k, n]) => `${k} ${n}`).join(', ') || 'none'}`);
+  log(
+    `${prefix}: ${outcomes.length} creates sent, ${acknowledged} acknowledged before the kill; failures: ${[...errors].map(([k, n]) => `${k} ${n}`).join(', ') || 'none'}`,
+  );
   figure(`${prefix}.creates_sent`, outcomes.length, 'count');
   figure(`${prefix}.acknowledged`, acknowledged, 'count');
   figure(`${prefix}.acknowledged_but_missing`, result.missing, 'count', 0);
@@ -195,8 +210,16 @@ async function postgresRestartRun(cluster) {
         const read = i % 2 === 0;
         try {
           const answer = read
-            ? await call(server.baseURL, 'GET', '/api/transactions/get-amount-total', { token: client.token, query: { userId: client.id }, signal: AbortSignal.timeout(10_000) })
-            : await call(server.baseURL, 'POST', '/api/transactions/create', { token: client.token, body: bodyFor(client, world, 0, w * 1_000_000 + i), signal: AbortSignal.timeout(10_000) });
+            ? await call(server.baseURL, 'GET', '/api/transactions/get-amount-total', {
+                token: client.token,
+                query: { userId: client.id },
+                signal: AbortSignal.timeout(10_000),
+              })
+            : await call(server.baseURL, 'POST', '/api/transactions/create', {
+                token: client.token,
+                body: bodyFor(client, world, 0, w * 1_000_000 + i),
+                signal: AbortSignal.timeout(10_000),
+              });
           statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
           if (answer.status === 200) lastOk = Date.now();
           else if (typeof answer.body?.message !== 'string') nonJson += 1;
@@ -221,7 +244,10 @@ async function postgresRestartRun(cluster) {
     // The service must answer again by itself.
     let recoveredAt = null;
     while (Date.now() - upAt < 30_000 && alive()) {
-      const probe = await call(server.baseURL, 'GET', '/api/user/getUser', { token: client.token, query: { id: client.id } }).catch(() => null);
+      const probe = await call(server.baseURL, 'GET', '/api/user/getUser', {
+        token: client.token,
+        query: { id: client.id },
+      }).catch(() => null);
       if (probe?.status === 200) {
         recoveredAt = Date.now();
         break;
@@ -233,17 +259,25 @@ async function postgresRestartRun(cluster) {
     await Promise.all(workers);
     const aliveAfter = alive();
     const during = [...statuses].map(([k, n]) => `${k}: ${n - (before.get(k) ?? 0)}`).join(', ');
-    log(`pg restart: PostgreSQL down ${upAt - downAt} ms; service alive while down: ${aliveWhileDown}, after: ${aliveAfter}`);
-    log(`pg restart: answers from the crash on: ${during}; recovered ${recoveredAt === null ? 'NEVER' : `${recoveredAt - upAt} ms after PostgreSQL was back`}`);
+    log(
+      `pg restart: PostgreSQL down ${upAt - downAt} ms; service alive while down: ${aliveWhileDown}, after: ${aliveAfter}`,
+    );
+    log(
+      `pg restart: answers from the crash on: ${during}; recovered ${recoveredAt === null ? 'NEVER' : `${recoveredAt - upAt} ms after PostgreSQL was back`}`,
+    );
     if (!aliveAfter) {
       // The head of the fatal error, without the object dump that follows it.
       const output = server.logs();
       const start = Math.max(0, output.search(/\n[^\n]*(node:events|Unhandled|Error)/));
-      log(`pg restart: the service exited (${server.child.exitCode ?? server.child.signalCode}); its fatal error:\n${output.slice(start, start + 1500)}`);
+      log(
+        `pg restart: the service exited (${server.child.exitCode ?? server.child.signalCode}); its fatal error:\n${output.slice(start, start + 1500)}`,
+      );
     }
     figure('faults.pg_restart.service_survived', aliveAfter ? 1 : 0, 'bool', 1, { budgetKind: 'min' });
     figure('faults.pg_restart.recovery_after_db_back', recoveredAt === null ? -1 : recoveredAt - upAt, 'ms');
-    figure('faults.pg_restart.ok_after_recovery', lastOk > (recoveredAt ?? Infinity) ? 1 : 0, 'bool', 1, { budgetKind: 'min' });
+    figure('faults.pg_restart.ok_after_recovery', lastOk > (recoveredAt ?? Infinity) ? 1 : 0, 'bool', 1, {
+      budgetKind: 'min',
+    });
     figure('faults.pg_restart.hung_requests', hangs, 'count', 0);
     figure('faults.pg_restart.errors_without_json_message', nonJson, 'count', 0);
   } finally {
@@ -271,7 +305,10 @@ if (args.includes('--skip-pg')) {
       const url = await createDatabase(cluster.url, `faults_${Date.now()}`);
       const dir = await crashRun('faults.pg', { databaseUrl: url, main });
       rmSync(dir, { recursive: true, force: true });
-      const [orphans] = await query(url, 'SELECT count(*)::int AS n FROM transactions t LEFT JOIN users u ON u.id = t.user_id LEFT JOIN categories c ON c.id = t.category_id WHERE u.id IS NULL OR c.id IS NULL');
+      const [orphans] = await query(
+        url,
+        'SELECT count(*)::int AS n FROM transactions t LEFT JOIN users u ON u.id = t.user_id LEFT JOIN categories c ON c.id = t.category_id WHERE u.id IS NULL OR c.id IS NULL',
+      );
       figure('faults.pg.orphan_rows', orphans.n, 'count', 0);
       await postgresRestartRun(cluster);
     } finally {

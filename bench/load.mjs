@@ -37,7 +37,11 @@ function rotating(users, build) {
     {
       setupRequest: (request) => {
         const user = users[next++ % users.length];
-        return { ...request, ...build(user, next), headers: { ...request.headers, authorization: `Bearer ${user.token}`, ...build(user, next).headers } };
+        return {
+          ...request,
+          ...build(user, next),
+          headers: { ...request.headers, authorization: `Bearer ${user.token}`, ...build(user, next).headers },
+        };
       },
     },
   ];
@@ -49,9 +53,20 @@ function run(baseURL, requests, { connections: conns, seconds }) {
 
 function summarize(name, result) {
   const errors = result.errors + result.timeouts + result.non2xx;
-  const statuses = Object.entries(result.statusCodeStats ?? {}).map(([code, { count }]) => `${code}: ${count}`).join(', ');
-  log(`${name.padEnd(26)} ${String(Math.round(result.requests.average)).padStart(7)} req/s  p50 ${result.latency.p50} ms  p99 ${result.latency.p99} ms  errors ${errors} (of ${result.requests.total}; ${statuses})`);
-  return { name, rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors, total: result.requests.total };
+  const statuses = Object.entries(result.statusCodeStats ?? {})
+    .map(([code, { count }]) => `${code}: ${count}`)
+    .join(', ');
+  log(
+    `${name.padEnd(26)} ${String(Math.round(result.requests.average)).padStart(7)} req/s  p50 ${result.latency.p50} ms  p99 ${result.latency.p99} ms  errors ${errors} (of ${result.requests.total}; ${statuses})`,
+  );
+  return {
+    name,
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors,
+    total: result.requests.total,
+  };
 }
 
 function emit(prefix, s) {
@@ -121,10 +136,21 @@ try {
   log(`mixed load: ${connections} connections for ${duration} s (${connections / 5} per call)`);
   const perCall = Math.floor(connections / 5);
   const mixed = await Promise.all([
-    ...dashboardCalls.map((c) => run(server.baseURL, rotating(users, (u) => ({ method: 'GET', path: c.path(u) })), { connections: perCall, seconds: duration })),
+    ...dashboardCalls.map((c) =>
+      run(
+        server.baseURL,
+        rotating(users, (u) => ({ method: 'GET', path: c.path(u) })),
+        { connections: perCall, seconds: duration },
+      ),
+    ),
     run(
       server.baseURL,
-      rotating(users, (u, i) => ({ method: 'POST', path: '/api/transactions/create', body: JSON.stringify(transactionBody(u, expense, i)), headers: { 'content-type': 'application/json' } })),
+      rotating(users, (u, i) => ({
+        method: 'POST',
+        path: '/api/transactions/create',
+        body: JSON.stringify(transactionBody(u, expense, i)),
+        headers: { 'content-type': 'application/json' },
+      })),
       { connections: connections - 4 * perCall, seconds: duration },
     ),
   ]);
@@ -133,10 +159,18 @@ try {
   log(`mixed total ${Math.round(totalRps)} req/s`);
 
   const baselineSeconds = Math.max(5, Math.round(duration / 3));
-  const baseline = summarize('health (baseline)', await run(server.baseURL, [{ method: 'GET', path: '/api/health' }], { connections, seconds: baselineSeconds }));
+  const baseline = summarize(
+    'health (baseline)',
+    await run(server.baseURL, [{ method: 'GET', path: '/api/health' }], { connections, seconds: baselineSeconds }),
+  );
   for (const s of summaries) emit('load', s);
   figure('load.mixed.throughput', totalRps, 'req/s');
-  figure('load.mixed.errors', summaries.reduce((sum, s) => sum + s.errors, 0), 'count', 0);
+  figure(
+    'load.mixed.errors',
+    summaries.reduce((sum, s) => sum + s.errors, 0),
+    'count',
+    0,
+  );
   emit('load', { ...baseline, name: 'health' });
   figure('load.mixed_vs_health.throughput_ratio', totalRps / baseline.rps, 'ratio');
 
@@ -147,7 +181,10 @@ try {
   await bulkInsert(server.dataDir, heavy, bigRows);
   await bulkInsert(server.dataDir, medium, mediumRows);
   log(`${bigRows} transactions for one user (and ${mediumRows} for another) inserted through the database layer`);
-  const balance = await call(server.baseURL, 'GET', '/api/transactions/get-amount-total', { token: heavy.token, query: { userId: heavy.id } });
+  const balance = await call(server.baseURL, 'GET', '/api/transactions/get-amount-total', {
+    token: heavy.token,
+    query: { userId: heavy.id },
+  });
   if (balance.status !== 200) throw new Error(`balance of the heavy user answered ${balance.status}`);
   for (const c of dashboardCalls) {
     const s = await sample(server.baseURL, heavy, c.path(heavy), quick ? 30 : 100);
@@ -158,8 +195,12 @@ try {
   const small = await sample(server.baseURL, medium, getAll(medium), quick ? 5 : 20);
   const big = await sample(server.baseURL, heavy, getAll(heavy), quick ? 5 : 20);
   const mb = (bytes) => bytes / 1_048_576;
-  log(`getAll ${mediumRows} rows: ${mb(small.bytes).toFixed(1)} MB, p50 ${small.p50.toFixed(0)} ms, p99 ${small.p99.toFixed(0)} ms (${(small.p50 / mb(small.bytes)).toFixed(1)} ms/MB)`);
-  log(`getAll ${bigRows} rows: ${mb(big.bytes).toFixed(1)} MB, p50 ${big.p50.toFixed(0)} ms, p99 ${big.p99.toFixed(0)} ms (${(big.p50 / mb(big.bytes)).toFixed(1)} ms/MB)`);
+  log(
+    `getAll ${mediumRows} rows: ${mb(small.bytes).toFixed(1)} MB, p50 ${small.p50.toFixed(0)} ms, p99 ${small.p99.toFixed(0)} ms (${(small.p50 / mb(small.bytes)).toFixed(1)} ms/MB)`,
+  );
+  log(
+    `getAll ${bigRows} rows: ${mb(big.bytes).toFixed(1)} MB, p50 ${big.p50.toFixed(0)} ms, p99 ${big.p99.toFixed(0)} ms (${(big.p50 / mb(big.bytes)).toFixed(1)} ms/MB)`,
+  );
   figure(`load.rows_${bigRows}.getAll.p99`, big.p99, 'ms');
   figure(`load.rows_${bigRows}.getAll.answer_size`, mb(big.bytes), 'MB');
   figure(`load.rows_${mediumRows}.getAll.p99`, small.p99, 'ms');

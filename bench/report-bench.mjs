@@ -48,8 +48,13 @@ async function loadDocumentBuilder() {
 /** Press → first page drawn, in ms, measured inside the page from the click on. */
 async function pressToFirstPage(page) {
   await page.evaluate(() => {
-    const button = [...document.querySelectorAll('app-report button')].find((b) => b.textContent?.includes('Kimutatás készítése'));
-    button?.addEventListener('click', () => Object.assign(window, { pressedAt: performance.now() }), { once: true, capture: true });
+    const button = [...document.querySelectorAll('app-report button')].find((b) =>
+      b.textContent?.includes('Kimutatás készítése'),
+    );
+    button?.addEventListener('click', () => Object.assign(window, { pressedAt: performance.now() }), {
+      once: true,
+      capture: true,
+    });
   });
   await page.locator('app-report').getByRole('button', { name: 'Kimutatás készítése' }).click();
   const drawn = await page.waitForFunction(
@@ -88,7 +93,9 @@ async function pdfmakeAlone(context, definition) {
   }
 }
 
-const server = await startServer(process.env.TALLERKA_CLIENT_DIR ? { env: { TALLERKA_CLIENT_DIR: process.env.TALLERKA_CLIENT_DIR } } : {});
+const server = await startServer(
+  process.env.TALLERKA_CLIENT_DIR ? { env: { TALLERKA_CLIENT_DIR: process.env.TALLERKA_CLIENT_DIR } } : {},
+);
 let browser;
 try {
   const buildReportDocument = await loadDocumentBuilder();
@@ -100,12 +107,20 @@ try {
     await createTransactions(server.baseURL, user, rows, { concurrency: 32 });
     process.stdout.write(`${rows} rows: seeded in ${Math.round(performance.now() - seedStarted)} ms\n`);
     const range = { userId: user.id, datumtol: FROM, datumig: today() };
-    const records = (await call(server.baseURL, 'POST', '/api/transactions/get-riport', { token: user.token, query: range })).body;
+    const records = (
+      await call(server.baseURL, 'POST', '/api/transactions/get-riport', { token: user.token, query: range })
+    ).body;
     if (!Array.isArray(records) || records.length !== rows) {
-      throw new Error(`the report query answered ${Array.isArray(records) ? records.length : typeof records} rows, not ${rows}`);
+      throw new Error(
+        `the report query answered ${Array.isArray(records) ? records.length : typeof records} rows, not ${rows}`,
+      );
     }
 
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, reducedMotion: 'reduce', locale: 'hu-HU' });
+    const context = await browser.newContext({
+      viewport: { width: 1280, height: 800 },
+      reducedMotion: 'reduce',
+      locale: 'hu-HU',
+    });
     const page = await context.newPage();
     await page.goto(server.baseURL);
     await storeSession(page, user);
@@ -134,7 +149,9 @@ try {
 
     const press = median(pressTimes);
     const writer = median(writerTimes);
-    process.stdout.write(`${rows} rows: press → first page ${pressTimes.map(Math.round).join(', ')} ms; pdfmake ${writerTimes.map(Math.round).join(', ')} ms\n`);
+    process.stdout.write(
+      `${rows} rows: press → first page ${pressTimes.map(Math.round).join(', ')} ms; pdfmake ${writerTimes.map(Math.round).join(', ')} ms\n`,
+    );
     figure(`report ${rows} rows: press → first page, median`, press, 'ms', undefined, { runs: RUNS });
     figure(`report ${rows} rows: press → first page, first press (loads the code)`, coldMs, 'ms');
     figure(`report ${rows} rows: pdfmake alone, median`, writer, 'ms', undefined, { runs: RUNS });

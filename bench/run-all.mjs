@@ -17,7 +17,16 @@ const full = args.includes('--full');
 const wanted = args.filter((a) => !a.startsWith('--')).map((a) => a.replace(/\.mjs$/, ''));
 
 // Cheap and independent first; the long load run last.
-const preferred = ['footprint', 'dashboard-bench', 'transaction-list-bench', 'report-bench', 'bug-report-bench', 'faults', 'scale-out', 'load'];
+const preferred = [
+  'footprint',
+  'dashboard-bench',
+  'transaction-list-bench',
+  'report-bench',
+  'bug-report-bench',
+  'faults',
+  'scale-out',
+  'load',
+];
 const scripts = readdirSync(here)
   .filter((f) => f.endsWith('.mjs') && f !== 'run-all.mjs')
   .map((f) => f.replace(/\.mjs$/, ''))

@@ -18,12 +18,42 @@ const KEYSTROKE_BUDGET_MS = 16;
 const NBSP = '\u00a0';
 
 // What a user types, one keystroke at a time: each text is one more (or one fewer) character.
-const TYPING = ['t', 'té', 'tét', 'téte', 'tétel', 'tétel ', 'tétel 1', 'tétel 12', 'tétel 123', 'tétel 12', 'tétel 1',
-  'k', 'ki', 'kia', 'kiad', 'kiada', 'kiadas', 'kiada', 'b', 'be', 'bev', 'bevetel', '2', '20', '202', 'm', 'me', 'meg'];
+const TYPING = [
+  't',
+  'té',
+  'tét',
+  'téte',
+  'tétel',
+  'tétel ',
+  'tétel 1',
+  'tétel 12',
+  'tétel 123',
+  'tétel 12',
+  'tétel 1',
+  'k',
+  'ki',
+  'kia',
+  'kiad',
+  'kiada',
+  'kiadas',
+  'kiada',
+  'b',
+  'be',
+  'bev',
+  'bevetel',
+  '2',
+  '20',
+  '202',
+  'm',
+  'me',
+  'meg',
+];
 
 const median = (values) => percentile(values, 50);
 
-const server = await startServer(process.env.TALLERKA_CLIENT_DIR ? { env: { TALLERKA_CLIENT_DIR: process.env.TALLERKA_CLIENT_DIR } } : {});
+const server = await startServer(
+  process.env.TALLERKA_CLIENT_DIR ? { env: { TALLERKA_CLIENT_DIR: process.env.TALLERKA_CLIENT_DIR } } : {},
+);
 let browser;
 try {
   const user = await registerUser(server.baseURL);
@@ -98,11 +128,18 @@ try {
   process.stdout.write(`keystroke totals (ms): ${strokes.map((s) => s.total.toFixed(1)).join(', ')}\n`);
 
   const warm = strokes.slice(1);
-  figure('list open until first page shows, median', median(openTimes), 'ms', OPEN_BUDGET_MS, { runs: OPEN_RUNS, transactions: TRANSACTIONS });
+  figure('list open until first page shows, median', median(openTimes), 'ms', OPEN_BUDGET_MS, {
+    runs: OPEN_RUNS,
+    transactions: TRANSACTIONS,
+  });
   figure('list open until first page shows, slowest', Math.max(...openTimes), 'ms');
   figure('list open, first time (code loaded)', coldOpenMs, 'ms');
-  figure('filter keystroke, handler, median', median(warm.map((s) => s.handler)), 'ms', KEYSTROKE_BUDGET_MS, { keystrokes: warm.length });
-  figure('filter keystroke until rows redrawn, median', median(warm.map((s) => s.total)), 'ms', KEYSTROKE_BUDGET_MS, { keystrokes: warm.length });
+  figure('filter keystroke, handler, median', median(warm.map((s) => s.handler)), 'ms', KEYSTROKE_BUDGET_MS, {
+    keystrokes: warm.length,
+  });
+  figure('filter keystroke until rows redrawn, median', median(warm.map((s) => s.total)), 'ms', KEYSTROKE_BUDGET_MS, {
+    keystrokes: warm.length,
+  });
   figure('filter keystroke until rows redrawn, slowest', Math.max(...warm.map((s) => s.total)), 'ms');
   figure('filter keystroke, first after opening', strokes[0]?.total ?? NaN, 'ms');
 } finally {

@@ -2,7 +2,15 @@ import { chromium, expect, type FullConfig, request } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { artifactFiles, artifactsDir, findSecrets, journeyFiles, readSecrets, recordSecret, textsToScan } from './global-secrets.js';
+import {
+  artifactFiles,
+  artifactsDir,
+  findSecrets,
+  journeyFiles,
+  readSecrets,
+  recordSecret,
+  textsToScan,
+} from './global-secrets.js';
 import { DialogFrame } from './pages/dialog-frame.js';
 import { HomePage } from './pages/home-page.js';
 import { registerUser } from './support/api.js';
@@ -20,7 +28,12 @@ async function journey(config: FullConfig): Promise<void> {
 
   const browser = await chromium.launch(use.launchOptions);
   try {
-    const context = await browser.newContext({ baseURL, locale: 'hu-HU', timezoneId: 'Europe/Budapest', acceptDownloads: true });
+    const context = await browser.newContext({
+      baseURL,
+      locale: 'hu-HU',
+      timezoneId: 'Europe/Budapest',
+      acceptDownloads: true,
+    });
     const page = await context.newPage();
     const consoleLines: string[] = [];
     page.on('console', (message) => consoleLines.push(`[${message.type()}] ${message.text()}`));
@@ -38,7 +51,9 @@ async function journey(config: FullConfig): Promise<void> {
     if (token) recordSecret({ token });
 
     await home.choose('account', 'Felhasználói adatlap');
-    const profile = new DialogFrame(page.locator('mat-dialog-container').filter({ has: page.locator('app-user-details') }));
+    const profile = new DialogFrame(
+      page.locator('mat-dialog-container').filter({ has: page.locator('app-user-details') }),
+    );
     await expect(profile.root).toBeVisible();
     await page.waitForLoadState('networkidle');
     await profile.closeButton.click();

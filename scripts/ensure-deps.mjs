@@ -6,7 +6,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const manifests = ['package.json', 'package-lock.json', 'client/package.json', 'server/package.json', 'e2e/package.json'];
+const manifests = [
+  'package.json',
+  'package-lock.json',
+  'client/package.json',
+  'server/package.json',
+  'e2e/package.json',
+];
 const stampFile = path.join(root, 'node_modules', '.tallerka-deps');
 
 const [major, minor] = process.versions.node.split('.').map(Number);
@@ -16,7 +22,14 @@ if (major < 20 || (major === 20 && minor < 19)) {
 }
 
 // Only what decides the installed tree counts: the lock file and each manifest's dependency lists.
-const DEPENDENCY_FIELDS = ['dependencies', 'devDependencies', 'optionalDependencies', 'peerDependencies', 'workspaces', 'overrides'];
+const DEPENDENCY_FIELDS = [
+  'dependencies',
+  'devDependencies',
+  'optionalDependencies',
+  'peerDependencies',
+  'workspaces',
+  'overrides',
+];
 const hash = createHash('sha256');
 for (const file of manifests) {
   const full = path.join(root, file);

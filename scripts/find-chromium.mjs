@@ -42,7 +42,7 @@ export function ensureChromium() {
   const isRoot = process.getuid?.() === 0;
   const isDebian = executable('/usr/bin/apt-get');
   if (isRoot && isDebian) {
-    console.log('Chromium not found: installing Debian\'s chromium package…');
+    console.log("Chromium not found: installing Debian's chromium package…");
     execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
     execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], {
       stdio: 'inherit',

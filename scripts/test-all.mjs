@@ -42,7 +42,10 @@ const vitestCount = (text) => ({
   passed: lastNumber(text, /Tests\s+(?:\d+ failed \| )?(\d+) passed/g),
   failed: lastNumber(text, /Tests\s+(\d+) failed/g),
 });
-const nodeTestCount = (text) => ({ passed: lastNumber(text, /^# pass (\d+)/gm), failed: lastNumber(text, /^# fail (\d+)/gm) });
+const nodeTestCount = (text) => ({
+  passed: lastNumber(text, /^# pass (\d+)/gm),
+  failed: lastNumber(text, /^# fail (\d+)/gm),
+});
 const playwrightCount = (text) => ({
   passed: lastNumber(text, /^\s*(\d+) passed/gm),
   failed: lastNumber(text, /^\s*(\d+) failed/gm),
@@ -56,24 +59,42 @@ console.log(`Chromium: ${chromium}`);
 
 ok = (await run('build client', npx, ['ng', 'build'], { cwd: path.join(root, 'client') })) && ok;
 // The test page that hosts a lockable dialog frame for the browser tests; never served by the service.
-ok = (await run('build frame host', npx, ['ng', 'build', '--configuration', 'e2e-host'], { cwd: path.join(root, 'client') })) && ok;
+ok =
+  (await run('build frame host', npx, ['ng', 'build', '--configuration', 'e2e-host'], {
+    cwd: path.join(root, 'client'),
+  })) && ok;
 ok = (await run('build server', npx, ['tsc', '-p', 'tsconfig.json'], { cwd: path.join(root, 'server') })) && ok;
 
-ok = (await run('client unit tests', npx, ['ng', 'test', '--watch=false'], { cwd: path.join(root, 'client'), count: vitestCount })) && ok;
+ok =
+  (await run('client unit tests', npx, ['ng', 'test', '--watch=false'], {
+    cwd: path.join(root, 'client'),
+    count: vitestCount,
+  })) && ok;
 
 // With PostgreSQL at hand one run covers both databases; without it the SQLite suites run alone.
 const serverTests = ['test', '-w', 'server'];
 if (process.env.TALLERKA_TEST_PG_URL) {
   ok = (await run('server tests (SQLite and PostgreSQL)', 'npm', serverTests, { count: nodeTestCount })) && ok;
 } else if (process.env.TALLERKA_TEST_PG === '1') {
-  ok = (await run('server tests (SQLite and PostgreSQL)', process.execPath, ['scripts/test-pg.mjs', '--', 'npm', ...serverTests], { count: nodeTestCount })) && ok;
+  ok =
+    (await run(
+      'server tests (SQLite and PostgreSQL)',
+      process.execPath,
+      ['scripts/test-pg.mjs', '--', 'npm', ...serverTests],
+      { count: nodeTestCount },
+    )) && ok;
 } else {
   console.log('\nPostgreSQL server tests skipped: set TALLERKA_TEST_PG=1 (throwaway cluster) or TALLERKA_TEST_PG_URL.');
   ok = (await run('server tests (SQLite)', 'npm', serverTests, { count: nodeTestCount })) && ok;
 }
 
 if (existsSync(path.join(root, 'client/dist/client/browser/index.html'))) {
-  ok = (await run('browser tests', npx, ['playwright', 'test'], { cwd: path.join(root, 'e2e'), env: { CHROME_PATH: chromium }, count: playwrightCount })) && ok;
+  ok =
+    (await run('browser tests', npx, ['playwright', 'test'], {
+      cwd: path.join(root, 'e2e'),
+      env: { CHROME_PATH: chromium },
+      count: playwrightCount,
+    })) && ok;
 } else {
   console.error('\nThe client build is missing: browser tests cannot run.');
   ok = false;

@@ -21,7 +21,9 @@ function findBinDir() {
   }
   const root = '/usr/lib/postgresql';
   const versions = existsSync(root)
-    ? readdirSync(root).filter((v) => existsSync(path.join(root, v, 'bin', 'initdb'))).sort((a, b) => Number(b) - Number(a))
+    ? readdirSync(root)
+        .filter((v) => existsSync(path.join(root, v, 'bin', 'initdb')))
+        .sort((a, b) => Number(b) - Number(a))
     : [];
   if (versions.length === 0) {
     throw new PostgresMissingError(
@@ -62,7 +64,9 @@ export async function startTestPostgres() {
   const asRoot = process.getuid?.() === 0;
   const owner = asRoot ? userIds('postgres') : null;
   if (asRoot && owner === null) {
-    throw new PostgresMissingError('Running as root but there is no `postgres` user to run the cluster as (initdb refuses root).');
+    throw new PostgresMissingError(
+      'Running as root but there is no `postgres` user to run the cluster as (initdb refuses root).',
+    );
   }
   // initdb and pg_ctl refuse to run as root.
   const run = (tool, args) => {

@@ -12,7 +12,9 @@ const pg = require('pg');
 
 function binDir() {
   const base = '/usr/lib/postgresql';
-  const versions = existsSync(base) ? readdirSync(base).filter((v) => existsSync(path.join(base, v, 'bin/pg_ctl'))) : [];
+  const versions = existsSync(base)
+    ? readdirSync(base).filter((v) => existsSync(path.join(base, v, 'bin/pg_ctl')))
+    : [];
   versions.sort((a, b) => Number(b) - Number(a));
   if (versions.length === 0) throw new Error('pg_ctl not found under /usr/lib/postgresql');
   return path.join(base, versions[0], 'bin');
@@ -21,7 +23,9 @@ function binDir() {
 function pgCtl(args) {
   const tool = path.join(binDir(), 'pg_ctl');
   const asRoot = process.getuid?.() === 0;
-  execFileSync(asRoot ? 'runuser' : tool, asRoot ? ['-u', 'postgres', '--', tool, ...args] : args, { stdio: ['ignore', 'pipe', 'pipe'] });
+  execFileSync(asRoot ? 'runuser' : tool, asRoot ? ['-u', 'postgres', '--', tool, ...args] : args, {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
 }
 
 /** Runs one SQL text against `url` and answers the rows. */
@@ -51,7 +55,10 @@ export async function createDatabase(clusterUrl, name) {
 export async function startPostgres() {
   const { startTestPostgres } = await import(path.join(root, 'scripts/test-pg.mjs'));
   const cluster = await startTestPostgres();
-  const [{ setting: dataDir }] = await query(cluster.url, "SELECT setting FROM pg_settings WHERE name = 'data_directory'");
+  const [{ setting: dataDir }] = await query(
+    cluster.url,
+    "SELECT setting FROM pg_settings WHERE name = 'data_directory'",
+  );
   return {
     url: cluster.url,
     port: cluster.port,

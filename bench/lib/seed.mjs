@@ -67,7 +67,10 @@ const categoryCache = new Map();
 export async function categories(baseURL, user, type) {
   const key = `${baseURL} ${type}`;
   if (!categoryCache.has(key)) {
-    categoryCache.set(key, ok(call(baseURL, 'POST', '/api/categories/category-type', { token: user.token, query: { type } }), 'categories'));
+    categoryCache.set(
+      key,
+      ok(call(baseURL, 'POST', '/api/categories/category-type', { token: user.token, query: { type } }), 'categories'),
+    );
   }
   return categoryCache.get(key);
 }
@@ -103,7 +106,10 @@ export function transactionBody(user, category, i, { days = 365 } = {}) {
  * Dates fall in the last `days` days (default 365). Answers the create answers in order.
  */
 export async function createTransactions(baseURL, user, count, { concurrency = 16, days = 365 } = {}) {
-  const [expense, income] = await Promise.all([categories(baseURL, user, 'KIADAS'), categories(baseURL, user, 'BEVETEL')]);
+  const [expense, income] = await Promise.all([
+    categories(baseURL, user, 'KIADAS'),
+    categories(baseURL, user, 'BEVETEL'),
+  ]);
   const results = new Array(count);
   let next = 0;
   const worker = async () => {
@@ -111,7 +117,10 @@ export async function createTransactions(baseURL, user, count, { concurrency = 1
       const i = next++;
       const list = i % 4 === 0 ? income : expense;
       const body = transactionBody(user, { ...list[i % list.length] }, i, { days });
-      results[i] = await ok(call(baseURL, 'POST', '/api/transactions/create', { token: user.token, body }), `create #${i}`);
+      results[i] = await ok(
+        call(baseURL, 'POST', '/api/transactions/create', { token: user.token, body }),
+        `create #${i}`,
+      );
     }
   };
   await Promise.all(Array.from({ length: Math.min(concurrency, count) }, worker));

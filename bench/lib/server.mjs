@@ -43,7 +43,8 @@ function newestSource(dir) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const full = path.join(dir, entry.name);
     if (entry.isDirectory()) newest = Math.max(newest, newestSource(full));
-    else if (entry.name.endsWith('.ts') && !entry.name.endsWith('.test.ts')) newest = Math.max(newest, statSync(full).mtimeMs);
+    else if (entry.name.endsWith('.ts') && !entry.name.endsWith('.test.ts'))
+      newest = Math.max(newest, statSync(full).mtimeMs);
   }
   return newest;
 }
@@ -58,7 +59,10 @@ export function ensureServerBuilt() {
   const sources = newestSource(path.join(serverDir, 'src'));
   if (built && [mainScript, startScript].every((file) => statSync(file).mtimeMs >= sources)) return;
   process.stderr.write('Building the service (tsc and bundle)…\n');
-  execFileSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'build'], { cwd: serverDir, stdio: 'inherit' });
+  execFileSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'build'], {
+    cwd: serverDir,
+    stdio: 'inherit',
+  });
 }
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -111,7 +115,11 @@ export async function startServer(options = {}) {
   else delete env.DATABASE_URL;
 
   const started = performance.now();
-  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), options.main ?? mainScript], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), options.main ?? mainScript], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   running.add(child);
   let output = '';
   const file = options.logFile ? createWriteStream(options.logFile, { flags: 'a' }) : null;

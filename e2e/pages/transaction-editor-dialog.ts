@@ -17,8 +17,14 @@ export class TransactionEditorDialog {
   readonly saveButton: Locator;
   readonly deleteButton: Locator;
 
-  constructor(readonly page: Page, index = 0) {
-    this.root = page.locator('mat-dialog-container').filter({ has: page.locator('app-transaction') }).nth(index);
+  constructor(
+    readonly page: Page,
+    index = 0,
+  ) {
+    this.root = page
+      .locator('mat-dialog-container')
+      .filter({ has: page.locator('app-transaction') })
+      .nth(index);
     this.frame = new DialogFrame(this.root);
     this.description = this.root.locator('#tranzakcioleiras');
     this.date = this.root.locator('#datum');

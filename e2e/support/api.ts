@@ -34,7 +34,10 @@ export interface TransactionRecord {
   comments: string;
 }
 
-async function json<T>(response: { ok(): boolean; status(): number; text(): Promise<string> }, what: string): Promise<T> {
+async function json<T>(
+  response: { ok(): boolean; status(): number; text(): Promise<string> },
+  what: string,
+): Promise<T> {
   const text = await response.text();
   if (!response.ok()) {
     throw new Error(`${what} failed with ${response.status()}: ${text}`);
@@ -142,5 +145,8 @@ export async function allTransactions(request: APIRequestContext, user: TestUser
 }
 
 export async function getUserRecord(request: APIRequestContext, user: TestUser): Promise<Record<string, unknown>> {
-  return json(await request.get('/api/user/getUser', { params: { id: String(user.id) }, headers: auth(user) }), 'getUser');
+  return json(
+    await request.get('/api/user/getUser', { params: { id: String(user.id) }, headers: auth(user) }),
+    'getUser',
+  );
 }

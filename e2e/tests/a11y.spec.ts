@@ -66,8 +66,18 @@ const views: View[] = [
       await expect(home.menuUser).toBeVisible();
     },
   },
-  { name: 'new transaction dialog', signedIn: true, scope: overlay, open: dialog('data', 'Új tranzakció', 'app-transaction') },
-  { name: 'transaction list dialog', signedIn: true, scope: overlay, open: dialog('data', 'Tranzakciók listája', 'app-transactions-list') },
+  {
+    name: 'new transaction dialog',
+    signedIn: true,
+    scope: overlay,
+    open: dialog('data', 'Új tranzakció', 'app-transaction'),
+  },
+  {
+    name: 'transaction list dialog',
+    signedIn: true,
+    scope: overlay,
+    open: dialog('data', 'Tranzakciók listája', 'app-transactions-list'),
+  },
   { name: 'report dialog', signedIn: true, scope: overlay, open: dialog('data', 'Kimutatás készítése', 'app-report') },
   {
     name: 'document viewer',
@@ -83,14 +93,21 @@ const views: View[] = [
     },
   },
   { name: 'erasure dialog', signedIn: true, scope: overlay, open: dialog('data', 'Adatok törlése', 'app-earsure') },
-  { name: 'profile dialog', signedIn: true, scope: overlay, open: dialog('account', 'Felhasználói adatlap', 'app-user-details') },
+  {
+    name: 'profile dialog',
+    signedIn: true,
+    scope: overlay,
+    open: dialog('account', 'Felhasználói adatlap', 'app-user-details'),
+  },
   {
     name: 'about dialog',
     signedIn: true,
     scope: overlay,
     open: async (home) => {
       await home.brand.click();
-      await expect(home.page.locator('mat-dialog-container').filter({ has: home.page.locator('app-about') })).toBeVisible();
+      await expect(
+        home.page.locator('mat-dialog-container').filter({ has: home.page.locator('app-about') }),
+      ).toBeVisible();
     },
   },
 ];
@@ -112,7 +129,10 @@ async function seriousFindings(page: Page, scope: string | undefined): Promise<F
       rule: v.id,
       impact: v.impact ?? '',
       help: v.help,
-      elements: v.nodes.map((n) => `${n.target.join(' ')} — ${n.html.slice(0, 160)}${n.failureSummary ? ` — ${n.failureSummary.replaceAll('\n', ' ')}` : ''}`),
+      elements: v.nodes.map(
+        (n) =>
+          `${n.target.join(' ')} — ${n.html.slice(0, 160)}${n.failureSummary ? ` — ${n.failureSummary.replaceAll('\n', ' ')}` : ''}`,
+      ),
     }));
 }
 

@@ -1,15 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { HomePage } from '../pages/home-page.js';
-import {
-  artifact,
-  createTransaction,
-  expect,
-  signInAs,
-  test,
-  today,
-  type TestUser,
-} from '../support/fixtures.js';
+import { artifact, createTransaction, expect, signInAs, test, today, type TestUser } from '../support/fixtures.js';
 
 /** Transactions for a filled dashboard: this month, the last 30 days and older ones. */
 async function seed(request: Parameters<typeof createTransaction>[0], user: TestUser): Promise<void> {
@@ -121,7 +113,11 @@ test.describe('dashboard', () => {
     await expect(home.menuRole).toHaveText('Nincs jogosultság!');
   });
 
-  test('dialogs open beside the dashboard with their settings; editor and erasure reload on close', async ({ page, user, request }) => {
+  test('dialogs open beside the dashboard with their settings; editor and erasure reload on close', async ({
+    page,
+    user,
+    request,
+  }) => {
     await createTransaction(request, user, { amount: -4500, description: 'Villanyszámla' });
     const home = new HomePage(page);
     await signInAs(page, user);
@@ -187,7 +183,13 @@ test.describe('dashboard', () => {
     const widths = look.map((cell) => cell.width);
     expect(Math.max(...widths) - Math.min(...widths)).toBeLessThan(1);
     expect(look.every((cell) => cell.weight >= 700 && cell.position === 'sticky')).toBe(true);
-    expect(await home.rows.first().locator('td').first().evaluate((cell) => getComputedStyle(cell).whiteSpace)).toBe('nowrap');
+    expect(
+      await home.rows
+        .first()
+        .locator('td')
+        .first()
+        .evaluate((cell) => getComputedStyle(cell).whiteSpace),
+    ).toBe('nowrap');
 
     // The body fills the window less 120 px; the right column takes at most the window less 150 px and scrolls.
     const layout = await page.evaluate(() => {

@@ -40,7 +40,9 @@ function aboutDialog(page: Page) {
 }
 
 /** Starts a report and hands back the saved archive's name and entries. */
-async function makeReport(page: Page): Promise<{ download: Download; name: string; files: Record<string, Uint8Array> }> {
+async function makeReport(
+  page: Page,
+): Promise<{ download: Download; name: string; files: Record<string, Uint8Array> }> {
   const about = aboutDialog(page);
   const downloading = page.waitForEvent('download');
   await about.reportButton.click();
@@ -71,7 +73,11 @@ async function signIn(page: Page, user: TestUser): Promise<void> {
 }
 
 test.describe('bug report', () => {
-  test('packs screen, state and captured lines, without the token, and notifies when allowed', async ({ page, context, user }) => {
+  test('packs screen, state and captured lines, without the token, and notifies when allowed', async ({
+    page,
+    context,
+    user,
+  }) => {
     await context.grantPermissions(['notifications']);
     await watchNotifications(page);
     const alerts: string[] = [];
@@ -83,7 +89,10 @@ test.describe('bug report', () => {
 
     // User input: a text field and a password field, typed by the user.
     await page.evaluate(() => {
-      for (const [id, type] of [['name', 'text'], ['secretField', 'password']]) {
+      for (const [id, type] of [
+        ['name', 'text'],
+        ['secretField', 'password'],
+      ]) {
         const field = document.createElement('input');
         field.id = id;
         field.type = type;
@@ -119,11 +128,27 @@ test.describe('bug report', () => {
     expect([...files['screenshot.png'].subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
     const state: StateRecord = JSON.parse(strFromU8(files['application.json']));
-    expect(Object.keys(state)).toEqual(['appName', 'appVersion', 'date', 'localStorage', 'sessionStorage', 'browserInfo']);
+    expect(Object.keys(state)).toEqual([
+      'appName',
+      'appVersion',
+      'date',
+      'localStorage',
+      'sessionStorage',
+      'browserInfo',
+    ]);
     expect(state.appName).toBe('Tallérka');
     expect(state.sessionStorage['auth-token']).toBe('********');
     expect(JSON.parse(state.sessionStorage['auth-user'])).toMatchObject({ id: user.id, accessToken: '********' });
-    expect(Object.keys(state.browserInfo)).toEqual(['userAgent', 'capabilities', 'browserInfo', 'window', 'screen', 'document', 'performance', 'other']);
+    expect(Object.keys(state.browserInfo)).toEqual([
+      'userAgent',
+      'capabilities',
+      'browserInfo',
+      'window',
+      'screen',
+      'document',
+      'performance',
+      'other',
+    ]);
     expect(pngSize(files['screenshot.png'])).toEqual(windowInDevicePixels(state));
 
     const lines = strFromU8(files['console.log']).split('\n');
@@ -162,7 +187,11 @@ test.describe('bug report', () => {
   test.describe('on a screen of two device pixels per layout pixel', () => {
     test.use({ deviceScaleFactor: 2 });
 
-    test('tells the user with a message box when notifications are refused, and the next report holds the notes of the one before', async ({ page, context, user }) => {
+    test('tells the user with a message box when notifications are refused, and the next report holds the notes of the one before', async ({
+      page,
+      context,
+      user,
+    }) => {
       await context.clearPermissions();
       await watchNotifications(page);
       await page.addInitScript(() => {

@@ -16,7 +16,9 @@ test.describe('locked dialog frame', () => {
     await page.route(`${origin}/**`, async (route) => {
       const file = new URL(route.request().url()).pathname.replace(/^\/+/, '') || 'index.html';
       const full = path.join(hostDir, file);
-      await route.fulfill(existsSync(full) && full.startsWith(hostDir) ? { path: full } : { path: path.join(hostDir, 'index.html') });
+      await route.fulfill(
+        existsSync(full) && full.startsWith(hostDir) ? { path: full } : { path: path.join(hostDir, 'index.html') },
+      );
     });
     await page.goto(`${origin}/`);
     await page.locator('#openLockable').click();

@@ -65,15 +65,24 @@ test.describe('dialog frame of the transaction dialogs', () => {
     const start = await editor.frame.box();
 
     // The movement that crosses the threshold starts the drag; the pointer's next report moves the dialog.
-    await drag(page, await gripPoint(editor.frame), [{ x: 2, y: 2 }, { x: 2, y: 2 }]);
+    await drag(page, await gripPoint(editor.frame), [
+      { x: 2, y: 2 },
+      { x: 2, y: 2 },
+    ]);
     expect(await editor.frame.box()).toEqual(start);
 
-    await drag(page, await gripPoint(editor.frame), [{ x: 3, y: 2 }, { x: 3, y: 2 }]);
+    await drag(page, await gripPoint(editor.frame), [
+      { x: 3, y: 2 },
+      { x: 3, y: 2 },
+    ]);
     const moved = await editor.frame.box();
     expect([moved.x - start.x, moved.y - start.y]).toEqual([3, 2]);
 
     // The next drag starts from where the last one left it.
-    await drag(page, await gripPoint(editor.frame), [{ x: 10, y: 0 }, { x: 40, y: 25 }]);
+    await drag(page, await gripPoint(editor.frame), [
+      { x: 10, y: 0 },
+      { x: 40, y: 25 },
+    ]);
     const again = await editor.frame.box();
     expect([again.x - start.x, again.y - start.y]).toEqual([43, 27]);
   });
@@ -84,7 +93,10 @@ test.describe('dialog frame of the transaction dialogs', () => {
     const box = await editor.frame.closeButton.boundingBox();
     if (!box) throw new Error('no close button');
 
-    await drag(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, [{ x: 2, y: 2 }, { x: 2, y: 2 }]);
+    await drag(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, [
+      { x: 2, y: 2 },
+      { x: 2, y: 2 },
+    ]);
     await expect(editor.root).toHaveCount(0);
   });
 
@@ -94,14 +106,20 @@ test.describe('dialog frame of the transaction dialogs', () => {
     const viewport = page.viewportSize();
     if (!viewport) throw new Error('no viewport');
 
-    await drag(page, await gripPoint(editor.frame), [{ x: -10, y: -10 }, { x: -2000, y: -2000 }]);
+    await drag(page, await gripPoint(editor.frame), [
+      { x: -10, y: -10 },
+      { x: -2000, y: -2000 },
+    ]);
     // The dialog opens centred at a fractional place and the transform is whole pixels: allow a sub-pixel.
     const topLeft = await editor.frame.box();
     expect(topLeft.x).toBeCloseTo(0, 0);
     expect(topLeft.y).toBeCloseTo(0, 0);
     await expect(editor.description).toBeVisible();
 
-    await drag(page, await gripPoint(editor.frame), [{ x: 10, y: 10 }, { x: 3000, y: 3000 }]);
+    await drag(page, await gripPoint(editor.frame), [
+      { x: 10, y: 10 },
+      { x: 3000, y: 3000 },
+    ]);
     const bottomRight = await editor.frame.box();
     expect(bottomRight.x + bottomRight.width).toBeCloseTo(viewport.width, 0);
     expect(bottomRight.y + bottomRight.height).toBeCloseTo(viewport.height, 0);
@@ -114,20 +132,28 @@ test.describe('dialog frame of the transaction dialogs', () => {
   test('a dialog moved to the corner is put back inside a window that shrinks', async ({ page, user }) => {
     const home = await openDashboard(page, user);
     const editor = await openEditor(home);
-    await drag(page, await gripPoint(editor.frame), [{ x: 10, y: 10 }, { x: 3000, y: 3000 }]);
+    await drag(page, await gripPoint(editor.frame), [
+      { x: 10, y: 10 },
+      { x: 3000, y: 3000 },
+    ]);
     const cornered = await editor.frame.box();
     expect(cornered.x + cornered.width).toBeCloseTo(1280, 0);
 
     await page.setViewportSize({ width: 1000, height: 760 });
     // Shifted just enough on each axis: its far edges on the new window's edges (the transform is whole pixels).
-    await expect.poll(async () => {
-      const box = await editor.frame.box();
-      return Math.max(Math.abs(box.x + box.width - 1000), Math.abs(box.y + box.height - 760));
-    }).toBeLessThan(1);
+    await expect
+      .poll(async () => {
+        const box = await editor.frame.box();
+        return Math.max(Math.abs(box.x + box.width - 1000), Math.abs(box.y + box.height - 760));
+      })
+      .toBeLessThan(1);
 
     // Dragged again from where it was put.
     const refitted = await editor.frame.box();
-    await drag(page, await gripPoint(editor.frame), [{ x: -10, y: 0 }, { x: -100, y: -30 }]);
+    await drag(page, await gripPoint(editor.frame), [
+      { x: -10, y: 0 },
+      { x: -100, y: -30 },
+    ]);
     const again = await editor.frame.box();
     expect([Math.round(again.x - refitted.x), Math.round(again.y - refitted.y)]).toEqual([-100, -30]);
   });
@@ -141,8 +167,14 @@ test.describe('dialog frame of the transaction dialogs', () => {
     await expect(page.locator('mat-dialog-container app-transaction')).toHaveCount(2);
 
     // The second opens over the first: move it away first.
-    await drag(page, await gripPoint(right.frame), [{ x: 10, y: 0 }, { x: 2000, y: 0 }]);
-    await drag(page, await gripPoint(left.frame), [{ x: -10, y: 0 }, { x: -2000, y: 0 }]);
+    await drag(page, await gripPoint(right.frame), [
+      { x: 10, y: 0 },
+      { x: 2000, y: 0 },
+    ]);
+    await drag(page, await gripPoint(left.frame), [
+      { x: -10, y: 0 },
+      { x: -2000, y: 0 },
+    ]);
     const [leftBox, rightBox] = [await left.frame.box(), await right.frame.box()];
     expect(leftBox.x + leftBox.width).toBeLessThanOrEqual(rightBox.x);
 

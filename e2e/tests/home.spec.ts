@@ -15,7 +15,10 @@ async function expectFreshStart(page: Page): Promise<void> {
 }
 
 test.describe('sign-in and registration face', () => {
-  test('registration starts afresh in sign-in mode with an empty form; the account then signs in', async ({ page, request }) => {
+  test('registration starts afresh in sign-in mode with an empty form; the account then signs in', async ({
+    page,
+    request,
+  }) => {
     const home = new HomePage(page);
     await home.open();
     await expect(home.title).toHaveText('Bejelentkezés');
@@ -60,7 +63,12 @@ test.describe('sign-in and registration face', () => {
     expect((await signIn.json())['currency']).toBe('HUF');
   });
 
-  test('Enter in the password field signs in once and shows the dashboard with the figures', async ({ page, request, user, browser }) => {
+  test('Enter in the password field signs in once and shows the dashboard with the figures', async ({
+    page,
+    request,
+    user,
+    browser,
+  }) => {
     await createTransaction(request, user, { amount: -4500, description: 'Villanyszámla', date: today() });
     await createTransaction(request, user, { amount: 1500, description: 'Visszatérítés', date: today() });
     await createTransaction(request, user, { amount: -22000, description: 'Régi kiadás', date: today(-70) });

@@ -24,7 +24,11 @@ async function signIn(page: Page, user: TestUser): Promise<void> {
 }
 
 test.describe('profile dialog', () => {
-  test('shows the account, saves a changed name, and the dashboard keeps the former one', async ({ page, request, user }) => {
+  test('shows the account, saves a changed name, and the dashboard keeps the former one', async ({
+    page,
+    request,
+    user,
+  }) => {
     await signIn(page, user);
     const profile = profileDialog(page);
     const loaded = page.waitForResponse((response) => response.url().includes('/api/user/getUser'));
@@ -45,7 +49,13 @@ test.describe('profile dialog', () => {
 
     await expect(page.getByText('A felhasználó mentése sikeresen megtörtént!')).toBeVisible();
     await expect(profile.dialog).toHaveCount(0);
-    expect(body).toMatchObject({ id: user.id, name: 'Új Név Elek', username: user.username, email: user.email, firstlogin: false });
+    expect(body).toMatchObject({
+      id: user.id,
+      name: 'Új Név Elek',
+      username: user.username,
+      email: user.email,
+      firstlogin: false,
+    });
     for (const absent of ['roles', 'addDateTime', 'modifyDateTime']) {
       expect(body, absent).not.toHaveProperty(absent);
     }
@@ -72,12 +82,17 @@ test.describe('profile dialog', () => {
 
     await expect(page.locator('#inputUserName')).toBeVisible();
     expect(await page.evaluate(() => window.sessionStorage.length)).toBe(0);
-    const again = await request.post('/api/auth/signin', { data: { username: user.username, password: user.password } });
+    const again = await request.post('/api/auth/signin', {
+      data: { username: user.username, password: user.password },
+    });
     expect(again.ok()).toBe(false);
   });
 
   for (const button of ['save', 'remove'] as const) {
-    test(`"${button === 'save' ? 'Mentés' : 'Fiók törlése'}" before the record arrives says there is no id and sends nothing`, async ({ page, user }) => {
+    test(`"${button === 'save' ? 'Mentés' : 'Fiók törlése'}" before the record arrives says there is no id and sends nothing`, async ({
+      page,
+      user,
+    }) => {
       let release: () => void = () => undefined;
       const held = new Promise<void>((resolve) => (release = resolve));
       await page.route('**/api/user/getUser*', async (route: Route) => {

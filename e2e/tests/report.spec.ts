@@ -11,7 +11,10 @@ import { artifact, createTransaction, expect, signInAs, test, today, type TestUs
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const fixturePdf = path.join(here, '../fixtures/attachments.pdf');
-const standardFonts = path.join(path.dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json')), 'standard_fonts/');
+const standardFonts = path.join(
+  path.dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json')),
+  'standard_fonts/',
+);
 
 /** The report dialog, opened from the dashboard's data menu. */
 class ReportDialogPage {
@@ -168,14 +171,20 @@ async function openReportViewer(page: Page, user: TestUser, range?: [string, str
 }
 
 test.describe('report', () => {
-  test('a range of transactions becomes a statement shown fitted, counted, rotated and saved', async ({ page, request, user, baseURL }) => {
+  test('a range of transactions becomes a statement shown fitted, counted, rotated and saved', async ({
+    page,
+    request,
+    user,
+    baseURL,
+  }) => {
     await seedRange(request, user);
     // The writer, its fonts and pdf.js' worker come from the application itself, within its content policy.
     const outside: string[] = [];
     const consoleErrors: string[] = [];
     page.on('request', (r) => {
       const url = new URL(r.url());
-      if (!['blob:', 'data:'].includes(url.protocol) && url.origin !== new URL(baseURL ?? '').origin) outside.push(r.url());
+      if (!['blob:', 'data:'].includes(url.protocol) && url.origin !== new URL(baseURL ?? '').origin)
+        outside.push(r.url());
     });
     page.on('console', (message) => {
       if (message.type() === 'error') consoleErrors.push(message.text());
@@ -311,7 +320,8 @@ test.describe('report', () => {
     await stubPrinting(page);
     const viewer = await openReportViewer(page, user);
     const frames = page.locator('iframe');
-    const printed = () => page.evaluate(() => ('printed' in window && Array.isArray(window.printed) ? window.printed.length : 0));
+    const printed = () =>
+      page.evaluate(() => ('printed' in window && Array.isArray(window.printed) ? window.printed.length : 0));
 
     await viewer.tool('Nyomtatás').click();
     await expect(page.locator('mat-snack-bar-container')).toHaveText('A nyomtatási folyamt elindítva!');

@@ -32,7 +32,14 @@ function roundRobin(upstreams: URL[], log: Forwarded[]): Promise<http.Server> {
     const target = upstreams[upstream];
     if (!target) throw new Error('no upstream');
     const forward = http.request(
-      { host: target.hostname, port: target.port, method: incoming.method, path: incoming.url, headers: incoming.headers, agent },
+      {
+        host: target.hostname,
+        port: target.port,
+        method: incoming.method,
+        path: incoming.url,
+        headers: incoming.headers,
+        agent,
+      },
       (answer) => {
         log.push({
           upstream,
@@ -73,8 +80,13 @@ test.describe('scale-out: two services on one PostgreSQL', () => {
     cluster = await startTestPostgres();
     const env = { TALLERKA_JWT_SECRET: randomBytes(32).toString('hex'), TALLERKA_LOG_LEVEL: 'warn' };
     // Started together, so both migrate the empty database at the same moment.
-    services = await Promise.all([0, 1].map(() => startServer({ databaseUrl: cluster?.url, env, main: mainScript, readyPath: '/api/health' })));
-    proxy = await roundRobin(services.map((s) => new URL(s.baseURL)), log);
+    services = await Promise.all(
+      [0, 1].map(() => startServer({ databaseUrl: cluster?.url, env, main: mainScript, readyPath: '/api/health' })),
+    );
+    proxy = await roundRobin(
+      services.map((s) => new URL(s.baseURL)),
+      log,
+    );
     proxyURL = `http://127.0.0.1:${portOf(proxy)}`;
   });
 
@@ -103,7 +115,14 @@ test.describe('scale-out: two services on one PostgreSQL', () => {
     await home.choose('data', 'Új tranzakció');
     const editor = new TransactionEditorDialog(page);
     await expect(editor.frame.title).toHaveText('Tranzakció adatai');
-    await editor.fill({ description: 'Két szerveren', date: today(), type: 'KIADAS', category: 'Élelmiszer', amount: '1234', comments: 'round robin' });
+    await editor.fill({
+      description: 'Két szerveren',
+      date: today(),
+      type: 'KIADAS',
+      category: 'Élelmiszer',
+      amount: '1234',
+      comments: 'round robin',
+    });
     await editor.saveButton.click();
     await expect(editor.root).toHaveCount(0);
     await expect(home.rows).toHaveCount(1);
@@ -123,7 +142,9 @@ test.describe('scale-out: two services on one PostgreSQL', () => {
     await page.waitForLoadState('networkidle');
 
     const apiCalls = log.filter((f) => f.path.startsWith('/api/'));
-    console.log(`scale-out: ${log.length} requests through the proxy, API calls per process: ${[0, 1].map((u) => apiCalls.filter((f) => f.upstream === u).length).join(' / ')}`);
+    console.log(
+      `scale-out: ${log.length} requests through the proxy, API calls per process: ${[0, 1].map((u) => apiCalls.filter((f) => f.upstream === u).length).join(' / ')}`,
+    );
     const signIn = apiCalls.findIndex((f) => f.path === '/api/auth/signin');
     expect(signIn).toBeGreaterThanOrEqual(0);
     const afterSignIn = apiCalls.slice(signIn + 1).filter((f) => f.bearer);

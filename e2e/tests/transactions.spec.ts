@@ -94,10 +94,15 @@ test.describe('transaction editor', () => {
     await editor.type.selectOption('KIADAS');
     await expect(editor.expenseCategory.locator('option')).toHaveText(expenseNames);
     const firstExpense = (await categories(request, user, 'KIADAS'))[0];
-    await expect(editor.expenseCategory.locator('option').first()).toHaveAttribute('title', firstExpense?.details ?? '');
+    await expect(editor.expenseCategory.locator('option').first()).toHaveAttribute(
+      'title',
+      firstExpense?.details ?? '',
+    );
     await editor.type.selectOption('BEVETEL');
     await expect(editor.expenseCategory).toHaveCount(0);
-    await expect(editor.incomeCategory.locator('option')).toHaveText((await categories(request, user, 'BEVETEL')).map((c) => c.name));
+    await expect(editor.incomeCategory.locator('option')).toHaveText(
+      (await categories(request, user, 'BEVETEL')).map((c) => c.name),
+    );
 
     const category = expenseNames[1] ?? '';
     await editor.fill({
@@ -129,7 +134,11 @@ test.describe('transaction editor', () => {
     });
   });
 
-  test('an expense reopened from the table shows 250, and a change is saved and reloaded', async ({ page, request, user }) => {
+  test('an expense reopened from the table shows 250, and a change is saved and reloaded', async ({
+    page,
+    request,
+    user,
+  }) => {
     const created = await createTransaction(request, user, {
       amount: -250,
       description: 'Ebéd',
@@ -158,7 +167,12 @@ test.describe('transaction editor', () => {
     await expect(home.rows.first()).toContainText('1 300 HUF');
 
     const [stored] = await allTransactions(request, user);
-    expect(stored).toMatchObject({ id: created.id, amount: -1300, description: 'Ebéd a csapattal', addDateTime: Reflect.get(created, 'addDateTime') });
+    expect(stored).toMatchObject({
+      id: created.id,
+      amount: -1300,
+      description: 'Ebéd a csapattal',
+      addDateTime: Reflect.get(created, 'addDateTime'),
+    });
   });
 
   test('a euro user sees EUR beside the amount', async ({ page, request }) => {
@@ -168,7 +182,11 @@ test.describe('transaction editor', () => {
     await expect(editor.currency).toHaveValue('EUR');
   });
 
-  test('"Törlés" deletes an existing transaction at once, and does nothing on a new one', async ({ page, request, user }) => {
+  test('"Törlés" deletes an existing transaction at once, and does nothing on a new one', async ({
+    page,
+    request,
+    user,
+  }) => {
     await createTransaction(request, user, { amount: 5000, description: 'Ajándék' });
     const home = await openDashboard(page, user);
     const banners = await watchBanners(page);
@@ -212,7 +230,11 @@ test.describe('transaction editor', () => {
     expect(calls).toEqual([]);
   });
 
-  test('a create answered with an empty body is told as not saved and the dialog closes', async ({ page, request, user }) => {
+  test('a create answered with an empty body is told as not saved and the dialog closes', async ({
+    page,
+    request,
+    user,
+  }) => {
     const home = await openDashboard(page, user);
     const banners = await watchBanners(page);
     await page.route('**/api/transactions/create', (route) => route.fulfill({ status: 200, body: '' }));
@@ -226,7 +248,11 @@ test.describe('transaction editor', () => {
     await expect(editor.root).toHaveCount(0);
   });
 
-  test('a refused save is told with its reason and the dialog stays open as entered', async ({ page, request, user }) => {
+  test('a refused save is told with its reason and the dialog stays open as entered', async ({
+    page,
+    request,
+    user,
+  }) => {
     const home = await openDashboard(page, user);
     const banners = await watchBanners(page);
     const editor = await newTransaction(home);
@@ -279,9 +305,18 @@ test.describe('transaction list', () => {
     await expect(list.rows).toHaveCount(11);
   });
 
-  test('amounts are signed, grouped and coloured; the filter searches the record itself', async ({ page, request, user }) => {
+  test('amounts are signed, grouped and coloured; the filter searches the record itself', async ({
+    page,
+    request,
+    user,
+  }) => {
     const food = (await categories(request, user, 'KIADAS'))[0];
-    await createTransaction(request, user, { amount: -1500.75, description: 'Piac', comments: 'zöldség a csarnokból', date: today(-1) });
+    await createTransaction(request, user, {
+      amount: -1500.75,
+      description: 'Piac',
+      comments: 'zöldség a csarnokból',
+      date: today(-1),
+    });
     await createTransaction(request, user, { amount: 2500, description: 'Visszatérítés', date: today(-2) });
     await createTransaction(request, user, { amount: -42000, description: 'Villanyszámla', date: today(-3) });
     const home = await openDashboard(page, user);
@@ -314,9 +349,18 @@ test.describe('transaction list', () => {
     await expect(list.emptyNotice).toHaveCount(0);
   });
 
-  test('a row opens the editor over a backdrop; after it closes the list reloads, first page, filter kept', async ({ page, request, user }) => {
+  test('a row opens the editor over a backdrop; after it closes the list reloads, first page, filter kept', async ({
+    page,
+    request,
+    user,
+  }) => {
     for (let index = 1; index <= 30; index += 1) {
-      await createTransaction(request, user, { amount: -10 * index, description: `Kávé ${index}`, comments: 'reggeli', date: today(-index) });
+      await createTransaction(request, user, {
+        amount: -10 * index,
+        description: `Kávé ${index}`,
+        comments: 'reggeli',
+        date: today(-index),
+      });
     }
     await createTransaction(request, user, { amount: 900, description: 'Talált pénz', date: today() });
     const home = await openDashboard(page, user);

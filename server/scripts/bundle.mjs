@@ -19,7 +19,9 @@ await build({
   // A native addon (compiled at install) and pg's optional native binding are loaded from node_modules.
   external: ['better-sqlite3', 'pg-native'],
   // Bundled CommonJS packages call require() for Node's own modules.
-  banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
+  banner: {
+    js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+  },
   // No comments and less white space: a smaller source to read, parse and keep. Names stay, so stack
   // traces stay readable; dist/tallerka.mjs.map maps them back (node --enable-source-maps).
   minifyWhitespace: true,
@@ -33,5 +35,7 @@ await build({
 });
 
 if (/[^\x00-\x7f]/.test(readFileSync(outfile, 'latin1'))) {
-  console.warn(`${outfile} holds non-ASCII characters; one beyond Latin-1 makes V8 keep it as two bytes per character.`);
+  console.warn(
+    `${outfile} holds non-ASCII characters; one beyond Latin-1 makes V8 keep it as two bytes per character.`,
+  );
 }

@@ -16,7 +16,13 @@ const expectedCsp =
   "font-src 'self' data:;worker-src 'self' blob:;frame-src 'self' blob:;connect-src 'self';object-src 'none';" +
   "base-uri 'self';frame-ancestors 'self';form-action 'self'";
 
-const signUpBody = { username: 'naplo', email: 'naplo@example.hu', name: 'Napló Nándor', password: 'nagyon-titkos', currency: 'EUR' };
+const signUpBody = {
+  username: 'naplo',
+  email: 'naplo@example.hu',
+  name: 'Napló Nándor',
+  password: 'nagyon-titkos',
+  currency: 'EUR',
+};
 
 describe('serving the built client', () => {
   let service: TestService;
@@ -135,7 +141,12 @@ describe('rate limiting', () => {
 
   it('limits sign-in and sign-up attempts together per address, with a Hungarian 429', async () => {
     const attempt = (url: string, remoteAddress: string) =>
-      service.app.inject({ method: 'POST', url, remoteAddress, payload: { username: 'nincs', password: 'rossz-jelszo' } });
+      service.app.inject({
+        method: 'POST',
+        url,
+        remoteAddress,
+        payload: { username: 'nincs', password: 'rossz-jelszo' },
+      });
     const statuses = [];
     for (const url of ['/api/auth/signin', '/api/auth/signup', '/api/auth/signin', '/api/auth/signin']) {
       statuses.push((await attempt(url, '10.0.0.1')).statusCode);
@@ -146,7 +157,11 @@ describe('rate limiting', () => {
     assert.equal((await attempt('/api/auth/signin', '10.0.0.2')).statusCode, 401);
     // Other calls are not counted.
     for (let i = 0; i < 5; i += 1) {
-      const response = await service.app.inject({ method: 'POST', url: '/api/categories/all', remoteAddress: '10.0.0.3' });
+      const response = await service.app.inject({
+        method: 'POST',
+        url: '/api/categories/all',
+        remoteAddress: '10.0.0.3',
+      });
       assert.equal(response.statusCode, 401);
     }
   });
@@ -162,7 +177,9 @@ describe('failures inside the service', () => {
   it('answers 500 with a plain message and hides the cause', async () => {
     const user = await service.newUser();
     await sql`drop table transactions`.execute(service.db);
-    const response = await service.call('GET', `/api/transactions/get-amount-total?userId=${user.id}`, { token: user.token });
+    const response = await service.call('GET', `/api/transactions/get-amount-total?userId=${user.id}`, {
+      token: user.token,
+    });
     assert.equal(response.statusCode, 500);
     assert.deepEqual(response.json(), { message: 'Belső hiba történt.' });
   });
@@ -183,13 +200,22 @@ describe('logging', () => {
     });
     const { accessToken, id } = signIn.json<{ accessToken: string; id: number }>();
     await service.call('GET', `/api/user/getUser?id=${id}`, { token: accessToken });
-    await service.call('POST', '/api/auth/signin', { body: { username: signUpBody.username, password: 'masik-jelszo' } });
+    await service.call('POST', '/api/auth/signin', {
+      body: { username: signUpBody.username, password: 'masik-jelszo' },
+    });
     const hash = (await service.db.selectFrom('users').select('password_hash').executeTakeFirstOrThrow()).password_hash;
 
     const log = lines.join('');
     assert.ok(lines.length > 0);
     assert.match(log, /\/api\/auth\/signin/);
-    for (const secret of [accessToken, accessToken.split('.')[2] ?? '', signUpBody.password, 'masik-jelszo', hash, 'scrypt$']) {
+    for (const secret of [
+      accessToken,
+      accessToken.split('.')[2] ?? '',
+      signUpBody.password,
+      'masik-jelszo',
+      hash,
+      'scrypt$',
+    ]) {
       assert.ok(!log.includes(secret), `log holds ${secret.slice(0, 12)}…`);
     }
   });

@@ -76,7 +76,9 @@ function loggerOptions(level: LogLevel | undefined, stream: AppOptions['logStrea
   };
 }
 
-function trustProxyOption(value: AppOptions['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+function trustProxyOption(
+  value: AppOptions['trustProxy'],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
   if (typeof value === 'number') {
     // Trust that many proxy hops nearest to us (Fastify itself trusts no hop for a bare count).
     return (_address, hop) => hop < value;

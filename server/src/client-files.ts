@@ -8,7 +8,8 @@ const longCache = 'public, max-age=31536000, immutable';
 // Angular's build names bundles and media after their content: main-ABCD1234.js, media/inter-XYZ.woff2.
 const hashedName = /[.-][A-Za-z0-9]{8,}\.(js|mjs|css|woff2?|ttf|svg|png|jpe?g|gif|webp)$/;
 
-export const clientNotBuilt = 'Tallérka: the client is not built yet (npm run build -w client). The API works under /api/.\n';
+export const clientNotBuilt =
+  'Tallérka: the client is not built yet (npm run build -w client). The API works under /api/.\n';
 
 function cacheControlFor(file: string): string {
   return hashedName.test(path.basename(file)) ? longCache : 'no-cache';

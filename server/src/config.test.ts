@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { defaultClientDir, parseDuration, readSettings, SettingsError, serverPackageDir, settingDocs, settingsTable } from './config.js';
+import {
+  defaultClientDir,
+  parseDuration,
+  readSettings,
+  SettingsError,
+  serverPackageDir,
+  settingDocs,
+  settingsTable,
+} from './config.js';
 
 describe('settings', () => {
   it('has a default for everything', () => {
@@ -52,8 +60,17 @@ describe('settings', () => {
 
   it('parses token lifetimes', () => {
     const cases: [string, number | null][] = [
-      ['90', 90], ['90s', 90], ['30m', 1800], ['12h', 43200], ['7d', 604800], ['0', null], ['12x', null],
-      ['-5m', null], ['1.5h', null], ['400d', null], ['', null],
+      ['90', 90],
+      ['90s', 90],
+      ['30m', 1800],
+      ['12h', 43200],
+      ['7d', 604800],
+      ['0', null],
+      ['12x', null],
+      ['-5m', null],
+      ['1.5h', null],
+      ['400d', null],
+      ['', null],
     ];
     for (const [text, seconds] of cases) {
       assert.equal(parseDuration(text), seconds, text);
@@ -86,8 +103,19 @@ describe('settings', () => {
 
   it('documents every setting it reads', () => {
     const names = settingDocs.map((doc) => doc.name);
-    for (const name of ['PORT', 'HOST', 'TALLERKA_DATA_DIR', 'DATABASE_URL', 'TALLERKA_JWT_SECRET', 'TALLERKA_TOKEN_TTL',
-      'TZ', 'TALLERKA_CLIENT_DIR', 'TALLERKA_AUTH_RATE_LIMIT', 'TALLERKA_TRUST_PROXY', 'TALLERKA_LOG_LEVEL']) {
+    for (const name of [
+      'PORT',
+      'HOST',
+      'TALLERKA_DATA_DIR',
+      'DATABASE_URL',
+      'TALLERKA_JWT_SECRET',
+      'TALLERKA_TOKEN_TTL',
+      'TZ',
+      'TALLERKA_CLIENT_DIR',
+      'TALLERKA_AUTH_RATE_LIMIT',
+      'TALLERKA_TRUST_PROXY',
+      'TALLERKA_LOG_LEVEL',
+    ]) {
       assert.ok(names.includes(name), name);
       assert.ok(settingsTable().includes(`\`${name}\``), name);
     }

@@ -52,18 +52,31 @@ export const settingDocs: readonly SettingDoc[] = [
     default: '(unset)',
     meaning: `Token signing secret, at least ${minJwtSecretLength} characters; every process behind one load balancer needs the same one. Unset: 32 random bytes generated once and kept in the file ${secretFileName} of the data folder (owner-only).`,
   },
-  { name: 'TALLERKA_TOKEN_TTL', default: '12h', meaning: 'Lifetime of a sign-in token: seconds, or a number with s, m, h or d (30m, 12h, 7d).' },
-  { name: 'TZ', default: defaultTimeZone, meaning: 'Time zone (IANA name) of the day and month boundaries of the totals.' },
+  {
+    name: 'TALLERKA_TOKEN_TTL',
+    default: '12h',
+    meaning: 'Lifetime of a sign-in token: seconds, or a number with s, m, h or d (30m, 12h, 7d).',
+  },
+  {
+    name: 'TZ',
+    default: defaultTimeZone,
+    meaning: 'Time zone (IANA name) of the day and month boundaries of the totals.',
+  },
   {
     name: 'TALLERKA_CLIENT_DIR',
     default: 'client/dist/client/browser',
     meaning: 'Folder of the built client served at /. Without it the API still works and / answers 503.',
   },
-  { name: 'TALLERKA_AUTH_RATE_LIMIT', default: '20', meaning: 'Sign-in and sign-up attempts allowed per client address per minute.' },
+  {
+    name: 'TALLERKA_AUTH_RATE_LIMIT',
+    default: '20',
+    meaning: 'Sign-in and sign-up attempts allowed per client address per minute.',
+  },
   {
     name: 'TALLERKA_TRUST_PROXY',
     default: 'false',
-    meaning: 'Behind a reverse proxy: true, the number of proxy hops, or a comma list of proxy addresses, so client addresses come from X-Forwarded-For.',
+    meaning:
+      'Behind a reverse proxy: true, the number of proxy hops, or a comma list of proxy addresses, so client addresses come from X-Forwarded-For.',
   },
   { name: 'TALLERKA_LOG_LEVEL', default: 'info', meaning: `Log level: ${logLevels.join(', ')}.` },
 ];
@@ -113,7 +126,10 @@ function parseTrustProxy(text: string): boolean | number | string[] | null {
   if (/^\d{1,2}$/.test(value)) {
     return Number(value);
   }
-  const addresses = value.split(',').map((a) => a.trim()).filter((a) => a !== '');
+  const addresses = value
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
   return addresses.every((a) => /^[0-9a-f.:/]+$/.test(a)) ? addresses : null;
 }
 
@@ -151,7 +167,9 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd: string = process.cwd()
   const ttlText = given('TALLERKA_TOKEN_TTL');
   const tokenTtlSeconds = ttlText === undefined ? 12 * 3600 : parseDuration(ttlText);
   if (tokenTtlSeconds === null) {
-    problems.push(`TALLERKA_TOKEN_TTL=${ttlText}: expected seconds or a number with s, m, h or d (e.g. 30m, 12h, 7d), at most 366d.`);
+    problems.push(
+      `TALLERKA_TOKEN_TTL=${ttlText}: expected seconds or a number with s, m, h or d (e.g. 30m, 12h, 7d), at most 366d.`,
+    );
   }
 
   const timeZone = given('TZ')?.trim() ?? defaultTimeZone;
@@ -180,10 +198,29 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd: string = process.cwd()
     problems.push(`TALLERKA_LOG_LEVEL=${levelText}: expected one of ${logLevels.join(', ')}.`);
   }
 
-  if (problems.length > 0 || port === null || tokenTtlSeconds === null || authRateLimit === null || trustProxy === null || logLevel === undefined) {
+  if (
+    problems.length > 0 ||
+    port === null ||
+    tokenTtlSeconds === null ||
+    authRateLimit === null ||
+    trustProxy === null ||
+    logLevel === undefined
+  ) {
     throw new SettingsError(problems);
   }
-  return { port, host, dataDir, databaseUrl, jwtSecret, tokenTtlSeconds, timeZone, clientDir, authRateLimit, trustProxy, logLevel };
+  return {
+    port,
+    host,
+    dataDir,
+    databaseUrl,
+    jwtSecret,
+    tokenTtlSeconds,
+    timeZone,
+    clientDir,
+    authRateLimit,
+    trustProxy,
+    logLevel,
+  };
 }
 
 /** The settings table as Markdown, for the README. */

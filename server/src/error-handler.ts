@@ -11,7 +11,10 @@ function describeValidation(error: FastifyError): string {
   const issue: ValidationIssue = error.validation?.[0] ?? {};
   const area = error.validationContext === 'querystring' ? 'lekérdezés' : 'törzs';
   const missing = issue.keyword === 'required' ? issue.params?.['missingProperty'] : undefined;
-  const field = [issue.instancePath?.replace(/^\//, '').replaceAll('/', '.'), typeof missing === 'string' ? missing : '']
+  const field = [
+    issue.instancePath?.replace(/^\//, '').replaceAll('/', '.'),
+    typeof missing === 'string' ? missing : '',
+  ]
     .filter((part) => part !== undefined && part !== '')
     .join('.');
   if (missing !== undefined) {

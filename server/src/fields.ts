@@ -19,7 +19,11 @@ function oneLine(value: string, field: string, min: number, max: number): string
   }
   const count = length(text);
   if (count < min || count > max) {
-    throw badRequest(min === 1 ? `a(z) ${field} megadása kötelező, legfeljebb ${max} karakter.` : `a(z) ${field} ${min}–${max} karakter legyen.`);
+    throw badRequest(
+      min === 1
+        ? `a(z) ${field} megadása kötelező, legfeljebb ${max} karakter.`
+        : `a(z) ${field} ${min}–${max} karakter legyen.`,
+    );
   }
   return text;
 }

@@ -7,8 +7,18 @@ import { fromCents, maxAmount, toCents } from './money.js';
 describe('money', () => {
   it('turns two-decimal amounts into exact hundredths', () => {
     const cases: [number, number][] = [
-      [0, 0], [-0, 0], [0.1, 10], [0.2, 20], [-250, -25000], [19.99, 1999], [1234.56, 123456],
-      [-0.01, -1], [maxAmount, 1e14], [-maxAmount, -1e14], [1.1, 110], [4.35, 435],
+      [0, 0],
+      [-0, 0],
+      [0.1, 10],
+      [0.2, 20],
+      [-250, -25000],
+      [19.99, 1999],
+      [1234.56, 123456],
+      [-0.01, -1],
+      [maxAmount, 1e14],
+      [-maxAmount, -1e14],
+      [1.1, 110],
+      [4.35, 435],
     ];
     for (const [amount, cents] of cases) {
       assert.equal(toCents(amount, 'összeg'), cents, String(amount));
@@ -17,7 +27,11 @@ describe('money', () => {
 
   it('refuses non-finite, out-of-range and over-precise amounts with 400', () => {
     for (const amount of [Number.NaN, Infinity, -Infinity, maxAmount + 0.01, -1e13, 1.005, 0.001, 0.125, 1e-7]) {
-      assert.throws(() => toCents(amount, 'összeg'), (e: unknown) => e instanceof HttpError && e.statusCode === 400, String(amount));
+      assert.throws(
+        () => toCents(amount, 'összeg'),
+        (e: unknown) => e instanceof HttpError && e.statusCode === 400,
+        String(amount),
+      );
     }
   });
 

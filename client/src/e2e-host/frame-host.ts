@@ -11,10 +11,19 @@ import { DialogModal } from '../app/frame/dialog-modal';
     <dialog-modal title="Zárolható párbeszéd" icon="lock" lockedFunction historyFunction="false">
       <label for="probeField">Mező</label>
       <input id="probeField" type="text" />
-      <button type="button" id="contentButton" (click)="contentClicks.set(contentClicks() + 1)">Tartalom gomb</button>
+      <button type="button" id="contentButton" (click)="contentClicks.set(contentClicks() + 1)">
+        Tartalom gomb
+      </button>
       <output id="contentClicks">{{ contentClicks() }}</output>
       <div dialogActions>
-        <button type="button" class="primaryButton" id="actionButton" (click)="actionClicks.set(actionClicks() + 1)">Művelet</button>
+        <button
+          type="button"
+          class="primaryButton"
+          id="actionButton"
+          (click)="actionClicks.set(actionClicks() + 1)"
+        >
+          Művelet
+        </button>
         <output id="actionClicks">{{ actionClicks() }}</output>
       </div>
     </dialog-modal>
@@ -36,6 +45,11 @@ export class FrameHost {
   private readonly dialog = inject(MatDialog);
 
   protected open(): void {
-    this.dialog.open(LockableDialog, { width: '450px', hasBackdrop: false, disableClose: true, autoFocus: 'first-tabbable' });
+    this.dialog.open(LockableDialog, {
+      width: '450px',
+      hasBackdrop: false,
+      disableClose: true,
+      autoFocus: 'first-tabbable',
+    });
   }
 }

@@ -3,6 +3,6 @@ import { provideZonelessChangeDetection } from '@angular/core';
 
 import { FrameHost } from './frame-host';
 
-bootstrapApplication(FrameHost, { providers: [provideZonelessChangeDetection()] }).catch((failure: unknown) =>
-  console.error(failure),
+bootstrapApplication(FrameHost, { providers: [provideZonelessChangeDetection()] }).catch(
+  (failure: unknown) => console.error(failure),
 );

@@ -27,7 +27,13 @@ describe('password hashing', () => {
   });
 
   it('treats a malformed stored text as a mismatch', async () => {
-    for (const stored of ['', 'plain', 'scrypt$x$8$1$AAAA$BBBB', 'bcrypt$1024$8$1$AAAA$BBBB', 'scrypt$1024$8$1$AAAA$']) {
+    for (const stored of [
+      '',
+      'plain',
+      'scrypt$x$8$1$AAAA$BBBB',
+      'bcrypt$1024$8$1$AAAA$BBBB',
+      'scrypt$1024$8$1$AAAA$',
+    ]) {
       assert.equal(await verifyPassword('titkos-jelszo', stored), false, stored);
     }
   });

@@ -23,7 +23,7 @@ describe('token secret', () => {
     assert.deepEqual(again, secrets[0]);
   });
 
-  it('uses the operator\'s secret as given', async () => {
+  it("uses the operator's secret as given", async () => {
     const given = 'x'.repeat(40);
     assert.equal(Buffer.from(await loadTokenSecret(given, dir)).toString(), given);
   });

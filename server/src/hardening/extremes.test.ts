@@ -16,7 +16,12 @@ for (const target of databaseTargets) {
       service = await TestService.start(target);
       user = await service.newUser('rich');
       for (let i = 0; i < count; i += 1) {
-        await service.addTransaction(user, { amount: largest, type: 'BEVETEL', category: { id: seededCategory.salary }, date: '2026-03-10' });
+        await service.addTransaction(user, {
+          amount: largest,
+          type: 'BEVETEL',
+          category: { id: seededCategory.salary },
+          date: '2026-03-10',
+        });
       }
     });
     after(async () => service.close());

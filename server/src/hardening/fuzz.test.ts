@@ -28,7 +28,9 @@ class Raw {
 
 function serialize(value: unknown): string {
   const raws: string[] = [];
-  const json = JSON.stringify(value, (_key, v: unknown) => (v instanceof Raw ? `\u0000raw${raws.push(v.text) - 1}\u0000` : v));
+  const json = JSON.stringify(value, (_key, v: unknown) =>
+    v instanceof Raw ? `\u0000raw${raws.push(v.text) - 1}\u0000` : v,
+  );
   if (json === undefined) {
     return '';
   }
@@ -37,7 +39,9 @@ function serialize(value: unknown): string {
 
 /** Deep nesting as raw JSON text: the service parses it, serializing it here would overflow the stack. */
 function nest(depth: number, kind: 'array' | 'object'): Raw {
-  return kind === 'array' ? new Raw(`${'['.repeat(depth)}0${']'.repeat(depth)}`) : new Raw(`${'{"a":'.repeat(depth)}0${'}'.repeat(depth)}`);
+  return kind === 'array'
+    ? new Raw(`${'['.repeat(depth)}0${']'.repeat(depth)}`)
+    : new Raw(`${'{"a":'.repeat(depth)}0${'}'.repeat(depth)}`);
 }
 
 const megabyte = 'A'.repeat(1 << 20);
@@ -111,9 +115,26 @@ const hostileTexts = [
 ];
 
 // Texts that are valid in free-text fields: they must be stored as text, never interpreted.
-const harmlessHostileTexts = hostileTexts.filter((t) => t.trim() !== '' && !/\p{Cc}/u.test(t) && !/[\ud800-\udfff]/u.test(t));
+const harmlessHostileTexts = hostileTexts.filter(
+  (t) => t.trim() !== '' && !/\p{Cc}/u.test(t) && !/[\ud800-\udfff]/u.test(t),
+);
 
-const rawBreakers = ['1e309', '-1e309', 'NaN', 'Infinity', '-Infinity', '0x10', '.5', '1.', '+1', "'x'", 'undefined', '[1,]', '01', '1e400'];
+const rawBreakers = [
+  '1e309',
+  '-1e309',
+  'NaN',
+  'Infinity',
+  '-Infinity',
+  '0x10',
+  '.5',
+  '1.',
+  '+1',
+  "'x'",
+  'undefined',
+  '[1,]',
+  '01',
+  '1e400',
+];
 
 const brokenJsonTexts = [
   '{',
@@ -127,7 +148,7 @@ const brokenJsonTexts = [
   '{"a":"\ud800"',
   '{"__proto__":{"admin":true}}',
   '{"constructor":{"prototype":{"admin":true}}}',
-  '[' .repeat(30_000) + ']'.repeat(30_000).slice(1),
+  '['.repeat(30_000) + ']'.repeat(30_000).slice(1),
 ];
 
 const wrongContentTypes = [
@@ -161,7 +182,12 @@ const hostileValue: fc.Arbitrary<unknown> = fc.oneof(
   { arbitrary: fc.constantFrom(1e308, -1e308, 2 ** 53 + 2, -(2 ** 63), 1e-320, 0.001, 1e13, -1e13), weight: 1 },
   { arbitrary: fc.constantFrom(null, true, false), weight: 1 },
   { arbitrary: fc.array(fc.oneof(fc.integer(), fc.string({ maxLength: 5 })), { maxLength: 4 }), weight: 1 },
-  { arbitrary: fc.dictionary(fc.string({ maxLength: 6 }), fc.oneof(fc.integer(), fc.string({ maxLength: 5 })), { maxKeys: 3 }), weight: 1 },
+  {
+    arbitrary: fc.dictionary(fc.string({ maxLength: 6 }), fc.oneof(fc.integer(), fc.string({ maxLength: 5 })), {
+      maxKeys: 3,
+    }),
+    weight: 1,
+  },
   { arbitrary: fc.constantFrom(...rawBreakers).map((t) => new Raw(t)), weight: 1 },
   { arbitrary: deep, weight: 1 },
 );
@@ -170,7 +196,11 @@ const nonString = hostileValue.filter((v) => typeof v !== 'string');
 
 /** True when `value` would be read as the decimal id `id`. */
 function sameId(value: unknown, id: number): boolean {
-  return (typeof value === 'string' || typeof value === 'number') && /^[0-9]{1,15}$/.test(String(value)) && Number(String(value)) === id;
+  return (
+    (typeof value === 'string' || typeof value === 'number') &&
+    /^[0-9]{1,15}$/.test(String(value)) &&
+    Number(String(value)) === id
+  );
 }
 
 function twoDecimals(v: number): boolean {
@@ -182,10 +212,28 @@ function acceptableAmount(v: unknown): boolean {
 }
 
 const badNumber = (accepted: (v: unknown) => boolean): fc.Arbitrary<unknown> =>
-  fc.oneof(hostileValue.filter((v) => typeof v !== 'number'), fc.double().filter((v) => !accepted(v)), fc.constantFrom(1e13, -1e13, 1e308, 0.001, -2.345, 123.456));
+  fc.oneof(
+    hostileValue.filter((v) => typeof v !== 'number'),
+    fc.double().filter((v) => !accepted(v)),
+    fc.constantFrom(1e13, -1e13, 1e308, 0.001, -2.345, 123.456),
+  );
 
 const badDay: fc.Arbitrary<unknown> = fc.oneof(
-  fc.constantFrom('2025-02-29', '2024-13-01', '2024-00-10', '0000-01-01', '2024-1-1', '2024-02-30', '2024-12-32', '2024/01/01', '20240101', '2024-01-01T00:00:00Z', ' 2024-01-01', '2024-01-01\n', '١٢٣٤-٠١-٠١'),
+  fc.constantFrom(
+    '2025-02-29',
+    '2024-13-01',
+    '2024-00-10',
+    '0000-01-01',
+    '2024-1-1',
+    '2024-02-30',
+    '2024-12-32',
+    '2024/01/01',
+    '20240101',
+    '2024-01-01T00:00:00Z',
+    ' 2024-01-01',
+    '2024-01-01\n',
+    '١٢٣٤-٠١-٠١',
+  ),
   fc.string({ maxLength: 30 }).filter((s) => s.length !== 10),
   nonString,
 );
@@ -196,7 +244,15 @@ function serializesNonNull(value: unknown): boolean {
 }
 
 const badInstant: fc.Arbitrary<unknown> = fc.oneof(
-  fc.constantFrom('2024-13-01T00:00:00Z', '2024-01-01T25:00:00Z', '2024-01-01', 'yesterday', '', '2024-01-01T00:00:00', '1e309'),
+  fc.constantFrom(
+    '2024-13-01T00:00:00Z',
+    '2024-01-01T25:00:00Z',
+    '2024-01-01',
+    'yesterday',
+    '',
+    '2024-01-01T00:00:00',
+    '1e309',
+  ),
   fc.string({ maxLength: 30 }).filter((s) => !s.includes('T')),
   nonString.filter(serializesNonNull),
 );
@@ -239,27 +295,57 @@ function endpoints(world: World): Endpoint[] {
 
   const notOwner = (s: string): boolean => !sameId(s, owner.id);
   const ownerIdBreaker = fc.oneof(
-    fc.constantFrom(String(other.id), '0', '999999999999999', '9999999999999999', '-' + String(owner.id), String(owner.id) + '.0'),
+    fc.constantFrom(
+      String(other.id),
+      '0',
+      '999999999999999',
+      '9999999999999999',
+      '-' + String(owner.id),
+      String(owner.id) + '.0',
+    ),
     hostileText.filter(notOwner),
     fc.nat().map(String).filter(notOwner),
   );
   const txIdBreaker = fc.oneof(
     fc.constantFrom(String(otherTx.id), '0', '999999999', '1e3'),
     hostileText.filter((s) => !ownTxIds.some((id) => sameId(s, id))),
-    fc.nat({ max: 1_000_000 }).map(String).filter((s) => !ownTxIds.some((id) => sameId(s, id))),
+    fc
+      .nat({ max: 1_000_000 })
+      .map(String)
+      .filter((s) => !ownTxIds.some((id) => sameId(s, id))),
   );
   const dayBreaker = badDay.filter((v): v is string => typeof v === 'string' && v !== '');
 
   const transaction: Record<string, unknown> = { ...transactionBody(owner, { date: '2026-03-01' }) };
   const transactionBreakers: Record<string, fc.Arbitrary<unknown>> = {
-    userId: fc.oneof(fc.constantFrom(other.id, String(other.id), 0, -owner.id), hostileValue.filter((v) => !sameId(v, owner.id))),
+    userId: fc.oneof(
+      fc.constantFrom(other.id, String(other.id), 0, -owner.id),
+      hostileValue.filter((v) => !sameId(v, owner.id)),
+    ),
     amount: badNumber((v) => acceptableAmount(v) && typeof v === 'number' && v <= 0),
     date: badDay,
-    type: fc.oneof(fc.constantFrom('kiadas', 'BEVETEL', ' KIADAS', 'KIADAS ', 'Kiadás', 'EXPENSE', 'KIADAS\u0000'), hostileValue.filter((v) => v !== 'KIADAS')),
+    type: fc.oneof(
+      fc.constantFrom('kiadas', 'BEVETEL', ' KIADAS', 'KIADAS ', 'Kiadás', 'EXPENSE', 'KIADAS\u0000'),
+      hostileValue.filter((v) => v !== 'KIADAS'),
+    ),
     description: badOneLine(200),
-    comments: fc.oneof(nonString.filter(serializesNonNull), fc.constantFrom('a'.repeat(2001), 'x\u0000', '\u0007', '\u007f', '\u0085', megabyte)),
+    comments: fc.oneof(
+      nonString.filter(serializesNonNull),
+      fc.constantFrom('a'.repeat(2001), 'x\u0000', '\u0007', '\u007f', '\u0085', megabyte),
+    ),
     category: fc.oneof(
-      fc.constantFrom<unknown>({}, { id: '1' }, { id: 1.5 }, { id: -1 }, { id: 0 }, { id: 99999 }, { id: seededCategory.salary }, { id: 2 ** 53 + 2 }, { id: null }, { name: 'Élelmiszer' }),
+      fc.constantFrom<unknown>(
+        {},
+        { id: '1' },
+        { id: 1.5 },
+        { id: -1 },
+        { id: 0 },
+        { id: 99999 },
+        { id: seededCategory.salary },
+        { id: 2 ** 53 + 2 },
+        { id: null },
+        { name: 'Élelmiszer' },
+      ),
       hostileValue.filter((v) => {
         if (typeof v !== 'object' || v === null || Array.isArray(v) || v instanceof Raw) {
           return true;
@@ -273,20 +359,45 @@ function endpoints(world: World): Endpoint[] {
   };
   const transactionRequired = ['userId', 'amount', 'date', 'type', 'description', 'category'];
 
-  const user = { id: owner.id, username: owner.username, name: 'Teszt Elek', email: owner.email, budget: 0, currency: 'HUF' };
+  const user = {
+    id: owner.id,
+    username: owner.username,
+    name: 'Teszt Elek',
+    email: owner.email,
+    budget: 0,
+    currency: 'HUF',
+  };
   const identityBreakers = {
     username: fc.oneof(badOneLine(50), fc.constantFrom('ab', '  ab  ', other.username, other.username.toUpperCase())),
     email: fc.oneof(
       nonString,
-      fc.constantFrom('a@b', '@x.hu', 'a@@b.hu', 'a b@c.hu', 'anna@example', other.email, other.email.toUpperCase(), 'x\u0000@y.hu'),
+      fc.constantFrom(
+        'a@b',
+        '@x.hu',
+        'a@@b.hu',
+        'a b@c.hu',
+        'anna@example',
+        other.email,
+        other.email.toUpperCase(),
+        'x\u0000@y.hu',
+      ),
       fc.string({ maxLength: 40 }).filter((s) => !s.includes('@')),
     ),
     name: badOneLine(100),
-    currency: fc.oneof(fc.constantFrom('huf', 'XXX', 'NONE ', 'EURO', 'BTC', ''), hostileValue.filter((v) => typeof v !== 'string' || !currencyLike.test(v))),
+    currency: fc.oneof(
+      fc.constantFrom('huf', 'XXX', 'NONE ', 'EURO', 'BTC', ''),
+      hostileValue.filter((v) => typeof v !== 'string' || !currencyLike.test(v)),
+    ),
   };
   const password = fc.oneof(nonString, fc.constantFrom('', '12345', 'x'.repeat(129), megabyte));
 
-  const guardedGet = (name: string, path: string, param: string, breaker: fc.Arbitrary<string>, value: string): Endpoint => ({
+  const guardedGet = (
+    name: string,
+    path: string,
+    param: string,
+    breaker: fc.Arbitrary<string>,
+    value: string,
+  ): Endpoint => ({
     name,
     method: 'GET',
     path,
@@ -303,7 +414,13 @@ function endpoints(world: World): Endpoint[] {
       guarded: false,
       query: [],
       queryBreakers: {},
-      body: { username: 'fuzz.newcomer', email: 'fuzz.newcomer@example.hu', name: 'Új Felhasználó', password: 'titkos-jelszo', currency: 'HUF' },
+      body: {
+        username: 'fuzz.newcomer',
+        email: 'fuzz.newcomer@example.hu',
+        name: 'Új Felhasználó',
+        password: 'titkos-jelszo',
+        currency: 'HUF',
+      },
       fieldBreakers: { ...identityBreakers, password },
       required: ['username', 'email', 'name', 'password', 'currency'],
     },
@@ -316,8 +433,15 @@ function endpoints(world: World): Endpoint[] {
       queryBreakers: {},
       body: { username: owner.username, password: owner.password },
       fieldBreakers: {
-        username: fc.oneof(nonString, hostileText.filter((s) => ![owner.username, other.username].includes(s.trim().toLowerCase()))),
-        password: fc.oneof(nonString, hostileText.filter((s) => s !== owner.password), fc.constant('x'.repeat(1025))),
+        username: fc.oneof(
+          nonString,
+          hostileText.filter((s) => ![owner.username, other.username].includes(s.trim().toLowerCase())),
+        ),
+        password: fc.oneof(
+          nonString,
+          hostileText.filter((s) => s !== owner.password),
+          fc.constant('x'.repeat(1025)),
+        ),
       },
       required: ['username', 'password'],
     },
@@ -342,7 +466,11 @@ function endpoints(world: World): Endpoint[] {
       body: { ...transaction, id: firstTx.id },
       fieldBreakers: {
         ...transactionBreakers,
-        id: fc.oneof(fc.constant<unknown>(otherTx.id), fc.constant<unknown>(secondTx.id), hostileValue.filter((v) => v !== null && !sameId(v, firstTx.id))),
+        id: fc.oneof(
+          fc.constant<unknown>(otherTx.id),
+          fc.constant<unknown>(secondTx.id),
+          hostileValue.filter((v) => v !== null && !sameId(v, firstTx.id)),
+        ),
       },
       required: transactionRequired,
     },
@@ -373,7 +501,10 @@ function endpoints(world: World): Endpoint[] {
       fieldBreakers: {
         ...identityBreakers,
         budget: badNumber(acceptableAmount),
-        id: fc.oneof(fc.constant<unknown>(other.id), hostileValue.filter((v) => v !== null && !sameId(v, owner.id))),
+        id: fc.oneof(
+          fc.constant<unknown>(other.id),
+          hostileValue.filter((v) => v !== null && !sameId(v, owner.id)),
+        ),
       },
       required: ['username', 'name', 'email', 'budget', 'currency'],
     },
@@ -389,8 +520,20 @@ function endpoints(world: World): Endpoint[] {
     guardedGet('getlasttransactions', '/api/transactions/getlasttransactions', 'id', ownerIdBreaker, String(owner.id)),
     guardedGet('gettransaction', '/api/transactions/gettransaction', 'id', txIdBreaker, String(firstTx.id)),
     guardedGet('get-amount-total', '/api/transactions/get-amount-total', 'userId', ownerIdBreaker, String(owner.id)),
-    guardedGet('get-amount-total-month', '/api/transactions/get-amount-total-month', 'userId', ownerIdBreaker, String(owner.id)),
-    guardedGet('get-amount-total-30-days', '/api/transactions/get-amount-total-30-days', 'userId', ownerIdBreaker, String(owner.id)),
+    guardedGet(
+      'get-amount-total-month',
+      '/api/transactions/get-amount-total-month',
+      'userId',
+      ownerIdBreaker,
+      String(owner.id),
+    ),
+    guardedGet(
+      'get-amount-total-30-days',
+      '/api/transactions/get-amount-total-30-days',
+      'userId',
+      ownerIdBreaker,
+      String(owner.id),
+    ),
     guardedGet('getUser', '/api/user/getUser', 'id', ownerIdBreaker, String(owner.id)),
     {
       name: 'get-riport',
@@ -405,7 +548,14 @@ function endpoints(world: World): Endpoint[] {
       queryBreakers: { userId: ownerIdBreaker, datumtol: dayBreaker, datumig: dayBreaker },
       optionalParams: ['datumtol', 'datumig'],
     },
-    { name: 'categories all', method: 'POST', path: '/api/categories/all', guarded: true, query: [], queryBreakers: {} },
+    {
+      name: 'categories all',
+      method: 'POST',
+      path: '/api/categories/all',
+      guarded: true,
+      query: [],
+      queryBreakers: {},
+    },
     {
       name: 'category-type',
       method: 'POST',
@@ -481,19 +631,28 @@ function faults(endpoint: Endpoint, world: World): fc.Arbitrary<Fault>[] {
       }),
     );
     const optional = (endpoint.optionalParams ?? []).includes(param);
-    const rawForms = ['%', '%zz', '%C3', '%ED%A0%80', '1%00', '%2531', '1%20OR%201=1', '%u0031'].map((v) => `${param}=${v}`);
+    const rawForms = ['%', '%zz', '%C3', '%ED%A0%80', '1%00', '%2531', '1%20OR%201=1', '%u0031'].map(
+      (v) => `${param}=${v}`,
+    );
     const valid = endpoint.query.find(([k]) => k === param)?.[1] ?? '';
     found.push(
-      fc.constantFrom(...rawForms, ...(optional ? [] : [`${param}[]=${valid}`, `${param}[0]=${valid}`, param])).map((piece) => ({
-        kind: 'query malformed',
-        apply: (d: Draft) => {
-          d.query = d.query.filter(([k]) => k !== param);
-          d.rawQuery.push(piece);
-        },
-      })),
+      fc
+        .constantFrom(...rawForms, ...(optional ? [] : [`${param}[]=${valid}`, `${param}[0]=${valid}`, param]))
+        .map((piece) => ({
+          kind: 'query malformed',
+          apply: (d: Draft) => {
+            d.query = d.query.filter(([k]) => k !== param);
+            d.rawQuery.push(piece);
+          },
+        })),
     );
     if (!optional) {
-      found.push(fc.constant({ kind: 'query missing', apply: (d: Draft) => void (d.query = d.query.filter(([k]) => k !== param)) }));
+      found.push(
+        fc.constant({
+          kind: 'query missing',
+          apply: (d: Draft) => void (d.query = d.query.filter(([k]) => k !== param)),
+        }),
+      );
     }
   }
   for (const [field, breaker] of Object.entries(endpoint.fieldBreakers ?? {})) {
@@ -556,10 +715,13 @@ function faults(endpoint: Endpoint, world: World): fc.Arbitrary<Fault>[] {
     );
   }
   found.push(
-    fc.constantFrom<Method>('GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS').filter((m) => m !== endpoint.method).map((method) => ({
-      kind: 'wrong method',
-      apply: (d: Draft) => void (d.method = method),
-    })),
+    fc
+      .constantFrom<Method>('GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS')
+      .filter((m) => m !== endpoint.method)
+      .map((method) => ({
+        kind: 'wrong method',
+        apply: (d: Draft) => void (d.method = method),
+      })),
   );
   return found;
 }
@@ -567,17 +729,47 @@ function faults(endpoint: Endpoint, world: World): fc.Arbitrary<Fault>[] {
 /** Harmless hostile extras: unknown fields and parameters, hostile text in free-text fields, odd headers. */
 function extras(endpoint: Endpoint): fc.Arbitrary<Fault> {
   const known = new Set([...endpoint.query.map(([k]) => k), ...Object.keys(endpoint.body ?? {})]);
-  const unknownName = fc.oneof(fc.constantFrom('password_hash', 'user_id', 'isAdmin', 'roles', '$where', 'role', 'userId ', 'ID', 'amount_cents'), fc.string({ minLength: 1, maxLength: 8 })).filter((k) => !known.has(k));
-  const freeText = Object.keys(endpoint.body ?? {}).filter((k) => k === 'description' || k === 'comments' || k === 'name');
+  const unknownName = fc
+    .oneof(
+      fc.constantFrom(
+        'password_hash',
+        'user_id',
+        'isAdmin',
+        'roles',
+        '$where',
+        'role',
+        'userId ',
+        'ID',
+        'amount_cents',
+      ),
+      fc.string({ minLength: 1, maxLength: 8 }),
+    )
+    .filter((k) => !known.has(k));
+  const freeText = Object.keys(endpoint.body ?? {}).filter(
+    (k) => k === 'description' || k === 'comments' || k === 'name',
+  );
   const options: fc.Arbitrary<Fault>[] = [
-    fc.array(fc.tuple(unknownName, hostileText.filter((t) => t.length < 1000)), { minLength: 1, maxLength: 3 }).map((pairs) => ({
-      kind: 'extra params',
-      apply: (d: Draft) => void (d.query = [...d.query, ...pairs]),
-    })),
-    fc.record({ name: fc.constantFrom('x-forwarded-for', 'accept', 'x-http-method-override', 'accept-encoding', 'x-real-ip'), value: fc.constantFrom('1.2.3.4, 5.6.7.8', '*/*', 'DELETE', 'gzip, br', '../..', 'text/html') }).map(({ name, value }) => ({
-      kind: 'extra header',
-      apply: (d: Draft) => void (d.headers[name] = value),
-    })),
+    fc
+      .array(
+        fc.tuple(
+          unknownName,
+          hostileText.filter((t) => t.length < 1000),
+        ),
+        { minLength: 1, maxLength: 3 },
+      )
+      .map((pairs) => ({
+        kind: 'extra params',
+        apply: (d: Draft) => void (d.query = [...d.query, ...pairs]),
+      })),
+    fc
+      .record({
+        name: fc.constantFrom('x-forwarded-for', 'accept', 'x-http-method-override', 'accept-encoding', 'x-real-ip'),
+        value: fc.constantFrom('1.2.3.4, 5.6.7.8', '*/*', 'DELETE', 'gzip, br', '../..', 'text/html'),
+      })
+      .map(({ name, value }) => ({
+        kind: 'extra header',
+        apply: (d: Draft) => void (d.headers[name] = value),
+      })),
   ];
   if (endpoint.body !== undefined) {
     options.push(
@@ -606,30 +798,37 @@ interface Case {
 
 function caseArbitrary(world: World): fc.Arbitrary<Case> {
   const perEndpoint = endpoints(world).map((endpoint) =>
-    fc.tuple(fc.oneof(...faults(endpoint, world)), fc.array(extras(endpoint), { maxLength: 2 })).map(([fault, noise]): Case => {
-      const draft: Draft = {
-        method: endpoint.method,
-        query: [...endpoint.query],
-        rawQuery: [],
-        headers: endpoint.guarded ? { authorization: `Bearer ${world.owner.token}` } : {},
-        body: endpoint.body === undefined ? undefined : { ...endpoint.body },
-        payload: undefined,
-      };
-      if (draft.body !== undefined) {
-        draft.headers['content-type'] = 'application/json';
-      }
-      // Extras first, so the fault always has the last word.
-      for (const extra of noise) {
-        extra.apply(draft);
-      }
-      fault.apply(draft);
-      const payload = draft.payload ?? (draft.body === undefined ? undefined : serialize(draft.body));
-      return {
-        endpoint: endpoint.name,
-        fault: fault.kind,
-        spec: { method: draft.method, url: endpoint.path + queryString(draft.query, draft.rawQuery), headers: draft.headers, ...(payload === undefined ? {} : { payload }) },
-      };
-    }),
+    fc
+      .tuple(fc.oneof(...faults(endpoint, world)), fc.array(extras(endpoint), { maxLength: 2 }))
+      .map(([fault, noise]): Case => {
+        const draft: Draft = {
+          method: endpoint.method,
+          query: [...endpoint.query],
+          rawQuery: [],
+          headers: endpoint.guarded ? { authorization: `Bearer ${world.owner.token}` } : {},
+          body: endpoint.body === undefined ? undefined : { ...endpoint.body },
+          payload: undefined,
+        };
+        if (draft.body !== undefined) {
+          draft.headers['content-type'] = 'application/json';
+        }
+        // Extras first, so the fault always has the last word.
+        for (const extra of noise) {
+          extra.apply(draft);
+        }
+        fault.apply(draft);
+        const payload = draft.payload ?? (draft.body === undefined ? undefined : serialize(draft.body));
+        return {
+          endpoint: endpoint.name,
+          fault: fault.kind,
+          spec: {
+            method: draft.method,
+            url: endpoint.path + queryString(draft.query, draft.rawQuery),
+            headers: draft.headers,
+            ...(payload === undefined ? {} : { payload }),
+          },
+        };
+      }),
   );
   return fc.oneof(...perEndpoint);
 }
@@ -653,16 +852,24 @@ for (const target of databaseTargets) {
       const owner = await service.newUser('owner');
       const other = await service.newUser('other');
       const gone = await service.newUser('gone');
-      const ownTx = [await service.addTransaction(owner), await service.addTransaction(owner, { amount: 1000, type: 'BEVETEL', category: { id: seededCategory.salary } })];
+      const ownTx = [
+        await service.addTransaction(owner),
+        await service.addTransaction(owner, { amount: 1000, type: 'BEVETEL', category: { id: seededCategory.salary } }),
+      ];
       const otherTx = await service.addTransaction(other);
       const removed = await service.call('DELETE', `/api/user/delete?id=${gone.id}`, { token: gone.token });
       assert.equal(removed.statusCode, 200);
 
       const tokens = { secret: testSecret, ttlSeconds: 3600, now: () => new Date() };
       const expired = await signToken(owner.id, { ...tokens, now: () => new Date('2001-01-01T00:00:00Z') });
-      const forged = await signToken(owner.id, { ...tokens, secret: new TextEncoder().encode('not-the-secret-not-the-secret-123') });
+      const forged = await signToken(owner.id, {
+        ...tokens,
+        secret: new TextEncoder().encode('not-the-secret-not-the-secret-123'),
+      });
       const [head, , signature] = owner.token.split('.');
-      const tamperedClaims = Buffer.from(JSON.stringify({ sub: String(other.id), iss: 'tallerka', aud: 'tallerka', exp: 4102444800 })).toString('base64url');
+      const tamperedClaims = Buffer.from(
+        JSON.stringify({ sub: String(other.id), iss: 'tallerka', aud: 'tallerka', exp: 4102444800 }),
+      ).toString('base64url');
       const unsigned = `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${tamperedClaims}.`;
       world = {
         owner,
@@ -722,13 +929,22 @@ for (const target of databaseTargets) {
         { numRuns: runs, endOnFailure: true, ...(seed === undefined ? {} : { seed }) },
       );
 
-      const byStatus = [...statuses].sort().map(([s, n]) => `${s}: ${n}`).join(', ');
-      const byKind = [...kinds].sort((a, b) => b[1] - a[1]).map(([k, n]) => `${k}: ${n}`).join(', ');
+      const byStatus = [...statuses]
+        .sort()
+        .map(([s, n]) => `${s}: ${n}`)
+        .join(', ');
+      const byKind = [...kinds]
+        .sort((a, b) => b[1] - a[1])
+        .map(([k, n]) => `${k}: ${n}`)
+        .join(', ');
       console.log(`fuzz (${target.name}): ${cases} cases; statuses ${byStatus}`);
       console.log(`fuzz (${target.name}): faults ${byKind}`);
       if (result.failed) {
-        const error = result.errorInstance instanceof Error ? result.errorInstance.message : String(result.errorInstance);
-        assert.fail(`case ${result.numRuns} failed (seed ${result.seed}, path ${result.counterexamplePath ?? ''}):\n${error}`);
+        const error =
+          result.errorInstance instanceof Error ? result.errorInstance.message : String(result.errorInstance);
+        assert.fail(
+          `case ${result.numRuns} failed (seed ${result.seed}, path ${result.counterexamplePath ?? ''}):\n${error}`,
+        );
       }
       assert.equal(cases, runs);
       assert.deepEqual(await dumpDatabase(service.db), before);

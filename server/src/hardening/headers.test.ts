@@ -42,7 +42,12 @@ function checkHeaders(label: string, response: LightMyRequestResponse): string[]
   expectOnly('connect-src', ["'self'"]);
   for (const [name, list] of directives) {
     for (const source of list) {
-      if (source === '*' || /^(https?|wss?):/.test(source) || source === "'unsafe-eval'" || (source === "'unsafe-inline'" && name !== 'style-src')) {
+      if (
+        source === '*' ||
+        /^(https?|wss?):/.test(source) ||
+        source === "'unsafe-eval'" ||
+        (source === "'unsafe-inline'" && name !== 'style-src')
+      ) {
         problems.push(`${label}: ${name} allows ${source}`);
       }
     }
@@ -95,9 +100,24 @@ describe('security headers on every answer', () => {
       ['no token', 401, withClient, ['GET', `/api/transactions/getAll?id=${user.id}`]],
       ['foreign id', 403, withClient, ['GET', `/api/transactions/getAll?id=${user.id + 1}`, { token: user.token }]],
       ['unknown API path', 404, withClient, ['GET', '/api/nincs']],
-      ['empty JSON body', 400, withClient, ['POST', '/api/auth/signin', { headers: { 'content-type': 'application/json' } }]],
-      ['wrong content type', 415, withClient, ['POST', '/api/auth/signin', { headers: { 'content-type': 'text/xml' }, body: '<a/>' }]],
-      ['body too large', 413, withClient, ['POST', '/api/auth/signin', { body: { username: 'x'.repeat(100_000), password: 'y' } }]],
+      [
+        'empty JSON body',
+        400,
+        withClient,
+        ['POST', '/api/auth/signin', { headers: { 'content-type': 'application/json' } }],
+      ],
+      [
+        'wrong content type',
+        415,
+        withClient,
+        ['POST', '/api/auth/signin', { headers: { 'content-type': 'text/xml' }, body: '<a/>' }],
+      ],
+      [
+        'body too large',
+        413,
+        withClient,
+        ['POST', '/api/auth/signin', { body: { username: 'x'.repeat(100_000), password: 'y' } }],
+      ],
       ['client not built', 503, apiOnly, ['GET', '/', { headers: html }]],
     ];
     const problems: string[] = [];

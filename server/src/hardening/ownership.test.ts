@@ -1,6 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { databaseTargets, seededCategory, type StoredTransaction, TestService, type TestUser, transactionBody } from '../test/harness.js';
+import {
+  databaseTargets,
+  seededCategory,
+  type StoredTransaction,
+  TestService,
+  type TestUser,
+  transactionBody,
+} from '../test/harness.js';
 import { dumpDatabase, type Method, refusalProblem, send } from './support.js';
 
 // The intruder holds a valid token of its own and tries every call on the victim's ids.
@@ -26,19 +33,59 @@ function attempts({ victim, intruder, victimTx, intruderTx }: Scene): Attempt[] 
   const v = victim.id;
   const own = { ...transactionBody(intruder), id: victimTx.id };
   return [
-    { name: 'read a transaction', method: 'GET', url: `/api/transactions/gettransaction?id=${victimTx.id}`, status: 404 },
-    { name: 'update naming the owner', method: 'PUT', url: `/api/transactions/update?id=${victimTx.id}`, body: { ...transactionBody(victim), id: victimTx.id }, status: 403 },
-    { name: 'update naming oneself', method: 'PUT', url: `/api/transactions/update?id=${victimTx.id}`, body: own, status: 404 },
-    { name: 'update without a body id', method: 'PUT', url: `/api/transactions/update?id=${victimTx.id}`, body: transactionBody(intruder), status: 404 },
+    {
+      name: 'read a transaction',
+      method: 'GET',
+      url: `/api/transactions/gettransaction?id=${victimTx.id}`,
+      status: 404,
+    },
+    {
+      name: 'update naming the owner',
+      method: 'PUT',
+      url: `/api/transactions/update?id=${victimTx.id}`,
+      body: { ...transactionBody(victim), id: victimTx.id },
+      status: 403,
+    },
+    {
+      name: 'update naming oneself',
+      method: 'PUT',
+      url: `/api/transactions/update?id=${victimTx.id}`,
+      body: own,
+      status: 404,
+    },
+    {
+      name: 'update without a body id',
+      method: 'PUT',
+      url: `/api/transactions/update?id=${victimTx.id}`,
+      body: transactionBody(intruder),
+      status: 404,
+    },
     { name: 'delete a transaction', method: 'DELETE', url: `/api/transactions/delete?id=${victimTx.id}`, status: 404 },
-    { name: 'create for the owner', method: 'POST', url: '/api/transactions/create', body: transactionBody(victim), status: 403 },
-    { name: 'create for the owner, id as number', method: 'POST', url: '/api/transactions/create', body: { ...transactionBody(victim), userId: v }, status: 403 },
+    {
+      name: 'create for the owner',
+      method: 'POST',
+      url: '/api/transactions/create',
+      body: transactionBody(victim),
+      status: 403,
+    },
+    {
+      name: 'create for the owner, id as number',
+      method: 'POST',
+      url: '/api/transactions/create',
+      body: { ...transactionBody(victim), userId: v },
+      status: 403,
+    },
     { name: 'list all', method: 'GET', url: `/api/transactions/getAll?id=${v}`, status: 403 },
     { name: 'latest ten', method: 'GET', url: `/api/transactions/getlasttransactions?id=${v}`, status: 403 },
     { name: 'report', method: 'POST', url: `/api/transactions/get-riport?userId=${v}&datumtol=&datumig=`, status: 403 },
     { name: 'balance', method: 'GET', url: `/api/transactions/get-amount-total?userId=${v}`, status: 403 },
     { name: 'month totals', method: 'GET', url: `/api/transactions/get-amount-total-month?userId=${v}`, status: 403 },
-    { name: '30-day totals', method: 'GET', url: `/api/transactions/get-amount-total-30-days?userId=${v}`, status: 403 },
+    {
+      name: '30-day totals',
+      method: 'GET',
+      url: `/api/transactions/get-amount-total-30-days?userId=${v}`,
+      status: 403,
+    },
     { name: 'erase all', method: 'DELETE', url: `/api/transactions/delete-all-transaction?userid=${v}`, status: 403 },
     { name: 'read the account', method: 'GET', url: `/api/user/getUser?id=${v}`, status: 403 },
     {
@@ -51,7 +98,12 @@ function attempts({ victim, intruder, victimTx, intruderTx }: Scene): Attempt[] 
     { name: 'delete the account', method: 'DELETE', url: `/api/user/delete?id=${v}`, status: 403 },
     // Leading zeros name the same user.
     { name: 'list all, id with leading zeros', method: 'GET', url: `/api/transactions/getAll?id=000${v}`, status: 403 },
-    { name: 'read a transaction, id with leading zeros', method: 'GET', url: `/api/transactions/gettransaction?id=00${victimTx.id}`, status: 404 },
+    {
+      name: 'read a transaction, id with leading zeros',
+      method: 'GET',
+      url: `/api/transactions/gettransaction?id=00${victimTx.id}`,
+      status: 404,
+    },
     // The intruder's own transaction moved onto the victim's account.
     {
       name: 'update own transaction to the owner',
@@ -95,7 +147,12 @@ for (const target of databaseTargets) {
       service = await TestService.start(target);
       const victim = await service.newUser('victim');
       const intruder = await service.newUser('intruder');
-      const victimTx = await service.addTransaction(victim, { amount: 5000, type: 'BEVETEL', category: { id: seededCategory.salary }, date: '2026-03-14' });
+      const victimTx = await service.addTransaction(victim, {
+        amount: 5000,
+        type: 'BEVETEL',
+        category: { id: seededCategory.salary },
+        date: '2026-03-14',
+      });
       const victimExpense = await service.addTransaction(victim, { amount: -1200, date: '2026-03-13' });
       const intruderTx = await service.addTransaction(intruder);
       scene = { victim, intruder, victimTx, victimExpense, intruderTx };
@@ -106,7 +163,10 @@ for (const target of databaseTargets) {
       const owned = listRoutes(service.app.printRoutes({ commonPrefix: false })).filter((r) => !unowned.test(r));
       const tried = new Set(attempts(scene).map((a) => `${a.method} ${a.url.split('?')[0] ?? ''}`));
       assert.ok(owned.length >= 14, owned.join('\n'));
-      assert.deepEqual(owned.filter((r) => !tried.has(r)), []);
+      assert.deepEqual(
+        owned.filter((r) => !tried.has(r)),
+        [],
+      );
     });
 
     it('refuses each call with 403/404 and leaves every row as it was', async () => {
@@ -146,7 +206,9 @@ for (const target of databaseTargets) {
           [victimExpense.id, -1200, '2026-03-13'],
         ],
       );
-      const balance = await service.call('GET', `/api/transactions/get-amount-total?userId=${victim.id}`, { token: victim.token });
+      const balance = await service.call('GET', `/api/transactions/get-amount-total?userId=${victim.id}`, {
+        token: victim.token,
+      });
       assert.equal(balance.json(), 3800);
       const account = await service.call('GET', `/api/user/getUser?id=${victim.id}`, { token: victim.token });
       assert.equal(account.json<{ username: string }>().username, victim.username);

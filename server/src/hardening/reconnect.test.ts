@@ -19,8 +19,13 @@ for (const target of databaseTargets.filter((t) => t.name === 'PostgreSQL')) {
 
     it('answers again after the server terminates all its connections', async () => {
       // Several calls at once leave several idle connections in the pool.
-      const warm = await Promise.all(Array.from({ length: 4 }, () => service.call('GET', `/api/user/getUser?id=${user.id}`, { token: user.token })));
-      assert.deepEqual(warm.map((r) => r.statusCode), [200, 200, 200, 200]);
+      const warm = await Promise.all(
+        Array.from({ length: 4 }, () => service.call('GET', `/api/user/getUser?id=${user.id}`, { token: user.token })),
+      );
+      assert.deepEqual(
+        warm.map((r) => r.statusCode),
+        [200, 200, 200, 200],
+      );
       const { rows } = await sql<{ name: string }>`select current_database() as name`.execute(service.db);
       const database = rows[0]?.name;
       assert.ok(database);
@@ -28,7 +33,9 @@ for (const target of databaseTargets.filter((t) => t.name === 'PostgreSQL')) {
       const admin = new pg.Client({ connectionString: process.env['TALLERKA_TEST_PG_URL'] });
       await admin.connect();
       try {
-        const killed = await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = $1', [database]);
+        const killed = await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = $1', [
+          database,
+        ]);
         assert.ok(killed.rowCount !== null && killed.rowCount > 0);
       } finally {
         await admin.end();

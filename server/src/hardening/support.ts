@@ -20,20 +20,29 @@ export async function dumpDatabase(db: Kysely<Database>): Promise<Record<string,
   const dump: Record<string, string[]> = {};
   for (const table of tables.map((t) => t.name).sort()) {
     const result = await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(db);
-    dump[table] = result.rows.map((row) => JSON.stringify(row, (_key, value: unknown) => (typeof value === 'bigint' ? String(value) : value))).sort();
+    dump[table] = result.rows
+      .map((row) => JSON.stringify(row, (_key, value: unknown) => (typeof value === 'bigint' ? String(value) : value)))
+      .sort();
   }
   return dump;
 }
 
 /** Sends a request through inject; a request that does not finish in `timeoutMs` is a failure of its own. */
-export async function send(app: FastifyInstance, spec: RequestSpec, timeoutMs = 10_000): Promise<LightMyRequestResponse> {
+export async function send(
+  app: FastifyInstance,
+  spec: RequestSpec,
+  timeoutMs = 10_000,
+): Promise<LightMyRequestResponse> {
   const options: InjectOptions = { method: spec.method, url: spec.url, headers: spec.headers };
   if (spec.payload !== undefined) {
     options.payload = spec.payload;
   }
   let timer: NodeJS.Timeout | undefined;
   const hang = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new Error(`no answer in ${timeoutMs} ms: ${spec.method} ${spec.url.slice(0, 200)}`)), timeoutMs);
+    timer = setTimeout(
+      () => reject(new Error(`no answer in ${timeoutMs} ms: ${spec.method} ${spec.url.slice(0, 200)}`)),
+      timeoutMs,
+    );
   });
   try {
     return await Promise.race([app.inject(options), hang]);

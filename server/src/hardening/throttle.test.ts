@@ -33,14 +33,18 @@ describe('sign-in throttle', () => {
   it(`stops a burst of ${burst} guesses from one address after ${limit}, even the right password and a spoofed X-Forwarded-For`, async () => {
     const address = '203.0.113.7';
     const answers = await Promise.all(
-      Array.from({ length: burst }, (_, i) => signIn(`rossz-jelszo-${i}`, address, { 'x-forwarded-for': `198.51.100.${i % 250}` })),
+      Array.from({ length: burst }, (_, i) =>
+        signIn(`rossz-jelszo-${i}`, address, { 'x-forwarded-for': `198.51.100.${i % 250}` }),
+      ),
     );
     const counts = new Map<number, number>();
     for (const answer of answers) {
       counts.set(answer.statusCode, (counts.get(answer.statusCode) ?? 0) + 1);
       assert.equal(refusalProblem(answer), null);
     }
-    console.log(`throttle: ${burst} attempts from one address with limit ${limit}: ${[...counts].map(([s, n]) => `${s}: ${n}`).join(', ')}`);
+    console.log(
+      `throttle: ${burst} attempts from one address with limit ${limit}: ${[...counts].map(([s, n]) => `${s}: ${n}`).join(', ')}`,
+    );
     assert.deepEqual(Object.fromEntries(counts), { 401: limit, 429: burst - limit });
     const throttled = answers.find((a) => a.statusCode === 429);
     assert.ok(throttled);

@@ -112,8 +112,13 @@ for (const target of databaseTargets) {
 
     it('answers 400 or 401, never 5xx, to null or missing sign-in fields', async () => {
       const odd = [
-        { username: null, password: null }, { username: 'x' }, {}, 'text', [1],
-        { username: 'nul\u0000byte', password: 'titkos-jelszo' }, { username: 'x'.repeat(5000), password: 'p'.repeat(5000) },
+        { username: null, password: null },
+        { username: 'x' },
+        {},
+        'text',
+        [1],
+        { username: 'nul\u0000byte', password: 'titkos-jelszo' },
+        { username: 'x'.repeat(5000), password: 'p'.repeat(5000) },
       ];
       for (const body of odd) {
         const response = await service.call('POST', '/api/auth/signin', { body });

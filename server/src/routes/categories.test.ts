@@ -27,7 +27,10 @@ for (const target of databaseTargets) {
       const response = await service.call('POST', '/api/categories/all', { token: user.token });
       assert.equal(response.statusCode, 200);
       const all = response.json<Category[]>();
-      assert.deepEqual(all.map((c) => c.name), [...expenseNames, ...incomeNames]);
+      assert.deepEqual(
+        all.map((c) => c.name),
+        [...expenseNames, ...incomeNames],
+      );
       for (const category of all) {
         assert.deepEqual(Object.keys(category).sort(), ['details', 'id', 'name', 'type']);
         assert.ok(category.details.length > 0);
@@ -35,11 +38,19 @@ for (const target of databaseTargets) {
     });
 
     it('lists the categories of one type in a stable order', async () => {
-      for (const [type, names] of [['KIADAS', expenseNames], ['BEVETEL', incomeNames]] as const) {
-        const response = await service.call('POST', `/api/categories/category-type?type=${type}`, { token: user.token });
+      for (const [type, names] of [
+        ['KIADAS', expenseNames],
+        ['BEVETEL', incomeNames],
+      ] as const) {
+        const response = await service.call('POST', `/api/categories/category-type?type=${type}`, {
+          token: user.token,
+        });
         assert.equal(response.statusCode, 200);
         const list = response.json<Category[]>();
-        assert.deepEqual(list.map((c) => c.name), names);
+        assert.deepEqual(
+          list.map((c) => c.name),
+          names,
+        );
         assert.ok(list.every((c) => c.type === type));
       }
       for (const bad of ['kiadas', 'EGYEB', '']) {
@@ -54,8 +65,14 @@ for (const target of databaseTargets) {
       assert.ok(first);
       const one = await service.call('POST', `/api/categories/category?id=${first.id}`, { token: user.token });
       assert.deepEqual(one.json(), first);
-      assert.equal((await service.call('POST', '/api/categories/category?id=4242', { token: user.token })).statusCode, 404);
-      assert.equal((await service.call('POST', '/api/categories/category?id=x', { token: user.token })).statusCode, 400);
+      assert.equal(
+        (await service.call('POST', '/api/categories/category?id=4242', { token: user.token })).statusCode,
+        404,
+      );
+      assert.equal(
+        (await service.call('POST', '/api/categories/category?id=x', { token: user.token })).statusCode,
+        400,
+      );
     });
 
     it('needs a token', async () => {

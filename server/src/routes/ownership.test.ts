@@ -1,6 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { databaseTargets, type StoredTransaction, TestService, type TestUser, transactionBody } from '../test/harness.js';
+import {
+  databaseTargets,
+  type StoredTransaction,
+  TestService,
+  type TestUser,
+  transactionBody,
+} from '../test/harness.js';
 
 for (const target of databaseTargets) {
   describe(`ownership (${target.name})`, () => {
@@ -21,7 +27,14 @@ for (const target of databaseTargets) {
     it('lets a second user read, change or delete nothing of the first', async () => {
       const a = owner.id;
       const t = owned.id;
-      const profile = { id: a, username: 'atvett', name: 'Átvett', email: 'atvett@example.hu', budget: 1, currency: 'EUR' };
+      const profile = {
+        id: a,
+        username: 'atvett',
+        name: 'Átvett',
+        email: 'atvett@example.hu',
+        budget: 1,
+        currency: 'EUR',
+      };
       const calls: [string, string, unknown, number][] = [
         ['POST', '/api/transactions/create', transactionBody(owner), 403],
         ['PUT', `/api/transactions/update?id=${t}`, { ...transactionBody(intruder), id: t }, 404],
@@ -53,9 +66,13 @@ for (const target of databaseTargets) {
       assert.equal(user.json().username, owner.username);
     });
 
-    it('answers another user\'s transaction exactly like a missing one', async () => {
-      const foreign = await service.call('GET', `/api/transactions/gettransaction?id=${owned.id}`, { token: intruder.token });
-      const missing = await service.call('GET', '/api/transactions/gettransaction?id=987654', { token: intruder.token });
+    it("answers another user's transaction exactly like a missing one", async () => {
+      const foreign = await service.call('GET', `/api/transactions/gettransaction?id=${owned.id}`, {
+        token: intruder.token,
+      });
+      const missing = await service.call('GET', '/api/transactions/gettransaction?id=987654', {
+        token: intruder.token,
+      });
       assert.equal(foreign.statusCode, missing.statusCode);
       assert.deepEqual(foreign.json(), missing.json());
     });

@@ -32,24 +32,27 @@ for (const target of databaseTargets) {
         category: { id: seededCategory.food, name: 'whatever the client had', details: 'x', type: 'KIADAS' },
       });
       assert.ok(Number.isInteger(stored.id));
-      assert.deepEqual({ ...stored, id: 0 }, {
-        id: 0,
-        userId: String(user.id),
-        amount: -250,
-        date: '2026-03-10',
-        type: 'KIADAS',
-        description: 'Bevásárlás',
-        category: {
-          id: seededCategory.food,
-          name: 'Élelmiszer',
-          details: 'Bevásárlás, élelmiszer és háztartási apróságok.',
+      assert.deepEqual(
+        { ...stored, id: 0 },
+        {
+          id: 0,
+          userId: String(user.id),
+          amount: -250,
+          date: '2026-03-10',
           type: 'KIADAS',
+          description: 'Bevásárlás',
+          category: {
+            id: seededCategory.food,
+            name: 'Élelmiszer',
+            details: 'Bevásárlás, élelmiszer és háztartási apróságok.',
+            type: 'KIADAS',
+          },
+          comments: 'tej, kenyér',
+          // The service keeps its own times, not the client's.
+          addDateTime: '2026-03-15T10:00:00.123Z',
+          modifyDateTime: '2026-03-15T10:00:00.123Z',
         },
-        comments: 'tej, kenyér',
-        // The service keeps its own times, not the client's.
-        addDateTime: '2026-03-15T10:00:00.123Z',
-        modifyDateTime: '2026-03-15T10:00:00.123Z',
-      });
+      );
       const read = await service.call('GET', `/api/transactions/gettransaction?id=${stored.id}`, { token: user.token });
       assert.equal(read.statusCode, 200);
       assert.deepEqual(read.json(), stored);
@@ -60,8 +63,15 @@ for (const target of databaseTargets) {
       const asNumber = await service.addTransaction(user, { userId: user.id, comments: null });
       assert.equal(asNumber.userId, String(user.id));
       assert.equal(asNumber.comments, '');
-      const { comments: _dropped, ...withoutComments } = transactionBody(user, { type: 'BEVETEL', amount: 250, category: { id: seededCategory.salary } });
-      const response = await service.call('POST', '/api/transactions/create', { token: user.token, body: withoutComments });
+      const { comments: _dropped, ...withoutComments } = transactionBody(user, {
+        type: 'BEVETEL',
+        amount: 250,
+        category: { id: seededCategory.salary },
+      });
+      const response = await service.call('POST', '/api/transactions/create', {
+        token: user.token,
+        body: withoutComments,
+      });
       assert.equal(response.statusCode, 200, response.body);
       assert.equal(response.json().comments, '');
       assert.equal(response.json().amount, 250);
@@ -82,7 +92,10 @@ for (const target of databaseTargets) {
         comments: 'nagymamától',
         modifyDateTime: '2026-03-16T11:30:00.000Z',
       };
-      const response = await service.call('PUT', `/api/transactions/update?id=${stored.id}`, { token: user.token, body: changes });
+      const response = await service.call('PUT', `/api/transactions/update?id=${stored.id}`, {
+        token: user.token,
+        body: changes,
+      });
       assert.equal(response.statusCode, 200, response.body);
       const updated = response.json<StoredTransaction>();
       assert.equal(updated.amount, 1234.56);
@@ -129,19 +142,35 @@ for (const target of databaseTargets) {
 
     it('lists all newest first and the latest ten by date, then by id', async () => {
       const user = await service.newUser();
-      const dates = ['2026-01-05', '2026-03-01', '2026-02-10', '2026-03-01', '2025-12-31', '2026-01-20',
-        '2026-02-01', '2026-02-02', '2026-02-03', '2026-02-04', '2026-02-05', '2026-02-06'];
+      const dates = [
+        '2026-01-05',
+        '2026-03-01',
+        '2026-02-10',
+        '2026-03-01',
+        '2025-12-31',
+        '2026-01-20',
+        '2026-02-01',
+        '2026-02-02',
+        '2026-02-03',
+        '2026-02-04',
+        '2026-02-05',
+        '2026-02-06',
+      ];
       const created: StoredTransaction[] = [];
       for (const date of dates) {
         created.push(await service.addTransaction(user, { date }));
       }
-      const expected = [...created]
-        .sort((a, b) => b.date.localeCompare(a.date) || b.id - a.id)
-        .map((t) => t.id);
+      const expected = [...created].sort((a, b) => b.date.localeCompare(a.date) || b.id - a.id).map((t) => t.id);
       const all = await list(user, `/api/transactions/getAll?id=${user.id}`);
-      assert.deepEqual(all.map((t) => t.id), expected);
+      assert.deepEqual(
+        all.map((t) => t.id),
+        expected,
+      );
       const latest = await list(user, `/api/transactions/getlasttransactions?id=${user.id}`);
-      assert.deepEqual(latest.map((t) => t.id), expected.slice(0, 10));
+      assert.deepEqual(
+        latest.map((t) => t.id),
+        expected.slice(0, 10),
+      );
       assert.deepEqual(latest[0], all[0]);
     });
 
@@ -151,24 +180,30 @@ for (const target of databaseTargets) {
         await service.addTransaction(user, { date, description: date });
       }
       const report = async (from: string, to: string): Promise<string[]> =>
-        (await list(user, `/api/transactions/get-riport?userId=${user.id}&datumtol=${from}&datumig=${to}`)).map((t) => t.date);
+        (await list(user, `/api/transactions/get-riport?userId=${user.id}&datumtol=${from}&datumig=${to}`)).map(
+          (t) => t.date,
+        );
       assert.deepEqual(await report('2026-03-01', '2026-03-31'), ['2026-03-01', '2026-03-15', '2026-03-31']);
       assert.deepEqual(await report('', '2026-03-01'), ['2026-02-28', '2026-03-01']);
       assert.deepEqual(await report('2026-03-31', ''), ['2026-03-31', '2026-04-01']);
       assert.deepEqual((await report('', '')).length, 5);
       assert.deepEqual(await report('2026-04-02', '2026-03-01'), []);
       for (const bad of ['datumtol=2026-02-30&datumig=', 'datumtol=&datumig=2026-13-01', 'datumtol=tegnap&datumig=']) {
-        const response = await service.call('POST', `/api/transactions/get-riport?userId=${user.id}&${bad}`, { token: user.token });
+        const response = await service.call('POST', `/api/transactions/get-riport?userId=${user.id}&${bad}`, {
+          token: user.token,
+        });
         assert.equal(response.statusCode, 400, bad);
       }
     });
 
-    it('erases all of a user\'s transactions and tells how many', async () => {
+    it("erases all of a user's transactions and tells how many", async () => {
       const user = await service.newUser();
       for (let i = 0; i < 3; i += 1) {
         await service.addTransaction(user);
       }
-      const response = await service.call('DELETE', `/api/transactions/delete-all-transaction?userid=${user.id}`, { token: user.token });
+      const response = await service.call('DELETE', `/api/transactions/delete-all-transaction?userid=${user.id}`, {
+        token: user.token,
+      });
       assert.equal(response.statusCode, 200);
       assert.deepEqual(response.json(), { deleted: 3 });
       assert.deepEqual(await list(user, `/api/transactions/getAll?id=${user.id}`), []);
@@ -177,7 +212,9 @@ for (const target of databaseTargets) {
     it('sums amounts exactly: -250 + 0.1 + 0.2 is -249.7', async () => {
       const user = await service.newUser();
       const total = async (): Promise<unknown> =>
-        (await service.call('GET', `/api/transactions/get-amount-total?userId=${user.id}`, { token: user.token })).json();
+        (
+          await service.call('GET', `/api/transactions/get-amount-total?userId=${user.id}`, { token: user.token })
+        ).json();
       assert.equal(await total(), 0);
       await service.addTransaction(user, { amount: -250 });
       await service.addTransaction(user, { amount: 0.1, type: 'BEVETEL', category: { id: seededCategory.gift } });
@@ -187,7 +224,7 @@ for (const target of databaseTargets) {
       assert.equal(await total(), -249.71);
     });
 
-    it('totals the calendar month of the service\'s zone', async () => {
+    it("totals the calendar month of the service's zone", async () => {
       const user = await service.newUser();
       const add = (date: string, amount: number) =>
         amount < 0
@@ -201,7 +238,9 @@ for (const target of databaseTargets) {
       await add('2026-04-01', 7);
       const month = async (instant: string): Promise<unknown> => {
         service.clock.set(instant);
-        return (await service.call('GET', `/api/transactions/get-amount-total-month?userId=${user.id}`, { token: user.token })).json();
+        return (
+          await service.call('GET', `/api/transactions/get-amount-total-month?userId=${user.id}`, { token: user.token })
+        ).json();
       };
       // 23:59:59 on 31 March in Budapest (summer time, UTC+2).
       assert.deepEqual(await month('2026-03-31T21:59:59.999Z'), { kiadas: 0.3, bevetel: 500.15 });
@@ -212,23 +251,33 @@ for (const target of databaseTargets) {
       assert.deepEqual(await month('2026-02-28T22:59:59.000Z'), { kiadas: 1000, bevetel: 0 });
     });
 
-    it('gives thirty daily net sums, oldest first, ending today in the service\'s zone', async () => {
+    it("gives thirty daily net sums, oldest first, ending today in the service's zone", async () => {
       const user = await service.newUser();
       await service.addTransaction(user, { date: '2026-01-30', amount: -1 });
       await service.addTransaction(user, { date: '2026-01-31', amount: -2.5 });
       await service.addTransaction(user, { date: '2026-02-15', amount: -10.1 });
-      await service.addTransaction(user, { date: '2026-02-15', amount: 20.3, type: 'BEVETEL', category: { id: seededCategory.salary } });
+      await service.addTransaction(user, {
+        date: '2026-02-15',
+        amount: 20.3,
+        type: 'BEVETEL',
+        category: { id: seededCategory.salary },
+      });
       await service.addTransaction(user, { date: '2026-03-01', amount: -0.2 });
       await service.addTransaction(user, { date: '2026-03-02', amount: -99 });
       // 00:30 on 1 March in Budapest.
       service.clock.set('2026-02-28T23:30:00.000Z');
-      const response = await service.call('GET', `/api/transactions/get-amount-total-30-days?userId=${user.id}`, { token: user.token });
+      const response = await service.call('GET', `/api/transactions/get-amount-total-30-days?userId=${user.id}`, {
+        token: user.token,
+      });
       assert.equal(response.statusCode, 200);
       const days = response.json<{ date: string; amount: number }[]>();
       assert.equal(days.length, 30);
       assert.deepEqual(days[0], { date: '2026-01-31', amount: -2.5 });
       assert.deepEqual(days[29], { date: '2026-03-01', amount: -0.2 });
-      assert.deepEqual(days.find((d) => d.date === '2026-02-15'), { date: '2026-02-15', amount: 10.2 });
+      assert.deepEqual(
+        days.find((d) => d.date === '2026-02-15'),
+        { date: '2026-02-15', amount: 10.2 },
+      );
       assert.deepEqual(days[1], { date: '2026-02-01', amount: 0 });
       const dates = days.map((d) => d.date);
       assert.deepEqual(dates, [...dates].sort());
@@ -276,7 +325,10 @@ for (const target of databaseTargets) {
         assert.equal(created.statusCode, status, `create, ${label}: ${created.body}`);
         assert.equal(typeof created.json().message, 'string');
         const updateBody = typeof body === 'object' && body !== null ? { ...body, id: stored.id } : body;
-        const updated = await service.call('PUT', `/api/transactions/update?id=${stored.id}`, { token: user.token, body: updateBody });
+        const updated = await service.call('PUT', `/api/transactions/update?id=${stored.id}`, {
+          token: user.token,
+          body: updateBody,
+        });
         assert.equal(updated.statusCode, status, `update, ${label}: ${updated.body}`);
       }
       assert.equal(await service.rowCount('transactions'), count);

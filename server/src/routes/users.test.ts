@@ -96,11 +96,14 @@ for (const target of databaseTargets) {
       assert.equal(bodyPassword.statusCode, 401);
     });
 
-    it('keeps its own user name and e-mail but refuses another account\'s with 409', async () => {
+    it("keeps its own user name and e-mail but refuses another account's with 409", async () => {
       const user = await service.newUser();
       const other = await service.newUser();
       const record = await getUser(user);
-      const same = await service.call('PUT', `/api/user/update?id=${user.id}`, { token: user.token, body: profileBody(record) });
+      const same = await service.call('PUT', `/api/user/update?id=${user.id}`, {
+        token: user.token,
+        body: profileBody(record),
+      });
       assert.equal(same.statusCode, 200, same.body);
       for (const change of [{ username: other.username.toUpperCase() }, { email: other.email }]) {
         const response = await service.call('PUT', `/api/user/update?id=${user.id}`, {
@@ -149,11 +152,17 @@ for (const target of databaseTargets) {
       assert.equal(response.headers['content-type'], undefined);
 
       assert.equal(await service.rowCount('transactions'), before - 2);
-      const left = await service.db.selectFrom('transactions').select('user_id').where('user_id', '=', user.id).execute();
+      const left = await service.db
+        .selectFrom('transactions')
+        .select('user_id')
+        .where('user_id', '=', user.id)
+        .execute();
       assert.deepEqual(left, []);
       const tokenAfter = await service.call('GET', `/api/user/getUser?id=${user.id}`, { token: user.token });
       assert.equal(tokenAfter.statusCode, 401);
-      const signIn = await service.call('POST', '/api/auth/signin', { body: { username: user.username, password: user.password } });
+      const signIn = await service.call('POST', '/api/auth/signin', {
+        body: { username: user.username, password: user.password },
+      });
       assert.equal(signIn.statusCode, 401);
       assert.equal((await getUser(other)).username, other.username);
     });

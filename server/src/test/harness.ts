@@ -79,7 +79,8 @@ function postgresTarget(url: string): DatabaseTarget {
 }
 
 /** SQLite always; PostgreSQL too when TALLERKA_TEST_PG_URL is set. */
-export const databaseTargets: DatabaseTarget[] = pgUrl === undefined ? [sqliteTarget] : [sqliteTarget, postgresTarget(pgUrl)];
+export const databaseTargets: DatabaseTarget[] =
+  pgUrl === undefined ? [sqliteTarget] : [sqliteTarget, postgresTarget(pgUrl)];
 
 /** The service's clock in a test; starts at a fixed instant. */
 export class TestClock {

@@ -15,7 +15,15 @@ const BASE = 'https://cash.example';
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.payload.signature';
 const HASH = '$argon2id$v=19$m=19456,t=2,p=1$c2FsdA$aGFzaA';
 
-const SESSION = { accessToken: TOKEN, id: 7, username: 'anna', name: 'Kiss Anna', currency: 'HUF', budget: 0, roles: ['ROLE_USER'] };
+const SESSION = {
+  accessToken: TOKEN,
+  id: 7,
+  username: 'anna',
+  name: 'Kiss Anna',
+  currency: 'HUF',
+  budget: 0,
+  roles: ['ROLE_USER'],
+};
 
 const LOADED: UserRecord = {
   id: 7,
@@ -49,7 +57,9 @@ function setUp(session: object | null = SESSION) {
       { provide: ErrorHandler, useValue: errorHandler },
     ],
   });
-  const consoleLog = vi.spyOn(TestBed.inject(WINDOW).console, 'log').mockImplementation(() => undefined);
+  const consoleLog = vi
+    .spyOn(TestBed.inject(WINDOW).console, 'log')
+    .mockImplementation(() => undefined);
   const ref = TestBed.inject(MatDialog).open(UserProfileDialog);
   let closedWith: unknown = 'open';
   ref.afterClosed().subscribe((result) => (closedWith = result));
@@ -58,7 +68,9 @@ function setUp(session: object | null = SESSION) {
   const settle = () => TestBed.inject(ApplicationRef).whenStable();
   const field = (id: string) => pane.querySelector<HTMLInputElement>(`input#${id}`);
   const button = (text: string) =>
-    [...pane.querySelectorAll<HTMLButtonElement>('button')].find((candidate) => candidate.textContent?.trim() === text);
+    [...pane.querySelectorAll<HTMLButtonElement>('button')].find(
+      (candidate) => candidate.textContent?.trim() === text,
+    );
 
   async function load(answer: object = LOADED) {
     await settle();
@@ -95,7 +107,14 @@ describe('UserProfileDialog', () => {
     await settle();
     expect(dialog.userProfile).toEqual(emptyUserRecord());
     expect(dialog.userProfile).toEqual({
-      id: 0, budget: 0, currency: '', email: '', name: '', password: '', username: '', firstlogin: false,
+      id: 0,
+      budget: 0,
+      currency: '',
+      email: '',
+      name: '',
+      password: '',
+      username: '',
+      firstlogin: false,
     });
     expect(Object.values(dialog.userProfileForm.getRawValue())).toEqual(['', '', '', '', '', '']);
     expect(consoleLog).toHaveBeenCalledExactlyOnceWith(
@@ -109,11 +128,19 @@ describe('UserProfileDialog', () => {
     await load();
     expect(dialog.userProfile).toEqual(LOADED);
     expect(dialog.userProfileForm.getRawValue()).toEqual({
-      idCtrl: '7', nameCtrl: 'Kiss Anna', usernameCtrl: 'anna', emailCtrl: 'anna@example.hu', budgetCtrl: '1500', currencyCtrl: 'HUF',
+      idCtrl: '7',
+      nameCtrl: 'Kiss Anna',
+      usernameCtrl: 'anna',
+      emailCtrl: 'anna@example.hu',
+      budgetCtrl: '1500',
+      currencyCtrl: 'HUF',
     });
-    expect([field('id')?.value, field('name')?.value, field('username')?.value, field('email')?.value]).toEqual([
-      '7', 'Kiss Anna', 'anna', 'anna@example.hu',
-    ]);
+    expect([
+      field('id')?.value,
+      field('name')?.value,
+      field('username')?.value,
+      field('email')?.value,
+    ]).toEqual(['7', 'Kiss Anna', 'anna', 'anna@example.hu']);
     expect(field('id')?.readOnly).toBe(true);
     expect(field('email')?.type).toBe('email');
     const { password: _password, ...shown } = LOADED;
@@ -137,13 +164,22 @@ describe('UserProfileDialog', () => {
     expect(request.request.headers.get('Content-Type')).toBe('application/json');
     expect(JSON.stringify(request.request.body)).toBe(
       JSON.stringify({
-        id: 7, username: 'anna', name: 'Nagy Anna', email: 'nem-email', budget: 1500, currency: 'HUF', password: HASH,
-        firstlogin: false, nickname: 'Anni',
+        id: 7,
+        username: 'anna',
+        name: 'Nagy Anna',
+        email: 'nem-email',
+        budget: 1500,
+        currency: 'HUF',
+        password: HASH,
+        firstlogin: false,
+        nickname: 'Anni',
       }),
     );
     request.flush({ ...LOADED, name: 'Nagy Anna' });
     await settle();
-    expect(appService.successNotification).toHaveBeenCalledExactlyOnceWith('A felhasználó mentése sikeresen megtörtént!');
+    expect(appService.successNotification).toHaveBeenCalledExactlyOnceWith(
+      'A felhasználó mentése sikeresen megtörtént!',
+    );
     expect(appService.errorNotification).not.toHaveBeenCalled();
     expect(closed()).toBe(true);
   });
@@ -167,7 +203,9 @@ describe('UserProfileDialog', () => {
     dialog.saveProfile();
     http.expectOne(`${BASE}/api/user/update?id=7`).flush(answer);
     await settle();
-    expect(appService.errorNotification).toHaveBeenCalledExactlyOnceWith('A felhasználó mentése sikertelen!');
+    expect(appService.errorNotification).toHaveBeenCalledExactlyOnceWith(
+      'A felhasználó mentése sikertelen!',
+    );
     expect(closed()).toBe('open');
     expect(field('name')?.value).toBe('Nagy Anna');
   });
@@ -182,7 +220,9 @@ describe('UserProfileDialog', () => {
     expect(request.request.headers.has('Accept')).toBe(false);
     request.flush(null);
     await settle();
-    expect(appService.successNotification).toHaveBeenCalledExactlyOnceWith('A felhasználó törlése sikeresen megtörtént!');
+    expect(appService.successNotification).toHaveBeenCalledExactlyOnceWith(
+      'A felhasználó törlése sikeresen megtörtént!',
+    );
     expect(sessionStorage.length).toBe(0);
     expect(reload).toHaveBeenCalledTimes(1);
   });
@@ -191,34 +231,47 @@ describe('UserProfileDialog', () => {
     ['true', true],
     ['a record', { id: 7 }],
     ['a text', 'hiba'],
-  ])('counts a delete answered with %s as failed and keeps the user signed in', async (_case, answer) => {
-    const { dialog, http, appService, reload, closed, load, settle } = setUp();
-    await load();
-    dialog.deleteProfile();
-    http.expectOne(`${BASE}/api/user/delete?id=7`).flush(answer);
-    await settle();
-    expect(appService.errorNotification).toHaveBeenCalledExactlyOnceWith('A felhasználó törlése sikertelen!');
-    expect(sessionStorage.getItem('auth-token')).toBe(TOKEN);
-    expect(reload).not.toHaveBeenCalled();
-    expect(closed()).toBe('open');
-  });
+  ])(
+    'counts a delete answered with %s as failed and keeps the user signed in',
+    async (_case, answer) => {
+      const { dialog, http, appService, reload, closed, load, settle } = setUp();
+      await load();
+      dialog.deleteProfile();
+      http.expectOne(`${BASE}/api/user/delete?id=7`).flush(answer);
+      await settle();
+      expect(appService.errorNotification).toHaveBeenCalledExactlyOnceWith(
+        'A felhasználó törlése sikertelen!',
+      );
+      expect(sessionStorage.getItem('auth-token')).toBe(TOKEN);
+      expect(reload).not.toHaveBeenCalled();
+      expect(closed()).toBe('open');
+    },
+  );
 
-  it.each(['Mentés', 'Fiók törlése'])('"%s" before the record arrives says there is no id and sends nothing', async (text) => {
-    const { http, appService, button, settle } = setUp();
-    await settle();
-    const pending = http.expectOne(`${BASE}/api/user/getUser?id=7`);
-    button(text)?.click();
-    expect(appService.errorNotification).toHaveBeenCalledExactlyOnceWith('Nincs felhasználói azonosító!');
-    http.expectNone((request) => request.method !== 'GET');
-    pending.flush(LOADED);
-  });
+  it.each(['Mentés', 'Fiók törlése'])(
+    '"%s" before the record arrives says there is no id and sends nothing',
+    async (text) => {
+      const { http, appService, button, settle } = setUp();
+      await settle();
+      const pending = http.expectOne(`${BASE}/api/user/getUser?id=7`);
+      button(text)?.click();
+      expect(appService.errorNotification).toHaveBeenCalledExactlyOnceWith(
+        'Nincs felhasználói azonosító!',
+      );
+      http.expectNone((request) => request.method !== 'GET');
+      pending.flush(LOADED);
+    },
+  );
 
   it('asks for nothing without a session id, and both buttons say there is no id', async () => {
     const { dialog, appService, settle } = setUp(null);
     await settle();
     dialog.saveProfile();
     dialog.deleteProfile();
-    expect(appService.errorNotification.mock.calls).toEqual([['Nincs felhasználói azonosító!'], ['Nincs felhasználói azonosító!']]);
+    expect(appService.errorNotification.mock.calls).toEqual([
+      ['Nincs felhasználói azonosító!'],
+      ['Nincs felhasználói azonosító!'],
+    ]);
   });
 
   it('hands failed calls to the handler of uncaught failures and stays usable', async () => {
@@ -226,7 +279,9 @@ describe('UserProfileDialog', () => {
     await load();
     dialog.userProfileForm.controls.nameCtrl.setValue('Nagy Anna');
     dialog.saveProfile();
-    http.expectOne(`${BASE}/api/user/update?id=7`).flush({ message: 'Hiba' }, { status: 500, statusText: 'Server Error' });
+    http
+      .expectOne(`${BASE}/api/user/update?id=7`)
+      .flush({ message: 'Hiba' }, { status: 500, statusText: 'Server Error' });
     dialog.deleteProfile();
     http.expectOne(`${BASE}/api/user/delete?id=7`).error(new ProgressEvent('error'));
     await settle();
@@ -246,13 +301,17 @@ describe('UserProfileDialog', () => {
     dialog.saveProfile();
     http.expectOne(`${BASE}/api/user/update?id=7`).flush(LOADED);
     await settle();
-    expect(appService.successNotification).toHaveBeenCalledWith('A felhasználó mentése sikeresen megtörtént!');
+    expect(appService.successNotification).toHaveBeenCalledWith(
+      'A felhasználó mentése sikeresen megtörtént!',
+    );
   });
 
   it('hands a failed load to the handler of uncaught failures and keeps the empty record', async () => {
     const { dialog, http, errorHandler, settle } = setUp();
     await settle();
-    http.expectOne(`${BASE}/api/user/getUser?id=7`).flush({ message: 'Nincs ilyen' }, { status: 404, statusText: 'Not Found' });
+    http
+      .expectOne(`${BASE}/api/user/getUser?id=7`)
+      .flush({ message: 'Nincs ilyen' }, { status: 404, statusText: 'Not Found' });
     await settle();
     expect(errorHandler.handleError).toHaveBeenCalledWith(expect.objectContaining({ status: 404 }));
     expect(dialog.userProfile).toEqual(emptyUserRecord());

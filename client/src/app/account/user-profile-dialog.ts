@@ -21,7 +21,16 @@ export const DELETE_FAILED_MESSAGE = 'A felhasználó törlése sikertelen!';
 
 /** The record the dialog works on until the backend's answer arrives. */
 export function emptyUserRecord(): UserRecord {
-  return { id: 0, budget: 0, currency: '', email: '', name: '', password: '', username: '', firstlogin: false };
+  return {
+    id: 0,
+    budget: 0,
+    currency: '',
+    email: '',
+    name: '',
+    password: '',
+    username: '',
+    firstlogin: false,
+  };
 }
 
 /** The profile dialog: shows and changes name, user name and e-mail address, and deletes the account. */
@@ -150,7 +159,10 @@ export class UserProfileDialog {
   }
 }
 
-function withoutMember<T extends SessionRecord | UserRecord>(record: T, member: keyof T): Partial<T> {
+function withoutMember<T extends SessionRecord | UserRecord>(
+  record: T,
+  member: keyof T,
+): Partial<T> {
   const copy: Partial<T> = { ...record };
   delete copy[member];
   return copy;

@@ -25,7 +25,9 @@ interface Clients {
 }
 
 function setUp(...providers: Provider[]): Clients {
-  TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting(), ...providers] });
+  TestBed.configureTestingModule({
+    providers: [provideHttpClient(), provideHttpClientTesting(), ...providers],
+  });
   return {
     auth: TestBed.inject(AuthService),
     transactions: TestBed.inject(TransactionService),
@@ -79,7 +81,13 @@ const operations: OperationCase[] = [
   {
     operation: 'registerUser',
     send: (c) =>
-      c.auth.registerUser({ username: 'anna', email: 'a@example.org', name: 'Anna', password: 'pw', currency: 'NONE' }),
+      c.auth.registerUser({
+        username: 'anna',
+        email: 'a@example.org',
+        name: 'Anna',
+        password: 'pw',
+        currency: 'NONE',
+      }),
     method: 'POST',
     url: '/api/auth/signup',
     accept: '*/*',
@@ -211,7 +219,9 @@ const operations: OperationCase[] = [
 
 /** The one request the clients sent, with its answer still pending. */
 function expectSent(url: string) {
-  return TestBed.inject(HttpTestingController).expectOne((request) => request.urlWithParams === url);
+  return TestBed.inject(HttpTestingController).expectOne(
+    (request) => request.urlWithParams === url,
+  );
 }
 
 function verifyNothingPending(): void {
@@ -221,25 +231,33 @@ function verifyNothingPending(): void {
 describe('backend operations', () => {
   afterEach(verifyNothingPending);
 
-  it.each(operations)('$operation sends $method $url', async ({ send, method, url, accept, body }) => {
-    const answer = firstValueFrom(send(setUp({ provide: BASE_PATH, useValue: BASE })));
-    const pending = expectSent(`${BASE}${url}`);
-    const request = pending.request;
+  it.each(operations)(
+    '$operation sends $method $url',
+    async ({ send, method, url, accept, body }) => {
+      const answer = firstValueFrom(send(setUp({ provide: BASE_PATH, useValue: BASE })));
+      const pending = expectSent(`${BASE}${url}`);
+      const request = pending.request;
 
-    expect(request.method).toBe(method);
-    expect(request.url).toBe(`${BASE}${url.split('?')[0]}`);
-    expect(request.headers.get('Accept')).toBe(accept);
-    expect(request.headers.get('Content-Type')).toBe(body === undefined ? null : 'application/json');
-    const expectedHeaders = [...(accept === null ? [] : ['Accept']), ...(body === undefined ? [] : ['Content-Type'])];
-    expect(request.headers.keys()).toEqual(expectedHeaders);
-    expect(request.serializeBody()).toBe(body ?? null);
-    expect(request.withCredentials).toBe(false);
-    expect(request.responseType).toBe('json');
-    expect(request.reportProgress).toBe(false);
+      expect(request.method).toBe(method);
+      expect(request.url).toBe(`${BASE}${url.split('?')[0]}`);
+      expect(request.headers.get('Accept')).toBe(accept);
+      expect(request.headers.get('Content-Type')).toBe(
+        body === undefined ? null : 'application/json',
+      );
+      const expectedHeaders = [
+        ...(accept === null ? [] : ['Accept']),
+        ...(body === undefined ? [] : ['Content-Type']),
+      ];
+      expect(request.headers.keys()).toEqual(expectedHeaders);
+      expect(request.serializeBody()).toBe(body ?? null);
+      expect(request.withCredentials).toBe(false);
+      expect(request.responseType).toBe('json');
+      expect(request.reportProgress).toBe(false);
 
-    pending.flush({ done: true });
-    expect(await answer).toEqual({ done: true });
-  });
+      pending.flush({ done: true });
+      expect(await answer).toEqual({ done: true });
+    },
+  );
 
   it.each<[string, (c: Clients) => Observable<unknown>, string]>([
     [
@@ -252,8 +270,16 @@ describe('backend operations', () => {
       (c) => c.transactions.deleteAllTransactions(0),
       '/api/transactions/delete-all-transaction?userid=0',
     ],
-    ['an empty type', (c) => c.categories.getAllCategoryByType(''), '/api/categories/category-type?type='],
-    ['plus signs', (c) => c.categories.getAllCategoryByType('A+B C'), '/api/categories/category-type?type=A%2BB%20C'],
+    [
+      'an empty type',
+      (c) => c.categories.getAllCategoryByType(''),
+      '/api/categories/category-type?type=',
+    ],
+    [
+      'plus signs',
+      (c) => c.categories.getAllCategoryByType('A+B C'),
+      '/api/categories/category-type?type=A%2BB%20C',
+    ],
     [
       'plus signs in dates',
       (c) => c.transactions.getRiport(7, '2024+03', '+'),
@@ -292,13 +318,18 @@ describe('refused arguments', () => {
     ['id', 'getUserdetails', 'users', [undefined]],
     ['body', 'updateUser', 'users', [undefined, null]],
     ['id', 'updateUser', 'users', [user, null]],
-  ])('refuses a missing %s of %s at once and sends nothing', (argument, operation, clientName, args) => {
-    const client = setUp({ provide: BASE_PATH, useValue: BASE })[clientName];
-    expect(() => Reflect.apply(Reflect.get(client, operation), client, args)).toThrow(
-      new Error(`Required parameter ${argument} was null or undefined when calling ${operation}.`),
-    );
-    expect(TestBed.inject(HttpTestingController).match(() => true)).toEqual([]);
-  });
+  ])(
+    'refuses a missing %s of %s at once and sends nothing',
+    (argument, operation, clientName, args) => {
+      const client = setUp({ provide: BASE_PATH, useValue: BASE })[clientName];
+      expect(() => Reflect.apply(Reflect.get(client, operation), client, args)).toThrow(
+        new Error(
+          `Required parameter ${argument} was null or undefined when calling ${operation}.`,
+        ),
+      );
+      expect(TestBed.inject(HttpTestingController).match(() => true)).toEqual([]);
+    },
+  );
 });
 
 describe('JSON bodies', () => {
@@ -310,10 +341,20 @@ describe('JSON bodies', () => {
       { userId: '7', addDateTime: new Date(Date.UTC(2024, 2, 5, 14, 7, 9, 123)) },
       '{"userId":"7","addDateTime":"2024-03-05T14:07:09.123Z"}',
     ],
-    ['a field without a value left out', { userId: '7', comments: undefined, amount: 5 }, '{"userId":"7","amount":5}'],
-    ['a non-finite number as null', { amount: Number.NaN, id: Number.POSITIVE_INFINITY }, '{"amount":null,"id":null}'],
+    [
+      'a field without a value left out',
+      { userId: '7', comments: undefined, amount: 5 },
+      '{"userId":"7","amount":5}',
+    ],
+    [
+      'a non-finite number as null',
+      { amount: Number.NaN, id: Number.POSITIVE_INFINITY },
+      '{"amount":null,"id":null}',
+    ],
   ])('writes %s', async (_name, body, json) => {
-    const answer = firstValueFrom(setUp({ provide: BASE_PATH, useValue: BASE }).transactions.createTransaction(body));
+    const answer = firstValueFrom(
+      setUp({ provide: BASE_PATH, useValue: BASE }).transactions.createTransaction(body),
+    );
     const pending = expectSent(`${BASE}/api/transactions/create`);
     expect(pending.request.serializeBody()).toBe(json);
     pending.flush(null);
@@ -344,8 +385,16 @@ describe('construction', () => {
 
   it.each<[string, Provider[], string]>([
     ['the built-in address when nothing is given', [], 'https://built.in'],
-    ['a given address', [{ provide: BASE_PATH, useValue: 'https://given.example' }], 'https://given.example'],
-    ['the built-in address for an empty given one', [{ provide: BASE_PATH, useValue: '' }], 'https://built.in'],
+    [
+      'a given address',
+      [{ provide: BASE_PATH, useValue: 'https://given.example' }],
+      'https://given.example',
+    ],
+    [
+      'the built-in address for an empty given one',
+      [{ provide: BASE_PATH, useValue: '' }],
+      'https://built.in',
+    ],
     [
       'a given address without its trailing slash',
       [{ provide: BASE_PATH, useValue: 'https://given.example/' }],
@@ -353,14 +402,22 @@ describe('construction', () => {
     ],
     [
       "the configuration's address",
-      [{ provide: CLIENT_CONFIGURATION, useValue: new ClientConfiguration({ basePath: 'https://conf.example' }) }],
+      [
+        {
+          provide: CLIENT_CONFIGURATION,
+          useValue: new ClientConfiguration({ basePath: 'https://conf.example' }),
+        },
+      ],
       'https://conf.example',
     ],
     [
       "a given address over the configuration's",
       [
         { provide: BASE_PATH, useValue: 'https://given.example' },
-        { provide: CLIENT_CONFIGURATION, useValue: new ClientConfiguration({ basePath: 'https://conf.example' }) },
+        {
+          provide: CLIENT_CONFIGURATION,
+          useValue: new ClientConfiguration({ basePath: 'https://conf.example' }),
+        },
       ],
       'https://given.example',
     ],
@@ -368,7 +425,10 @@ describe('construction', () => {
       "the configuration's address over an empty given one",
       [
         { provide: BASE_PATH, useValue: '' },
-        { provide: CLIENT_CONFIGURATION, useValue: new ClientConfiguration({ basePath: 'https://conf.example' }) },
+        {
+          provide: CLIENT_CONFIGURATION,
+          useValue: new ClientConfiguration({ basePath: 'https://conf.example' }),
+        },
       ],
       'https://conf.example',
     ],
@@ -388,7 +448,10 @@ describe('construction', () => {
 
   it('uses a given configuration itself and sends with its credentials setting', () => {
     const configuration = new ClientConfiguration({ withCredentials: true });
-    const { transactions } = setUp(builtIn, { provide: CLIENT_CONFIGURATION, useValue: configuration });
+    const { transactions } = setUp(builtIn, {
+      provide: CLIENT_CONFIGURATION,
+      useValue: configuration,
+    });
     expect(transactions.configuration).toBe(configuration);
     void firstValueFrom(transactions.getAllTransactions(7));
     const pending = expectSent('https://built.in/api/transactions/getAll?id=7');
@@ -429,19 +492,27 @@ describe('failures', () => {
     expectSent(`${BASE}/api/user/getUser?id=7`).error(new ProgressEvent('error'));
     const failure: unknown = await answer.catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(HttpErrorResponse);
-    expect(failure).toMatchObject({ status: 0, message: expect.stringContaining(`${BASE}/api/user/getUser`) });
+    expect(failure).toMatchObject({
+      status: 0,
+      message: expect.stringContaining(`${BASE}/api/user/getUser`),
+    });
   });
 });
 
 describe('answers over the XHR backend', () => {
   // A stand-in for the browser's request object: answers with the given status and text, and keeps what was sent.
   function answeringXhr(status: number, text: string) {
-    const sent: { headers: Map<string, string>; body: unknown } = { headers: new Map(), body: undefined };
+    const sent: { headers: Map<string, string>; body: unknown } = {
+      headers: new Map(),
+      body: undefined,
+    };
     const listeners = new Map<string, () => void>();
     const xhr = Object.defineProperties(new XMLHttpRequest(), {
       open: { value: () => undefined },
       setRequestHeader: { value: (name: string, value: string) => sent.headers.set(name, value) },
-      addEventListener: { value: (type: string, listener: () => void) => listeners.set(type, listener) },
+      addEventListener: {
+        value: (type: string, listener: () => void) => listeners.set(type, listener),
+      },
       removeEventListener: { value: () => undefined },
       send: {
         value: (body: unknown) => {
@@ -474,13 +545,17 @@ describe('answers over the XHR backend', () => {
 
   it('decodes a JSON body', async () => {
     answeringXhr(200, '{"kiadas":"-250.50","bevetel":1000}');
-    const totals = await firstValueFrom(TestBed.inject(TransactionService).getTransactionTotalByUserIdByMonth(7));
+    const totals = await firstValueFrom(
+      TestBed.inject(TransactionService).getTransactionTotalByUserIdByMonth(7),
+    );
     expect(totals).toEqual({ kiadas: '-250.50', bevetel: 1000 });
   });
 
   it('fails on a body that is not JSON even with a success status', async () => {
     answeringXhr(200, 'OK');
-    const answer = firstValueFrom(TestBed.inject(TransactionService).createTransaction(transaction));
+    const answer = firstValueFrom(
+      TestBed.inject(TransactionService).createTransaction(transaction),
+    );
     const failure: unknown = await answer.catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(HttpErrorResponse);
     expect(failure).toMatchObject({
@@ -492,8 +567,14 @@ describe('answers over the XHR backend', () => {
 
   it('puts the JSON text and its headers on the wire', async () => {
     const sent = answeringXhr(200, 'true');
-    const body = { ...transaction, id: undefined, modifyDateTime: new Date(Date.UTC(2024, 0, 2, 3, 4, 5, 6)) };
-    expect(await firstValueFrom(TestBed.inject(TransactionService).createTransaction(body))).toBe(true);
+    const body = {
+      ...transaction,
+      id: undefined,
+      modifyDateTime: new Date(Date.UTC(2024, 0, 2, 3, 4, 5, 6)),
+    };
+    expect(await firstValueFrom(TestBed.inject(TransactionService).createTransaction(body))).toBe(
+      true,
+    );
     expect(sent.headers.get('Accept')).toBe('application/json');
     expect(sent.headers.get('Content-Type')).toBe('application/json');
     expect(sent.body).toBe(

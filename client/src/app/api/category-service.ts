@@ -14,10 +14,14 @@ export class CategoryService extends ApiClient {
 
   /** The categories of one transaction type, in the order to offer them. */
   getAllCategoryByType(type: TypeEnum | string): Observable<CategoryRecord[]> {
-    return this.send('getAllCategoryByType', 'POST', '/api/categories/category-type', ACCEPT_ANY, { query: { type } });
+    return this.send('getAllCategoryByType', 'POST', '/api/categories/category-type', ACCEPT_ANY, {
+      query: { type },
+    });
   }
 
   getCategoryById(id: number): Observable<CategoryRecord> {
-    return this.send('getCategoryById', 'POST', '/api/categories/category', ACCEPT_ANY, { query: { id } });
+    return this.send('getCategoryById', 'POST', '/api/categories/category', ACCEPT_ANY, {
+      query: { id },
+    });
   }
 }

@@ -3,7 +3,11 @@ import { ClientConfiguration } from './client-configuration';
 describe('ClientConfiguration', () => {
   it('holds only the fields that were given', () => {
     expect(Object.keys(new ClientConfiguration())).toEqual([]);
-    const configuration = new ClientConfiguration({ username: 'anna', basePath: undefined, withCredentials: false });
+    const configuration = new ClientConfiguration({
+      username: 'anna',
+      basePath: undefined,
+      withCredentials: false,
+    });
     expect(Object.keys(configuration)).toEqual(['username', 'withCredentials']);
     expect('basePath' in configuration).toBe(false);
     expect(configuration.withCredentials).toBe(false);

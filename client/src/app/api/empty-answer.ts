@@ -3,5 +3,7 @@
  * Any other JSON value, an empty list or object included, is a non-empty answer.
  */
 export function isEmptyAnswer(answer: unknown): boolean {
-  return answer === null || answer === undefined || answer === false || answer === 0 || answer === '';
+  return (
+    answer === null || answer === undefined || answer === false || answer === 0 || answer === ''
+  );
 }

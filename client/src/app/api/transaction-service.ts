@@ -11,31 +11,49 @@ import { TransactionRecord } from './transaction-record';
 export class TransactionService extends ApiClient {
   /** `body` without `id`; a non-empty answer (see `isEmptyAnswer`) means saved. */
   createTransaction(body: TransactionRecord): Observable<unknown> {
-    return this.send('createTransaction', 'POST', '/api/transactions/create', ACCEPT_JSON, { body });
+    return this.send('createTransaction', 'POST', '/api/transactions/create', ACCEPT_JSON, {
+      body,
+    });
   }
 
   /** Nothing of the answer is read: any success means erased. */
   deleteAllTransactions(userid: number): Observable<unknown> {
-    return this.send('deleteAllTransactions', 'DELETE', '/api/transactions/delete-all-transaction', ACCEPT_NONE, {
-      query: { userid },
-    });
+    return this.send(
+      'deleteAllTransactions',
+      'DELETE',
+      '/api/transactions/delete-all-transaction',
+      ACCEPT_NONE,
+      {
+        query: { userid },
+      },
+    );
   }
 
   /** `id` is the transaction's; a non-empty answer means deleted. */
   deleteTransaction(id: number): Observable<unknown> {
-    return this.send('deleteTransaction', 'DELETE', '/api/transactions/delete', ACCEPT_ANY, { query: { id } });
+    return this.send('deleteTransaction', 'DELETE', '/api/transactions/delete', ACCEPT_ANY, {
+      query: { id },
+    });
   }
 
   /** `id` is the user's id. */
   getAllTransactions(id: number): Observable<TransactionRecord[]> {
-    return this.send('getAllTransactions', 'GET', '/api/transactions/getAll', ACCEPT_ANY, { query: { id } });
+    return this.send('getAllTransactions', 'GET', '/api/transactions/getAll', ACCEPT_ANY, {
+      query: { id },
+    });
   }
 
   /** `id` is the user's id; at most ten. */
   getLast10Transactions(id: number): Observable<TransactionRecord[]> {
-    return this.send('getLast10Transactions', 'GET', '/api/transactions/getlasttransactions', ACCEPT_ANY, {
-      query: { id },
-    });
+    return this.send(
+      'getLast10Transactions',
+      'GET',
+      '/api/transactions/getlasttransactions',
+      ACCEPT_ANY,
+      {
+        query: { id },
+      },
+    );
   }
 
   /** A POST with its values in the query and no body; an empty date field goes as the empty text. */
@@ -47,9 +65,15 @@ export class TransactionService extends ApiClient {
 
   /** The balance over all transactions; may come as text holding a number. */
   getTransactionTotalByUserId(userId: number): Observable<number | string> {
-    return this.send('getTransactionTotalByUserId', 'GET', '/api/transactions/get-amount-total', ACCEPT_ANY, {
-      query: { userId },
-    });
+    return this.send(
+      'getTransactionTotalByUserId',
+      'GET',
+      '/api/transactions/get-amount-total',
+      ACCEPT_ANY,
+      {
+        query: { userId },
+      },
+    );
   }
 
   getTransactionTotalByUserIdBy30days(userId: number): Observable<DayTotal[]> {
@@ -74,11 +98,20 @@ export class TransactionService extends ApiClient {
 
   /** `id` is the transaction's. */
   getTransactiondetails(id: number): Observable<TransactionRecord> {
-    return this.send('getTransactiondetails', 'GET', '/api/transactions/gettransaction', ACCEPT_ANY, { query: { id } });
+    return this.send(
+      'getTransactiondetails',
+      'GET',
+      '/api/transactions/gettransaction',
+      ACCEPT_ANY,
+      { query: { id } },
+    );
   }
 
   /** A non-empty answer means saved; `body` is checked before `id`. */
   updateTransaction(body: TransactionRecord, id: number): Observable<unknown> {
-    return this.send('updateTransaction', 'PUT', '/api/transactions/update', ACCEPT_ANY, { body, query: { id } });
+    return this.send('updateTransaction', 'PUT', '/api/transactions/update', ACCEPT_ANY, {
+      body,
+      query: { id },
+    });
   }
 }

@@ -1,4 +1,10 @@
-import { HttpClient, HttpHeaders, HttpRequest, provideHttpClient, withInterceptors } from '@angular/common/http';
+import {
+  HttpClient,
+  HttpHeaders,
+  HttpRequest,
+  provideHttpClient,
+  withInterceptors,
+} from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { lastValueFrom } from 'rxjs';
@@ -36,7 +42,10 @@ describe('authInterceptor', () => {
 
   it.each([
     ['a request without one', new HttpHeaders({ Accept: '*/*' })],
-    ['an Authorization header already there', new HttpHeaders({ Accept: '*/*', authorization: 'Basic YTpi' })],
+    [
+      'an Authorization header already there',
+      new HttpHeaders({ Accept: '*/*', authorization: 'Basic YTpi' }),
+    ],
   ])('puts "Bearer " and the held token on %s', (_name, headers) => {
     token = 'eyJ.abc.def';
     const sent = send(new HttpRequest('GET', URL, { headers }));

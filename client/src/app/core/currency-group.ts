@@ -7,4 +7,5 @@ export interface CurrencyEntry {
 }
 
 /** The currencies offered at registration, in the order of the delivered list. */
-export const currencyGroup: readonly CurrencyEntry[] = currencies.currency satisfies CurrencyEntry[];
+export const currencyGroup: readonly CurrencyEntry[] =
+  currencies.currency satisfies CurrencyEntry[];

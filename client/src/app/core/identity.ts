@@ -19,4 +19,5 @@ export interface ApplicationIdentity {
   };
 }
 
-export const APPLICATION_IDENTITY: Readonly<ApplicationIdentity> = identity satisfies ApplicationIdentity;
+export const APPLICATION_IDENTITY: Readonly<ApplicationIdentity> =
+  identity satisfies ApplicationIdentity;

@@ -6,7 +6,9 @@ import { SessionStore } from './session-store';
 
 function setUp(initial: Record<string, string> = {}) {
   const memory = memoryStorage(initial);
-  TestBed.configureTestingModule({ providers: [{ provide: SESSION_STORAGE, useValue: memory.storage }] });
+  TestBed.configureTestingModule({
+    providers: [{ provide: SESSION_STORAGE, useValue: memory.storage }],
+  });
   return { store: TestBed.inject(SessionStore), ...memory };
 }
 
@@ -25,7 +27,13 @@ describe('SessionStore', () => {
 
   it('stores the whole session record as JSON and reads it back, extra fields included', () => {
     const { store, entries, writes } = setUp();
-    const record = { accessToken: 't', id: 7, name: 'Kis Anna', roles: ['ROLE_USER'], extra: { a: 1 } };
+    const record = {
+      accessToken: 't',
+      id: 7,
+      name: 'Kis Anna',
+      roles: ['ROLE_USER'],
+      extra: { a: 1 },
+    };
     store.saveUser(record);
     expect(writes).toEqual(['remove auth-user', 'set auth-user']);
     expect(JSON.parse(entries.get('auth-user') ?? '')).toEqual(record);

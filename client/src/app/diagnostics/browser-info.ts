@@ -27,7 +27,10 @@ const TIMING_MOMENTS = [
  * The environment the application runs in, groups and members in the report's order. A member the
  * platform lacks is still written, as an empty text, 0 or false, so every report has the same shape.
  */
-export function collectBrowserInfo(view: Window, navigator: Navigator): Record<string, Record<string, unknown>> {
+export function collectBrowserInfo(
+  view: Window,
+  navigator: Navigator,
+): Record<string, Record<string, unknown>> {
   const { screen, document, performance } = view;
   const orientation = screen.orientation?.type ?? null;
   return {

@@ -3,12 +3,19 @@ import { strFromU8, unzipSync } from 'fflate';
 
 import { WINDOW } from '../core/browser';
 import { BugReportService } from './bug-report-service';
-import { ArchiveEntry, CapturedImage, REPORT_PLATFORM, ReportPlatform, browserReportPlatform } from './report-platform';
+import {
+  ArchiveEntry,
+  CapturedImage,
+  REPORT_PLATFORM,
+  ReportPlatform,
+  browserReportPlatform,
+} from './report-platform';
 
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.payload.signature';
 // The eight bytes every PNG starts with.
 const PNG_HEAD = 'data:image/png;base64,iVBORw0KGgo=';
-const FORWARD = ' nevű bejelentési állomány elkészült! Kérem, továbbítsa a mentorának vagy az alkalmazás támogatási csoportjának.';
+const FORWARD =
+  ' nevű bejelentési állomány elkészült! Kérem, továbbítsa a mentorának vagy az alkalmazás támogatási csoportjának.';
 
 interface Saved {
   name: string;
@@ -63,13 +70,21 @@ class FakeNotification {
   }
 }
 
-const image = (width: number, height: number) => (): CapturedImage => ({ width, height, toDataURL: () => PNG_HEAD });
+const image = (width: number, height: number) => (): CapturedImage => ({
+  width,
+  height,
+  toDataURL: () => PNG_HEAD,
+});
 
 function setUp(draw: () => CapturedImage = image(2, 1)) {
   const platform = new FakePlatform(draw);
   TestBed.configureTestingModule({ providers: [{ provide: REPORT_PLATFORM, useValue: platform }] });
   const view = TestBed.inject(WINDOW);
-  Object.defineProperty(view, 'Notification', { value: FakeNotification, configurable: true, writable: true });
+  Object.defineProperty(view, 'Notification', {
+    value: FakeNotification,
+    configurable: true,
+    writable: true,
+  });
   const alert = vi.spyOn(view, 'alert').mockImplementation(() => undefined);
   return { service: TestBed.inject(BugReportService), platform, view, alert };
 }
@@ -80,7 +95,10 @@ describe('BugReportService', () => {
     FakeNotification.shown.length = 0;
     FakeNotification.requestPermission.mockClear();
     sessionStorage.setItem('auth-token', TOKEN);
-    sessionStorage.setItem('auth-user', JSON.stringify({ id: 3, accessToken: TOKEN, username: 'anna' }));
+    sessionStorage.setItem(
+      'auth-user',
+      JSON.stringify({ id: 3, accessToken: TOKEN, username: 'anna' }),
+    );
     localStorage.setItem('theme', 'light');
   });
 
@@ -96,7 +114,14 @@ describe('BugReportService', () => {
       service.appName = 'Tallérka';
       service.appVersion = '1.0.0';
       const state = service.getLocalStorageData();
-      expect(Object.keys(state)).toEqual(['appName', 'appVersion', 'date', 'localStorage', 'sessionStorage', 'browserInfo']);
+      expect(Object.keys(state)).toEqual([
+        'appName',
+        'appVersion',
+        'date',
+        'localStorage',
+        'sessionStorage',
+        'browserInfo',
+      ]);
       expect(state.appName).toBe('Tallérka');
       expect(state.appVersion).toBe('1.0.0');
       expect(state.date).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
@@ -110,14 +135,37 @@ describe('BugReportService', () => {
     it('describes the environment with every group and member in order', () => {
       const { service } = setUp();
       const info: Record<string, Record<string, unknown>> = JSON.parse(service.getBrowserInfo());
-      const members = Object.fromEntries(Object.entries(info).map(([group, value]) => [group, Object.keys(value)]));
+      const members = Object.fromEntries(
+        Object.entries(info).map(([group, value]) => [group, Object.keys(value)]),
+      );
       expect(members).toEqual({
         userAgent: ['userAgent', 'platform', 'language', 'languages', 'cookieEnabled', 'onLine'],
         capabilities: [
-          'geolocation', 'javaEnabled', 'hardwareConcurrency', 'plugins', 'mimeTypes', 'mediaDevices', 'permissions',
-          'serviceWorker', 'credentials', 'clipboard', 'sendBeacon', 'storage', 'vibrate', 'doNotTrack',
+          'geolocation',
+          'javaEnabled',
+          'hardwareConcurrency',
+          'plugins',
+          'mimeTypes',
+          'mediaDevices',
+          'permissions',
+          'serviceWorker',
+          'credentials',
+          'clipboard',
+          'sendBeacon',
+          'storage',
+          'vibrate',
+          'doNotTrack',
         ],
-        browserInfo: ['appName', 'appVersion', 'product', 'vendor', 'vendorSub', 'productSub', 'appCodeName', 'maxTouchPoints'],
+        browserInfo: [
+          'appName',
+          'appVersion',
+          'product',
+          'vendor',
+          'vendorSub',
+          'productSub',
+          'appCodeName',
+          'maxTouchPoints',
+        ],
         window: ['innerWidth', 'innerHeight', 'devicePixelRatio'],
         screen: ['width', 'height', 'availWidth', 'availHeight', 'orientation'],
         document: ['referrer', 'cookie', 'title', 'readyState'],
@@ -135,7 +183,9 @@ describe('BugReportService', () => {
     const blob = service.dataURItoBlob('data:image/png;base64,AAEC/w==');
     expect(blob.type).toBe('image/png');
     expect([...new Uint8Array(await blob.arrayBuffer())]).toEqual([0, 1, 2, 255]);
-    expect(await service.dataURItoBlob('data:text/plain;charset=utf-8,a%20%C3%A9').text()).toBe('a é');
+    expect(await service.dataURItoBlob('data:text/plain;charset=utf-8,a%20%C3%A9').text()).toBe(
+      'a é',
+    );
   });
 
   describe('createBug', () => {
@@ -221,7 +271,10 @@ describe('BugReportService', () => {
       await service.createBug('Tallérka', '1');
       const name = platform.saved[0].name;
       expect(FakeNotification.shown).toEqual([
-        { title: 'Figyelem!', options: { body: `A(z) ${name}${FORWARD}`, icon: 'assets/img/report.svg' } },
+        {
+          title: 'Figyelem!',
+          options: { body: `A(z) ${name}${FORWARD}`, icon: 'assets/img/report.svg' },
+        },
       ]);
       expect(FakeNotification.requestPermission).not.toHaveBeenCalled();
       expect(alert).not.toHaveBeenCalled();
@@ -230,15 +283,20 @@ describe('BugReportService', () => {
     it.each<[string, NotificationPermission, NotificationPermission, number]>([
       ['refused before', 'denied', 'granted', 0],
       ['refused when asked', 'default', 'denied', 1],
-    ])('shows the message box when notifications are %s', async (_case, permission, answer, asked) => {
-      FakeNotification.permission = permission;
-      FakeNotification.answer = answer;
-      const { service, platform, alert } = setUp();
-      await service.createBug('Tallérka', '1');
-      expect(FakeNotification.requestPermission).toHaveBeenCalledTimes(asked);
-      expect(alert).toHaveBeenCalledExactlyOnceWith(`Figyelem! A(z) ${platform.saved[0].name}${FORWARD}`);
-      expect(FakeNotification.shown).toEqual([]);
-    });
+    ])(
+      'shows the message box when notifications are %s',
+      async (_case, permission, answer, asked) => {
+        FakeNotification.permission = permission;
+        FakeNotification.answer = answer;
+        const { service, platform, alert } = setUp();
+        await service.createBug('Tallérka', '1');
+        expect(FakeNotification.requestPermission).toHaveBeenCalledTimes(asked);
+        expect(alert).toHaveBeenCalledExactlyOnceWith(
+          `Figyelem! A(z) ${platform.saved[0].name}${FORWARD}`,
+        );
+        expect(FakeNotification.shown).toEqual([]);
+      },
+    );
 
     it('asks once when undecided and shows the notification when allowed', async () => {
       FakeNotification.permission = 'default';

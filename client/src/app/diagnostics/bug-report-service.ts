@@ -6,7 +6,12 @@ import { collectBrowserInfo } from './browser-info';
 import { installDiagnosticCapture } from './diagnostic-capture';
 import { toJsonText } from './json-text';
 import { ArchiveEntry, REPORT_PLATFORM } from './report-platform';
-import { heldTokens, maskedSessionEntries, storageEntries, withoutSecrets } from './session-masking';
+import {
+  heldTokens,
+  maskedSessionEntries,
+  storageEntries,
+  withoutSecrets,
+} from './session-masking';
 
 /** The application's state as a bug report describes it, members in the report's order. */
 export interface StateRecord {
@@ -112,7 +117,10 @@ export class BugReportService {
     const secrets = heldTokens(this.sessionStorage);
     try {
       const state = JSON.stringify(this.getLocalStorageData(), null, 2);
-      entries.push({ name: 'application.json', data: encoder.encode(withoutSecrets(state, secrets)) });
+      entries.push({
+        name: 'application.json',
+        data: encoder.encode(withoutSecrets(state, secrets)),
+      });
       this.log.add('[INFO] [DATA]: Leíróállomány készült az alkalmazás jelenlegi állapotáról.');
     } catch (failure: unknown) {
       errors.push(`[ERROR] [DATA]: ${toJsonText(failure)}`);
@@ -127,7 +135,10 @@ export class BugReportService {
       errors.push(`[ERROR] [LOGS]: ${toJsonText(failure)}`);
     }
     if (errors.length > 0) {
-      entries.push({ name: 'error.log', data: encoder.encode(withoutSecrets(errors.join('\n'), secrets)) });
+      entries.push({
+        name: 'error.log',
+        data: encoder.encode(withoutSecrets(errors.join('\n'), secrets)),
+      });
     }
 
     const name = archiveName(new Date());
@@ -140,7 +151,10 @@ export class BugReportService {
     const permission = await this.requestNotificationPermission();
     if (permission === 'granted') {
       const notifications = this.notificationFacility();
-      new notifications('Figyelem!', { body: `A(z) ${name}${FORWARD_REQUEST}`, icon: NOTIFICATION_ICON });
+      new notifications('Figyelem!', {
+        body: `A(z) ${name}${FORWARD_REQUEST}`,
+        icon: NOTIFICATION_ICON,
+      });
     } else {
       this.window.alert(`Figyelem! A(z) ${name}${FORWARD_REQUEST}`);
     }

@@ -29,13 +29,17 @@ export class CapturedLog {
   }
 
   add(line: string): void {
-    const kept = line.length > this.limits.lineLength ? `${cutAt(line, this.limits.lineLength)}…` : line;
+    const kept =
+      line.length > this.limits.lineLength ? `${cutAt(line, this.limits.lineLength)}…` : line;
     // Each line but the first costs its line feed in the joined text as well.
     const size = utf8Length(kept) + 1;
     this.held.push(kept);
     this.sizes.push(size);
     this.bytes += size;
-    while (this.held.length > this.limits.lines || (this.bytes - 1 > this.limits.bytes && this.held.length > 1)) {
+    while (
+      this.held.length > this.limits.lines ||
+      (this.bytes - 1 > this.limits.bytes && this.held.length > 1)
+    ) {
       this.held.shift();
       this.bytes -= this.sizes.shift() ?? 0;
     }

@@ -21,7 +21,11 @@ describe('writeArgument', () => {
     ['null as JSON', null, 'null'],
     ['missing value', undefined, ''],
     ['plain failure', new Error('secret detail'), '{}'],
-    ['failure with data members', new ApiFailure('Not found'), '{"status":404,"url":"/api/user/getUser"}'],
+    [
+      'failure with data members',
+      new ApiFailure('Not found'),
+      '{"status":404,"url":"/api/user/getUser"}',
+    ],
     ['self-reference', looped, '{"name":"loop","self":"[Circular]"}'],
   ])('%s', (_case, value, expected) => {
     expect(writeArgument(value)).toBe(expected);
@@ -38,7 +42,11 @@ describe('writeArgument', () => {
 describe('consoleLine', () => {
   it.each<[string, Parameters<typeof consoleLine>, string]>([
     ['a text', ['log', ['Kijelentkezés történt!']], '[LOG] Kijelentkezés történt!'],
-    ['text and a plain failure', ['error', ['[ERROR] [REPORT]: ', new Error('x')]], '[ERROR] [ERROR] [REPORT]:  {}'],
+    [
+      'text and a plain failure',
+      ['error', ['[ERROR] [REPORT]: ', new Error('x')]],
+      '[ERROR] [ERROR] [REPORT]:  {}',
+    ],
     ['mixed arguments', ['log', ['a', 1, { x: 2 }]], '[LOG] a 1 {"x":2}'],
     ['no arguments', ['log', []], '[LOG] '],
     ['a table', ['table', [[{ a: 1 }]]], '[TABLE] [{"a":1}]'],

@@ -1,7 +1,16 @@
 import { toJsonText } from './json-text';
 
 /** The console operations the capture watches, in the order they are wrapped. */
-export const WATCHED_CONSOLE_METHODS = ['log', 'warn', 'error', 'info', 'trace', 'dirxml', 'group', 'table'] as const;
+export const WATCHED_CONSOLE_METHODS = [
+  'log',
+  'warn',
+  'error',
+  'info',
+  'trace',
+  'dirxml',
+  'group',
+  'table',
+] as const;
 
 export type WatchedConsoleMethod = (typeof WATCHED_CONSOLE_METHODS)[number];
 

@@ -22,7 +22,16 @@ class FakeRequest extends EventTarget {
 }
 
 function fakeConsole() {
-  return { log: vi.fn(), warn: vi.fn(), error: vi.fn(), info: vi.fn(), trace: vi.fn(), dirxml: vi.fn(), group: vi.fn(), table: vi.fn() };
+  return {
+    log: vi.fn(),
+    warn: vi.fn(),
+    error: vi.fn(),
+    info: vi.fn(),
+    trace: vi.fn(),
+    dirxml: vi.fn(),
+    group: vi.fn(),
+    table: vi.fn(),
+  };
 }
 
 function setUp(fetchAnswer: () => Promise<Response> = () => Promise.resolve(new Response('ok'))) {
@@ -94,7 +103,13 @@ describe('installDiagnosticCapture', () => {
       const failure = new TypeError('boom');
       failure.stack = 'TypeError: boom\n    at main.js:3:7';
       host.dispatchEvent(
-        new ErrorEvent('error', { message: 'Uncaught TypeError: boom', filename: 'main.js', lineno: 3, colno: 7, error: failure }),
+        new ErrorEvent('error', {
+          message: 'Uncaught TypeError: boom',
+          filename: 'main.js',
+          lineno: 3,
+          colno: 7,
+          error: failure,
+        }),
       );
       expect(log.lines).toEqual([
         '[ERROR] [NETWORK]: {"message":"Uncaught TypeError: boom","filename":"main.js","lineno":3,"colno":7,' +
@@ -104,7 +119,11 @@ describe('installDiagnosticCapture', () => {
 
     it.each<[string, unknown, string]>([
       ['a text reason in double quotes', 'boom', '"boom"'],
-      ['a structured reason as JSON inside a JSON string', { code: 7, text: 'x' }, '"{\\"code\\":7,\\"text\\":\\"x\\"}"'],
+      [
+        'a structured reason as JSON inside a JSON string',
+        { code: 7, text: 'x' },
+        '"{\\"code\\":7,\\"text\\":\\"x\\"}"',
+      ],
       ['a plain failure', new Error('boom'), '"{}"'],
       ['null', null, '"null"'],
       ['a number bare', 42, '42'],
@@ -126,18 +145,24 @@ describe('installDiagnosticCapture', () => {
       expect(log.lines).toEqual([]);
     });
 
-    it.each([404, 500, 302, 304])('turns status %i into a failure whose message is the line', async (status) => {
-      const { host, log } = setUp(() => Promise.resolve(new Response(null, { status })));
-      const line = '[ERROR] [HTTP]: "/api/user/getUser?id=1"';
-      await expect(host.fetch?.('/api/user/getUser?id=1')).rejects.toThrow(new Error(line));
-      expect(log.lines).toEqual([line]);
-    });
+    it.each([404, 500, 302, 304])(
+      'turns status %i into a failure whose message is the line',
+      async (status) => {
+        const { host, log } = setUp(() => Promise.resolve(new Response(null, { status })));
+        const line = '[ERROR] [HTTP]: "/api/user/getUser?id=1"';
+        await expect(host.fetch?.('/api/user/getUser?id=1')).rejects.toThrow(new Error(line));
+        expect(log.lines).toEqual([line]);
+      },
+    );
 
     it('writes an address given as URL or request in double quotes', async () => {
       const { host, log } = setUp(() => Promise.resolve(new Response(null, { status: 404 })));
       await host.fetch?.(new URL('http://localhost/a')).catch(() => undefined);
       await host.fetch?.(new Request('http://localhost/b')).catch(() => undefined);
-      expect(log.lines).toEqual(['[ERROR] [HTTP]: "http://localhost/a"', '[ERROR] [HTTP]: "http://localhost/b"']);
+      expect(log.lines).toEqual([
+        '[ERROR] [HTTP]: "http://localhost/a"',
+        '[ERROR] [HTTP]: "http://localhost/b"',
+      ]);
     });
 
     it('records a transport failure as its JSON and hands the same failure on', async () => {

@@ -20,7 +20,10 @@ export interface CaptureHost extends EventTarget {
 const installed = new WeakMap<object, CapturedLog>();
 
 /** Installs the capture on a window once and gives its list; a second call gives the same list. */
-export function installDiagnosticCapture(host: CaptureHost, log: CapturedLog = new CapturedLog()): CapturedLog {
+export function installDiagnosticCapture(
+  host: CaptureHost,
+  log: CapturedLog = new CapturedLog(),
+): CapturedLog {
   const existing = installed.get(host);
   if (existing) {
     return existing;
@@ -91,7 +94,10 @@ function overrideXMLHttpRequest(host: CaptureHost, log: CapturedLog): void {
   if (!prototype || typeof original !== 'function') {
     return;
   }
-  prototype.open = function (this: WatchedRequest, ...args: [string, string | URL, ...unknown[]]): void {
+  prototype.open = function (
+    this: WatchedRequest,
+    ...args: [string, string | URL, ...unknown[]]
+  ): void {
     const line = `[ERROR] [HTTP]: ${toJsonText(String(args[1]))}`;
     // Observers only: the caller's outcome stays as it is. Abort and timeout raise neither event.
     this.addEventListener('error', () => log.add(line));

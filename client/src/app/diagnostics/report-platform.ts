@@ -52,7 +52,9 @@ export function browserReportPlatform(view: Window & typeof globalThis): ReportP
       const { zipSync } = await import('fflate');
       // A PNG is compressed already: store it as it is.
       return zipSync(
-        Object.fromEntries(entries.map(({ name, data }) => [name, [data, { level: name.endsWith('.png') ? 0 : 6 }]])),
+        Object.fromEntries(
+          entries.map(({ name, data }) => [name, [data, { level: name.endsWith('.png') ? 0 : 6 }]]),
+        ),
       );
     },
     save: (file, name) => {

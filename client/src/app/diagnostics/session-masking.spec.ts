@@ -1,4 +1,9 @@
-import { heldTokens, maskSessionRecord, maskedSessionEntries, withoutSecrets } from './session-masking';
+import {
+  heldTokens,
+  maskSessionRecord,
+  maskedSessionEntries,
+  withoutSecrets,
+} from './session-masking';
 
 describe('session masking', () => {
   afterEach(() => sessionStorage.clear());
@@ -6,7 +11,10 @@ describe('session masking', () => {
   it('masks the token under auth-token and inside auth-user, keeping everything else and the order', () => {
     sessionStorage.setItem('first', 'one');
     sessionStorage.setItem('auth-token', 'eyJhbGciOiJIUzI1NiJ9.secret');
-    sessionStorage.setItem('auth-user', JSON.stringify({ id: 7, accessToken: 'eyJhbGciOiJIUzI1NiJ9.secret', name: 'Kiss Anna' }));
+    sessionStorage.setItem(
+      'auth-user',
+      JSON.stringify({ id: 7, accessToken: 'eyJhbGciOiJIUzI1NiJ9.secret', name: 'Kiss Anna' }),
+    );
     const entries = maskedSessionEntries(sessionStorage);
     expect(entries).toEqual({
       first: 'one',
@@ -28,7 +36,9 @@ describe('session masking', () => {
     sessionStorage.setItem('auth-token', 'token-one-123');
     sessionStorage.setItem('auth-user', JSON.stringify({ accessToken: 'token-two-456' }));
     const secrets = heldTokens(sessionStorage);
-    expect(withoutSecrets('a token-one-123 b token-two-456 token-one-123', secrets)).toBe('a ******** b ******** ********');
+    expect(withoutSecrets('a token-one-123 b token-two-456 token-one-123', secrets)).toBe(
+      'a ******** b ******** ********',
+    );
   });
 
   it('holds no tokens when signed out', () => {

@@ -23,27 +23,45 @@ function setUp(userAgent = 'Mozilla/5.0') {
 
 describe('AppService notifications', () => {
   const kinds = [
-    { operation: 'errorNotification', type: 'error', duration: 5000, announcement: 'Hiba történt!' },
-    { operation: 'successNotification', type: 'success', duration: 5000, announcement: 'Sikeres műveletvégrehajtás!' },
-    { operation: 'infoNotification', type: 'info', duration: 8000, announcement: 'Sikeres műveletvégrehajtás!' },
+    {
+      operation: 'errorNotification',
+      type: 'error',
+      duration: 5000,
+      announcement: 'Hiba történt!',
+    },
+    {
+      operation: 'successNotification',
+      type: 'success',
+      duration: 5000,
+      announcement: 'Sikeres műveletvégrehajtás!',
+    },
+    {
+      operation: 'infoNotification',
+      type: 'info',
+      duration: 8000,
+      announcement: 'Sikeres műveletvégrehajtás!',
+    },
   ] as const;
 
-  it.each(kinds)('$operation opens a $type banner', ({ operation, type, duration, announcement }) => {
-    const { service, openFromComponent, announce } = setUp();
+  it.each(kinds)(
+    '$operation opens a $type banner',
+    ({ operation, type, duration, announcement }) => {
+      const { service, openFromComponent, announce } = setUp();
 
-    service[operation]('Valami üzenet');
+      service[operation]('Valami üzenet');
 
-    expect(openFromComponent).toHaveBeenCalledExactlyOnceWith(NotificationBanner, {
-      data: { message: 'Valami üzenet', type },
-      duration,
-      horizontalPosition: 'center',
-      verticalPosition: 'bottom',
-      panelClass: 'snackBarColor',
-      politeness: 'off',
-    });
-    // The kind's words are announced in place of the message, for as long as the banner shows.
-    expect(announce).toHaveBeenCalledExactlyOnceWith(announcement, 'polite', duration);
-  });
+      expect(openFromComponent).toHaveBeenCalledExactlyOnceWith(NotificationBanner, {
+        data: { message: 'Valami üzenet', type },
+        duration,
+        horizontalPosition: 'center',
+        verticalPosition: 'bottom',
+        panelClass: 'snackBarColor',
+        politeness: 'off',
+      });
+      // The kind's words are announced in place of the message, for as long as the banner shows.
+      expect(announce).toHaveBeenCalledExactlyOnceWith(announcement, 'polite', duration);
+    },
+  );
 });
 
 describe('AppService.generateUUID', () => {
@@ -75,10 +93,23 @@ describe('AppService.generateUUID', () => {
 
 describe('AppService.checkKompatibility', () => {
   it.each([
-    { userAgent: 'Mozilla/5.0 (compatible; MSIE 10.0; Windows NT 6.1; Trident/6.0)', expected: true },
-    { userAgent: 'Mozilla/5.0 (Windows NT 10.0; WOW64; Trident/7.0; rv:11.0) like Gecko', expected: true },
-    { userAgent: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Safari/537.36', expected: false },
-    { userAgent: 'Mozilla/5.0 (Windows NT 10.0; Win64; x64; rv:131.0) Gecko/20100101 Firefox/131.0', expected: false },
+    {
+      userAgent: 'Mozilla/5.0 (compatible; MSIE 10.0; Windows NT 6.1; Trident/6.0)',
+      expected: true,
+    },
+    {
+      userAgent: 'Mozilla/5.0 (Windows NT 10.0; WOW64; Trident/7.0; rv:11.0) like Gecko',
+      expected: true,
+    },
+    {
+      userAgent:
+        'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Safari/537.36',
+      expected: false,
+    },
+    {
+      userAgent: 'Mozilla/5.0 (Windows NT 10.0; Win64; x64; rv:131.0) Gecko/20100101 Firefox/131.0',
+      expected: false,
+    },
     { userAgent: '', expected: false },
   ])('$userAgent → $expected', ({ userAgent, expected }) => {
     expect(setUp(userAgent).service.checkKompatibility()).toBe(expected);

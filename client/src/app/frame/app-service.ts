@@ -6,7 +6,9 @@ import { NAVIGATOR } from '../core/browser';
 import { NotificationBanner, NotificationData, NotificationType } from './notification-banner';
 
 /** How long each kind of banner shows (ms) and what a screen reader announces in place of the message. */
-const BANNER_KINDS: Readonly<Record<NotificationType, { readonly duration: number; readonly announcement: string }>> = {
+const BANNER_KINDS: Readonly<
+  Record<NotificationType, { readonly duration: number; readonly announcement: string }>
+> = {
   error: { duration: 5000, announcement: 'Hiba történt!' },
   success: { duration: 5000, announcement: 'Sikeres műveletvégrehajtás!' },
   info: { duration: 8000, announcement: 'Sikeres műveletvégrehajtás!' },

@@ -1,5 +1,11 @@
 import { OverlayContainer } from '@angular/cdk/overlay';
-import { ApplicationRef, Component, getDebugNode, inject, provideZonelessChangeDetection } from '@angular/core';
+import {
+  ApplicationRef,
+  Component,
+  getDebugNode,
+  inject,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 import { MAT_DIALOG_DATA, MatDialog, MatDialogRef } from '@angular/material/dialog';
@@ -45,7 +51,9 @@ interface FrameSettings {
       <input id="field" type="text" value="megmarad" />
       <!-- Like Material's floating labels, this one asks for pointer events of its own. -->
       <label id="label" for="field" style="pointer-events: auto">Név</label>
-      <div dialogActions><button id="save" type="button" (click)="saves = saves + 1">Mentés</button></div>
+      <div dialogActions>
+        <button id="save" type="button" (click)="saves = saves + 1">Mentés</button>
+      </div>
     </dialog-modal>
   `,
 })
@@ -57,7 +65,13 @@ class ConfiguredDialog {
 /** Static settings the way dialog templates write them. */
 @Component({
   imports: [DialogModal],
-  template: `<dialog-modal title="Új tranzakció" icon="receipt" historyFunction="false" lockedFunction><p>tartalom</p></dialog-modal>`,
+  template: `<dialog-modal
+    title="Új tranzakció"
+    icon="receipt"
+    historyFunction="false"
+    lockedFunction
+    ><p>tartalom</p></dialog-modal
+  >`,
 })
 class AttributeDialog {}
 
@@ -72,7 +86,10 @@ const allOn: FrameSettings = {
 
 function setUp() {
   TestBed.configureTestingModule({
-    providers: [provideZonelessChangeDetection(), { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } }],
+    providers: [
+      provideZonelessChangeDetection(),
+      { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } },
+    ],
   });
   const matDialog = TestBed.inject(MatDialog);
   const container = TestBed.inject(OverlayContainer).getContainerElement();
@@ -92,7 +109,10 @@ function parts(pane: HTMLElement) {
   const find = (selector: string) => pane.querySelector<HTMLElement>(selector);
   return {
     find,
-    buttonNames: () => [...pane.querySelectorAll('.frame-title-bar button')].map((button) => button.getAttribute('aria-label')),
+    buttonNames: () =>
+      [...pane.querySelectorAll('.frame-title-bar button')].map((button) =>
+        button.getAttribute('aria-label'),
+      ),
     tooltip: (selector: string) => getDebugNode(find(selector))?.injector.get(MatTooltip).message,
     glyph: (selector: string) => find(`${selector} mat-icon`)?.textContent?.trim(),
     pointerEvents: (selector: string) => getComputedStyle(find(selector) ?? pane).pointerEvents,
@@ -115,7 +135,9 @@ describe('DialogModal settings', () => {
     expect(frame.glyph('.frame-close')).toBe('close');
     expect(frame.find('.frame-lock-notice')).toBeNull();
     // The title names the dialog for assistive technology.
-    expect(pane.querySelector('mat-dialog-container')?.getAttribute('aria-labelledby')).toBe(frame.find('.frame-title')?.id);
+    expect(pane.querySelector('mat-dialog-container')?.getAttribute('aria-labelledby')).toBe(
+      frame.find('.frame-title')?.id,
+    );
   });
 
   it('takes static attribute settings, "false" included', async () => {
@@ -130,18 +152,26 @@ describe('DialogModal settings', () => {
   });
 
   it.each([
-    { history: true, locked: true, closable: true, names: ['Előzmények', 'Tartalom zárolása', 'Bezárás'] },
+    {
+      history: true,
+      locked: true,
+      closable: true,
+      names: ['Előzmények', 'Tartalom zárolása', 'Bezárás'],
+    },
     { history: false, locked: false, closable: true, names: ['Bezárás'] },
     { history: false, locked: true, closable: false, names: ['Tartalom zárolása'] },
     { history: false, locked: false, closable: false, names: [] },
-  ])('history $history, lock $locked, close $closable → $names', async ({ history, locked, closable, names }) => {
-    const { pane } = await setUp().open(ConfiguredDialog, {
-      historyFunction: history,
-      lockedFunction: locked,
-      closableFunction: closable,
-    });
-    expect(parts(pane).buttonNames()).toEqual(names);
-  });
+  ])(
+    'history $history, lock $locked, close $closable → $names',
+    async ({ history, locked, closable, names }) => {
+      const { pane } = await setUp().open(ConfiguredDialog, {
+        historyFunction: history,
+        lockedFunction: locked,
+        closableFunction: closable,
+      });
+      expect(parts(pane).buttonNames()).toEqual(names);
+    },
+  );
 
   it('with dialogMode off has no title bar but still shows content and actions', async () => {
     const { pane } = await setUp().open(ConfiguredDialog, { dialogMode: false });
@@ -179,7 +209,9 @@ describe('DialogModal lock', () => {
     expect(frame.pointerEvents('#save')).not.toBe('none');
     // Nothing else is done to the content: the field keeps its value and stays enabled.
     const field = frame.find('#field');
-    expect(field instanceof HTMLInputElement && !field.disabled && field.value === 'megmarad').toBe(true);
+    expect(field instanceof HTMLInputElement && !field.disabled && field.value === 'megmarad').toBe(
+      true,
+    );
     frame.find('#save')?.click();
     expect(ref.componentInstance.saves).toBe(1);
 
@@ -206,16 +238,19 @@ describe('DialogModal lock', () => {
 });
 
 describe('DialogModal close', () => {
-  it.each(['.frame-close', '.frame-history'])('%s closes the dialog with no result', async (button) => {
-    const { ref, pane } = await setUp().open(ConfiguredDialog);
-    const close = vi.spyOn(ref, 'close');
-    const closed = firstValueFrom(ref.afterClosed());
+  it.each(['.frame-close', '.frame-history'])(
+    '%s closes the dialog with no result',
+    async (button) => {
+      const { ref, pane } = await setUp().open(ConfiguredDialog);
+      const close = vi.spyOn(ref, 'close');
+      const closed = firstValueFrom(ref.afterClosed());
 
-    parts(pane).find(button)?.click();
+      parts(pane).find(button)?.click();
 
-    expect(close).toHaveBeenCalledExactlyOnceWith();
-    expect(await closed).toBeUndefined();
-  });
+      expect(close).toHaveBeenCalledExactlyOnceWith();
+      expect(await closed).toBeUndefined();
+    },
+  );
 });
 
 // jsdom lays nothing out: the window and a 400×300 dialog centred in it are modelled here.
@@ -223,7 +258,9 @@ describe('DialogModal close', () => {
 function fakeLayout(container: HTMLElement, pane: HTMLElement, opening?: Point) {
   const size = { width: 400, height: 300 };
   const area = { width: 1000, height: 800 };
-  vi.spyOn(container, 'getBoundingClientRect').mockImplementation(() => new DOMRect(0, 0, area.width, area.height));
+  vi.spyOn(container, 'getBoundingClientRect').mockImplementation(
+    () => new DOMRect(0, 0, area.width, area.height),
+  );
   vi.spyOn(pane, 'getBoundingClientRect').mockImplementation(() => {
     const offset = offsetOf(pane);
     const left = (opening?.x ?? (area.width - size.width) / 2) + offset.x;
@@ -251,7 +288,15 @@ function dragBy(target: Element | null, travel: Point, button = 0) {
   const start = { x: 350, y: 270 };
   const at = { clientX: start.x + travel.x, clientY: start.y + travel.y };
   target?.dispatchEvent(
-    new MouseEvent('mousedown', { bubbles: true, cancelable: true, button, buttons: 1 << button, detail: 1, clientX: start.x, clientY: start.y }),
+    new MouseEvent('mousedown', {
+      bubbles: true,
+      cancelable: true,
+      button,
+      buttons: 1 << button,
+      detail: 1,
+      clientX: start.x,
+      clientY: start.y,
+    }),
   );
   document.dispatchEvent(new MouseEvent('mousemove', { bubbles: true, cancelable: true, ...at }));
   document.dispatchEvent(new MouseEvent('mouseup', { bubbles: true, ...at }));
@@ -267,17 +312,32 @@ describe('DialogModal dragging', () => {
   it.each([
     { why: 'below the threshold: a click', travel: { x: 2, y: 2 }, offset: { x: 0, y: 0 } },
     { why: 'below the threshold: a click', travel: { x: 4, y: 0 }, offset: { x: 0, y: 0 } },
-    { why: 'on the threshold: follows the pointer', travel: { x: 3, y: 2 }, offset: { x: 3, y: 2 } },
-    { why: 'on the threshold: follows the pointer', travel: { x: 0, y: -5 }, offset: { x: 0, y: -5 } },
+    {
+      why: 'on the threshold: follows the pointer',
+      travel: { x: 3, y: 2 },
+      offset: { x: 3, y: 2 },
+    },
+    {
+      why: 'on the threshold: follows the pointer',
+      travel: { x: 0, y: -5 },
+      offset: { x: 0, y: -5 },
+    },
     { why: 'follows the pointer', travel: { x: -120, y: 40 }, offset: { x: -120, y: 40 } },
-    { why: 'stops at the window edges', travel: { x: -1000, y: -1000 }, offset: { x: -300, y: -250 } },
+    {
+      why: 'stops at the window edges',
+      travel: { x: -1000, y: -1000 },
+      offset: { x: -300, y: -250 },
+    },
     { why: 'stops at the window edges', travel: { x: 1000, y: 1000 }, offset: { x: 300, y: 250 } },
     { why: 'stops at the bottom edge only', travel: { x: 50, y: 900 }, offset: { x: 50, y: 250 } },
-  ])('a press moved by $travel.x,$travel.y leaves the dialog at $offset.x,$offset.y ($why)', async ({ travel, offset }) => {
-    const { pane, grip } = await openDraggable();
-    dragBy(grip, travel);
-    expect(offsetOf(pane)).toEqual(offset);
-  });
+  ])(
+    'a press moved by $travel.x,$travel.y leaves the dialog at $offset.x,$offset.y ($why)',
+    async ({ travel, offset }) => {
+      const { pane, grip } = await openDraggable();
+      dragBy(grip, travel);
+      expect(offsetOf(pane)).toEqual(offset);
+    },
+  );
 
   it('does not drag with another mouse button', async () => {
     const { pane, grip } = await openDraggable();

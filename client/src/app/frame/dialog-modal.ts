@@ -9,19 +9,47 @@ import {
 } from '@angular/cdk/drag-drop';
 import { OverlayContainer } from '@angular/cdk/overlay';
 import { ViewportRuler } from '@angular/cdk/scrolling';
-import { ChangeDetectionStrategy, Component, booleanAttribute, inject, input, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  booleanAttribute,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatIconButton } from '@angular/material/button';
-import { MatDialogActions, MatDialogContent, MatDialogRef, MatDialogTitle } from '@angular/material/dialog';
+import {
+  MatDialogActions,
+  MatDialogContent,
+  MatDialogRef,
+  MatDialogTitle,
+} from '@angular/material/dialog';
 import { MatIcon } from '@angular/material/icon';
 import { MatTooltip } from '@angular/material/tooltip';
 
-import { Box, DRAG_START_DISTANCE, RESIZE_AUDIT_MS, clampDialogCorner, refitOffset } from './drag-geometry';
+import {
+  Box,
+  DRAG_START_DISTANCE,
+  RESIZE_AUDIT_MS,
+  clampDialogCorner,
+  refitOffset,
+} from './drag-geometry';
 
 /** The common frame of every dialog: title bar with its buttons and drag grip, lock notice, content, actions. */
 @Component({
   selector: 'dialog-modal',
-  imports: [CdkDrag, CdkDragHandle, MatDialogTitle, MatDialogContent, MatDialogActions, MatIconButton, MatIcon, MatTooltip],
+  imports: [
+    CdkDrag,
+    CdkDragHandle,
+    MatDialogTitle,
+    MatDialogContent,
+    MatDialogActions,
+    MatIconButton,
+    MatIcon,
+    MatTooltip,
+  ],
   templateUrl: './dialog-modal.html',
   styleUrl: './dialog-modal.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -29,7 +57,10 @@ import { Box, DRAG_START_DISTANCE, RESIZE_AUDIT_MS, clampDialogCorner, refitOffs
   host: { '[attr.title]': 'null' },
   providers: [
     // The CDK starts a drag once |dx| + |dy| reaches the threshold, which is the rule we want.
-    { provide: CDK_DRAG_CONFIG, useValue: { dragStartThreshold: DRAG_START_DISTANCE } satisfies DragDropConfig },
+    {
+      provide: CDK_DRAG_CONFIG,
+      useValue: { dragStartThreshold: DRAG_START_DISTANCE } satisfies DragDropConfig,
+    },
   ],
 })
 export class DialogModal {
@@ -75,8 +106,17 @@ export class DialogModal {
   }
 
   // The CDK hands the pointer and the pick-up point inside the dialog; we answer the dialog's top-left corner.
-  protected readonly constrainDrag: DragConstrainPosition = (pointer, _dragRef, dialogAtPress, pickup) =>
-    clampDialogCorner({ x: pointer.x - pickup.x, y: pointer.y - pickup.y }, dialogAtPress, this.dragArea ?? this.area());
+  protected readonly constrainDrag: DragConstrainPosition = (
+    pointer,
+    _dragRef,
+    dialogAtPress,
+    pickup,
+  ) =>
+    clampDialogCorner(
+      { x: pointer.x - pickup.x, y: pointer.y - pickup.y },
+      dialogAtPress,
+      this.dragArea ?? this.area(),
+    );
 
   protected dragStarted(start: CdkDragStart): void {
     this.dragging = true;

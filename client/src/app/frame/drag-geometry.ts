@@ -41,14 +41,26 @@ export function refitOffset(offset: Point, dialog: Box, area: Box): Point {
   };
 }
 
-function clampAxis(wanted: number, startAtPress: number, size: number, boundStart: number, boundSize: number): number {
+function clampAxis(
+  wanted: number,
+  startAtPress: number,
+  size: number,
+  boundStart: number,
+  boundSize: number,
+): number {
   if (size > boundSize) {
     return startAtPress;
   }
   return Math.min(Math.max(wanted, boundStart), boundStart + boundSize - size);
 }
 
-function refitAxis(offset: number, start: number, size: number, boundStart: number, boundSize: number): number {
+function refitAxis(
+  offset: number,
+  start: number,
+  size: number,
+  boundStart: number,
+  boundSize: number,
+): number {
   if (boundSize <= size) {
     return 0;
   }

@@ -8,7 +8,10 @@ import { AppService } from './app-service';
 
 async function setUp() {
   TestBed.configureTestingModule({
-    providers: [provideZonelessChangeDetection(), { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } }],
+    providers: [
+      provideZonelessChangeDetection(),
+      { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } },
+    ],
   });
   const announce = vi.spyOn(TestBed.inject(LiveAnnouncer), 'announce').mockResolvedValue();
   const service = TestBed.inject(AppService);
@@ -19,29 +22,52 @@ async function setUp() {
 
 describe('NotificationBanner', () => {
   it.each([
-    { kind: 'error', open: 'errorNotification', icon: 'bi-exclamation-circle-fill', colour: 'red', announcement: 'Hiba történt!' },
-    { kind: 'success', open: 'successNotification', icon: 'bi-check-circle-fill', colour: 'lightgreen', announcement: 'Sikeres műveletvégrehajtás!' },
-    { kind: 'info', open: 'infoNotification', icon: null, colour: null, announcement: 'Sikeres műveletvégrehajtás!' },
-  ] as const)('draws a $kind banner in the snackBarColor panel', async ({ open, icon, colour, announcement }) => {
-    const { service, overlay, announce, settle } = await setUp();
+    {
+      kind: 'error',
+      open: 'errorNotification',
+      icon: 'bi-exclamation-circle-fill',
+      colour: 'red',
+      announcement: 'Hiba történt!',
+    },
+    {
+      kind: 'success',
+      open: 'successNotification',
+      icon: 'bi-check-circle-fill',
+      colour: 'lightgreen',
+      announcement: 'Sikeres műveletvégrehajtás!',
+    },
+    {
+      kind: 'info',
+      open: 'infoNotification',
+      icon: null,
+      colour: null,
+      announcement: 'Sikeres műveletvégrehajtás!',
+    },
+  ] as const)(
+    'draws a $kind banner in the snackBarColor panel',
+    async ({ open, icon, colour, announcement }) => {
+      const { service, overlay, announce, settle } = await setUp();
 
-    service[open]('A művelet eredménye');
-    await settle();
+      service[open]('A művelet eredménye');
+      await settle();
 
-    const banner = overlay.querySelector('.snackBarColor app-snack-bar-helper');
-    expect(banner?.querySelector('.banner-message')?.textContent).toBe('A művelet eredménye');
-    const iconElement = banner?.querySelector<HTMLElement>('i.bi');
-    if (icon === null) {
-      expect(iconElement).toBeNull();
-    } else {
-      expect(iconElement?.classList.contains(icon)).toBe(true);
-      expect(iconElement?.style.color).toBe(colour);
-    }
-    expect(banner?.querySelector('button')).toBeNull();
-    // Only the kind's words are announced: the banner's own live region stays silent.
-    expect(announce).toHaveBeenCalledExactlyOnceWith(announcement, 'polite', expect.any(Number));
-    expect(overlay.querySelector('.snackBarColor [aria-live]')?.getAttribute('aria-live')).toBe('off');
-  });
+      const banner = overlay.querySelector('.snackBarColor app-snack-bar-helper');
+      expect(banner?.querySelector('.banner-message')?.textContent).toBe('A művelet eredménye');
+      const iconElement = banner?.querySelector<HTMLElement>('i.bi');
+      if (icon === null) {
+        expect(iconElement).toBeNull();
+      } else {
+        expect(iconElement?.classList.contains(icon)).toBe(true);
+        expect(iconElement?.style.color).toBe(colour);
+      }
+      expect(banner?.querySelector('button')).toBeNull();
+      // Only the kind's words are announced: the banner's own live region stays silent.
+      expect(announce).toHaveBeenCalledExactlyOnceWith(announcement, 'polite', expect.any(Number));
+      expect(overlay.querySelector('.snackBarColor [aria-live]')?.getAttribute('aria-live')).toBe(
+        'off',
+      );
+    },
+  );
 
   it('keeps one banner at a time: the second replaces the first', async () => {
     const { service, overlay, settle } = await setUp();
@@ -51,7 +77,9 @@ describe('NotificationBanner', () => {
     service.successNotification('Második');
     await settle();
 
-    const messages = [...overlay.querySelectorAll('app-snack-bar-helper .banner-message')].map((element) => element.textContent);
+    const messages = [...overlay.querySelectorAll('app-snack-bar-helper .banner-message')].map(
+      (element) => element.textContent,
+    );
     expect(messages).toEqual(['Második']);
   });
 });

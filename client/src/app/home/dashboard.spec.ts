@@ -28,7 +28,11 @@ interface OpenedDialog {
 }
 
 async function setUp(record: SessionRecord = RECORD) {
-  const memory = memoryStorage({ 'auth-token': 'tok', 'auth-user': JSON.stringify(record), other: 'x' });
+  const memory = memoryStorage({
+    'auth-token': 'tok',
+    'auth-user': JSON.stringify(record),
+    other: 'x',
+  });
   const reload = vi.fn();
   const errorNotification = vi.fn();
   const opened: OpenedDialog[] = [];
@@ -53,7 +57,15 @@ async function setUp(record: SessionRecord = RECORD) {
   });
   const fixture = TestBed.createComponent(Dashboard);
   await fixture.whenStable();
-  return { fixture, http: TestBed.inject(HttpTestingController), reload, errorNotification, opened, log, entries: memory.entries };
+  return {
+    fixture,
+    http: TestBed.inject(HttpTestingController),
+    reload,
+    errorNotification,
+    opened,
+    log,
+    entries: memory.entries,
+  };
 }
 
 /** The four loading calls, which must all be under way before any answer comes. */
@@ -73,7 +85,8 @@ function loadingCalls(http: HttpTestingController, id = '7') {
 
 function view(fixture: ComponentFixture<Dashboard>) {
   const root: HTMLElement = fixture.nativeElement;
-  const text = (selector: string) => root.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
+  const text = (selector: string) =>
+    root.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
   return {
     root,
     budget: () => text('#budgetCard .figure'),
@@ -89,13 +102,23 @@ function view(fixture: ComponentFixture<Dashboard>) {
 }
 
 function row(id: number, amount: number | string, type: string) {
-  return { id, userId: '7', amount, date: '2024-11-0' + id, type, description: `Tétel ${id}`, category: { id: 1, name: 'Rezsi' } };
+  return {
+    id,
+    userId: '7',
+    amount,
+    date: '2024-11-0' + id,
+    type,
+    description: `Tétel ${id}`,
+    category: { id: 1, name: 'Rezsi' },
+  };
 }
 
 /** Opens one of the navigation menus and chooses an entry by its text. */
 async function choose(fixture: ComponentFixture<Dashboard>, menu: string, entry: string) {
   const root: HTMLElement = fixture.nativeElement;
-  const trigger = [...root.querySelectorAll<HTMLButtonElement>('.menu-title')].find((b) => b.textContent?.includes(menu));
+  const trigger = [...root.querySelectorAll<HTMLButtonElement>('.menu-title')].find((b) =>
+    b.textContent?.includes(menu),
+  );
   trigger?.click();
   await fixture.whenStable();
   const item = [...document.querySelectorAll<HTMLButtonElement>('.mat-mdc-menu-item')].find(
@@ -136,7 +159,14 @@ describe('Dashboard', () => {
       ['2024-11-01', 'Tétel 1', 'KIADAS', 'Rezsi', '4 500 HUF'],
       ['2024-11-02', 'Tétel 2', 'BEVETEL', 'Rezsi', '1 234 567 HUF'],
     ]);
-    expect(page.amountCells().map((cell) => [cell.classList.contains('amount-expense'), cell.classList.contains('amount-income')])).toEqual([
+    expect(
+      page
+        .amountCells()
+        .map((cell) => [
+          cell.classList.contains('amount-expense'),
+          cell.classList.contains('amount-income'),
+        ]),
+    ).toEqual([
       [true, false],
       [false, true],
     ]);
@@ -190,7 +220,11 @@ describe('Dashboard', () => {
   it.each<[string, (request: TestRequest) => void, string]>([
     ['an empty answer', (r) => r.flush([]), 'Nincs tranzakció rögzítve a rendszerben!'],
     ['no answer', (r) => r.flush(null), 'Nincs tranzakció rögzítve a rendszerben!'],
-    ['a failure', (r) => r.flush({ message: 'x' }, { status: 500, statusText: 'Error' }), 'Hálózati hiba történt!'],
+    [
+      'a failure',
+      (r) => r.flush({ message: 'x' }, { status: 500, statusText: 'Error' }),
+      'Hálózati hiba történt!',
+    ],
   ])('latest transactions: %s raises its banner', async (_, answer, message) => {
     const { fixture, http, errorNotification } = await setUp();
     const calls = loadingCalls(http);
@@ -204,7 +238,9 @@ describe('Dashboard', () => {
   it('keeps the figures when the other calls fail, and tells nothing', async () => {
     const { fixture, http, errorNotification } = await setUp();
     const calls = loadingCalls(http);
-    [calls.balance, calls.month, calls.days].forEach((call) => call.flush({}, { status: 500, statusText: 'Error' }));
+    [calls.balance, calls.month, calls.days].forEach((call) =>
+      call.flush({}, { status: 500, statusText: 'Error' }),
+    );
     calls.latest.flush([row(1, 10, 'BEVETEL')]);
     await fixture.whenStable();
     const page = view(fixture);
@@ -215,7 +251,15 @@ describe('Dashboard', () => {
   it.each<[string, string, string, string, boolean, unknown, boolean]>([
     ['Tranzakciók és adatok', 'Új tranzakció', 'editor', '500px', false, undefined, true],
     ['Tranzakciók és adatok', 'Tranzakciók listája', 'list', '800px', false, undefined, true],
-    ['Tranzakciók és adatok', 'Kimutatás készítése', 'report', '450px', false, { userCurrency: 'HUF', userBudget: '1200' }, false],
+    [
+      'Tranzakciók és adatok',
+      'Kimutatás készítése',
+      'report',
+      '450px',
+      false,
+      { userCurrency: 'HUF', userBudget: '1200' },
+      false,
+    ],
     ['Tranzakciók és adatok', 'Adatok törlése', 'erasure', '450px', true, undefined, true],
     ['Felhasználói fiók', 'Felhasználói adatlap', 'profile', '600px', false, undefined, false],
   ])('%s → %s opens its dialog (%s)', async (menu, entry, _, width, hasBackdrop, data, reloads) => {
@@ -288,9 +332,15 @@ describe('Dashboard', () => {
     const newer = loadingCalls(http);
     newer.latest.flush([row(2, 20, 'BEVETEL')]);
     older.latest.flush([row(1, 10, 'BEVETEL')]);
-    [older, newer].forEach((calls) => [calls.balance, calls.month, calls.days].forEach((call) => call.flush(null)));
+    [older, newer].forEach((calls) =>
+      [calls.balance, calls.month, calls.days].forEach((call) => call.flush(null)),
+    );
     await fixture.whenStable();
-    expect(view(fixture).rows().map((cells) => cells[1])).toEqual(['Tétel 2']);
+    expect(
+      view(fixture)
+        .rows()
+        .map((cells) => cells[1]),
+    ).toEqual(['Tétel 2']);
   });
 
   it('flips the statistics card and its menu text', async () => {
@@ -316,7 +366,9 @@ describe('Dashboard', () => {
   it('shows the name and the role label in the account menu', async () => {
     const { fixture, http } = await setUp({ ...RECORD, roles: ['ROLE_ADMIN', 'ROLE_USER'] });
     Object.values(loadingCalls(http)).forEach((call) => call.flush(null));
-    const trigger = [...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLButtonElement>('.menu-title')][0];
+    const trigger = [
+      ...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLButtonElement>('.menu-title'),
+    ][0];
     trigger?.click();
     await fixture.whenStable();
     const header = document.querySelector('.menu-header');

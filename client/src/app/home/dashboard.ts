@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ViewEncapsulation, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ViewEncapsulation,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatDialog } from '@angular/material/dialog';
 import { MatDividerModule } from '@angular/material/divider';
@@ -60,11 +68,27 @@ function lineSeries(labels: string[], values: (number | null)[]): LineSeries {
 /** The dashboard face of the home view: navigation, figures, chart and the latest transactions. */
 @Component({
   selector: 'app-dashboard',
-  imports: [MatMenuModule, MatDividerModule, MatExpansionModule, MatTableModule, BaseChartDirective],
+  imports: [
+    MatMenuModule,
+    MatDividerModule,
+    MatExpansionModule,
+    MatTableModule,
+    BaseChartDirective,
+  ],
   // Only what the line chart draws, so the rest of Chart.js stays out of the bundle.
   providers: [
     provideCharts({
-      registerables: [LineController, LineElement, PointElement, CategoryScale, LinearScale, Filler, Legend, Tooltip, Colors],
+      registerables: [
+        LineController,
+        LineElement,
+        PointElement,
+        CategoryScale,
+        LinearScale,
+        Filler,
+        Legend,
+        Tooltip,
+        Colors,
+      ],
     }),
   ],
   templateUrl: './dashboard.html',
@@ -93,7 +117,13 @@ export class Dashboard {
   protected readonly userExpense = signal(0);
   protected readonly statisztikaShow = signal(true);
   protected readonly dataSource = signal<readonly TransactionRecord[]>([]);
-  protected readonly columsDisplay: readonly string[] = ['date', 'description', 'type', 'category', 'amount'];
+  protected readonly columsDisplay: readonly string[] = [
+    'date',
+    'description',
+    'type',
+    'category',
+    'amount',
+  ];
   protected readonly barChartData = signal<LineSeries>(lineSeries([], [0, 0]));
   protected readonly barChartLabels = computed(() => this.barChartData().labels ?? []);
   protected readonly barChartOptions: ChartOptions<'line'> = {
@@ -105,7 +135,9 @@ export class Dashboard {
       x: { beginAtZero: true, grid: { display: false } },
       y: { beginAtZero: true, grid: { color: 'rgba(17, 24, 39, 0.06)' } },
     },
-    plugins: { legend: { display: true, labels: { boxWidth: 14, boxHeight: 14, font: { family: 'Inter' } } } },
+    plugins: {
+      legend: { display: true, labels: { boxWidth: 14, boxHeight: 14, font: { family: 'Inter' } } },
+    },
   };
 
   protected readonly roleText = computed(() => roleLabel(this.roles()));
@@ -143,7 +175,9 @@ export class Dashboard {
       error: () => undefined,
     });
 
-    this.load(userId, (id) => this.transactionService.getTransactionTotalByUserIdByMonth(id)).subscribe({
+    this.load(userId, (id) =>
+      this.transactionService.getTransactionTotalByUserIdByMonth(id),
+    ).subscribe({
       next: (totals) => {
         if (!current() || !totals) {
           return;
@@ -154,7 +188,9 @@ export class Dashboard {
       error: () => undefined,
     });
 
-    this.load(userId, (id) => this.transactionService.getTransactionTotalByUserIdBy30days(id)).subscribe({
+    this.load(userId, (id) =>
+      this.transactionService.getTransactionTotalByUserIdBy30days(id),
+    ).subscribe({
       next: (entries) => {
         if (!current() || !Array.isArray(entries) || entries.length === 0) {
           return;
@@ -270,7 +306,9 @@ export class Dashboard {
       .then((component) => {
         const ref = this.dialog.open(component, dialogConfig(opening, data));
         if (opening.reloadOnClose) {
-          ref.afterClosed().subscribe(() => this.updateStatics(opening.announceEmptyOnReload ?? true));
+          ref
+            .afterClosed()
+            .subscribe(() => this.updateStatics(opening.announceEmptyOnReload ?? true));
         }
       })
       .catch((failure: unknown) => this.console.error(failure));

@@ -17,11 +17,7 @@ describe('daySeries', () => {
     ],
     [
       'a gap where the second entry has no date',
-      [
-        { date: '2024-11-01', amount: 10 },
-        { amount: 20 },
-        { date: '2024-11-03', amount: 30 },
-      ],
+      [{ date: '2024-11-01', amount: 10 }, { amount: 20 }, { date: '2024-11-03', amount: 30 }],
       ['1', '3'],
       [10, 30],
     ],

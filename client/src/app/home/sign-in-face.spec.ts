@@ -24,7 +24,13 @@ async function setUp() {
   const loggedIn = vi.fn();
   fixture.componentRef.instance.loggedIn.subscribe(loggedIn);
   await fixture.whenStable();
-  return { fixture, http: TestBed.inject(HttpTestingController), reload, loggedIn, entries: memory.entries };
+  return {
+    fixture,
+    http: TestBed.inject(HttpTestingController),
+    reload,
+    loggedIn,
+    entries: memory.entries,
+  };
 }
 
 function page(fixture: ComponentFixture<SignInFace>) {
@@ -74,7 +80,13 @@ describe('SignInFace', () => {
     const request = http.expectOne(`${API}/api/auth/signin`);
     expect(request.request.method).toBe('POST');
     expect(request.request.body).toEqual({ username: 'kata', password: 'titok123' });
-    const answer = { accessToken: 'tok-1', id: 7, name: 'Kata', roles: ['ROLE_USER'], extra: { kept: true } };
+    const answer = {
+      accessToken: 'tok-1',
+      id: 7,
+      name: 'Kata',
+      roles: ['ROLE_USER'],
+      extra: { kept: true },
+    };
     request.flush(answer);
 
     expect([...entries.keys()]).toEqual(['auth-token', 'auth-user']);
@@ -88,12 +100,18 @@ describe('SignInFace', () => {
     const { fixture, http } = await setUp();
     const view = page(fixture);
     await view.click('Bejelentkezés');
-    expect(http.expectOne(`${API}/api/auth/signin`).request.body).toEqual({ username: null, password: null });
+    expect(http.expectOne(`${API}/api/auth/signin`).request.body).toEqual({
+      username: null,
+      password: null,
+    });
 
     await view.type('inputUserName', 'x');
     await view.type('inputUserName', '');
     await view.click('Bejelentkezés');
-    expect(http.expectOne(`${API}/api/auth/signin`).request.body).toEqual({ username: '', password: null });
+    expect(http.expectOne(`${API}/api/auth/signin`).request.body).toEqual({
+      username: '',
+      password: null,
+    });
   });
 
   it('sends one request per press, also while one is under way', async () => {
@@ -176,7 +194,7 @@ describe('SignInFace', () => {
     expect(view.field('inputName')?.value).toBe('Név Marad');
   });
 
-  it('hands the focus to the new mode\'s main button, since the pressed one is gone', async () => {
+  it("hands the focus to the new mode's main button, since the pressed one is gone", async () => {
     const { fixture } = await setUp();
     const view = page(fixture);
     await view.click('Regisztráció');
@@ -194,7 +212,9 @@ describe('SignInFace', () => {
 
     await view.type('inputUserName', 'rossz');
     await view.click('Bejelentkezés');
-    http.expectOne(`${API}/api/auth/signin`).flush({ message: 'no' }, { status: 401, statusText: 'Unauthorized' });
+    http
+      .expectOne(`${API}/api/auth/signin`)
+      .flush({ message: 'no' }, { status: 401, statusText: 'Unauthorized' });
     await fixture.whenStable();
     expect(view.alert()).toBe(LOGIN_FAILED);
     expect(view.field('inputUserName')?.value).toBe('rossz');
@@ -206,7 +226,9 @@ describe('SignInFace', () => {
 
     await view.click('Regisztráció');
     await view.click('Regisztráció');
-    http.expectOne(`${API}/api/auth/signup`).flush({ message: 'taken' }, { status: 409, statusText: 'Conflict' });
+    http
+      .expectOne(`${API}/api/auth/signup`)
+      .flush({ message: 'taken' }, { status: 409, statusText: 'Conflict' });
     await fixture.whenStable();
     expect(view.alert()).toBe(SIGN_UP_FAILED);
     await view.back();

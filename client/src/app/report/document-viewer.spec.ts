@@ -34,7 +34,9 @@ function readerOf(pages: Annotation[][]) {
     open: vi.fn(async () => ({
       promise: Promise.resolve({
         numPages: pages.length,
-        getPage: async (number: number) => ({ getAnnotations: async () => pages[number - 1] ?? [] }),
+        getPage: async (number: number) => ({
+          getAnnotations: async () => pages[number - 1] ?? [],
+        }),
       }),
       destroy: vi.fn(async () => undefined),
     })),
@@ -62,11 +64,16 @@ interface Opened {
   urls: Blob[];
 }
 
-async function openViewer(descriptor: DocumentDescriptor | undefined, pages: Annotation[][] = [[]]): Promise<Opened> {
+async function openViewer(
+  descriptor: DocumentDescriptor | undefined,
+  pages: Annotation[][] = [[]],
+): Promise<Opened> {
   const banners: string[] = [];
   const downloads: [string, string][] = [];
   const urls: Blob[] = [];
-  vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+  vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+    this: HTMLAnchorElement,
+  ) {
     downloads.push([this.download, this.href]);
   });
   FakePdfView.requests.length = 0;
@@ -86,16 +93,28 @@ async function openViewer(descriptor: DocumentDescriptor | undefined, pages: Ann
           },
         },
       },
-      ...(descriptor ? [{ provide: MAT_DIALOG_DATA, useValue: { dokumentumData: descriptor } }] : []),
+      ...(descriptor
+        ? [{ provide: MAT_DIALOG_DATA, useValue: { dokumentumData: descriptor } }]
+        : []),
     ],
   });
-  TestBed.overrideComponent(DocumentViewer, { remove: { imports: [PdfView] }, add: { imports: [FakePdfView] } });
+  TestBed.overrideComponent(DocumentViewer, {
+    remove: { imports: [PdfView] },
+    add: { imports: [FakePdfView] },
+  });
   const fixture = TestBed.createComponent(DocumentViewer);
   await fixture.whenStable();
   // The attachment scan runs through a few promise turns.
   await new Promise((resolve) => setTimeout(resolve, 0));
   await fixture.whenStable();
-  return { fixture, viewer: fixture.componentInstance, element: fixture.nativeElement, banners, downloads, urls };
+  return {
+    fixture,
+    viewer: fixture.componentInstance,
+    element: fixture.nativeElement,
+    banners,
+    downloads,
+    urls,
+  };
 }
 
 function toolButton(element: HTMLElement, label: string): HTMLButtonElement | undefined {
@@ -121,7 +140,9 @@ describe('DocumentViewer', () => {
     expect(viewer.PDFALLOMANY()).toBe(true);
     expect(viewer.NEMMEGJELENITHETO()).toBe(false);
     expect(urls[0]?.type).toBe('application/pdf');
-    const labels = [...element.querySelectorAll('.tools button')].map((b) => b.getAttribute('aria-label'));
+    const labels = [...element.querySelectorAll('.tools button')].map((b) =>
+      b.getAttribute('aria-label'),
+    );
     expect(labels).toEqual([
       'Beágyazott iratok',
       'Elforgatás balra',
@@ -132,7 +153,9 @@ describe('DocumentViewer', () => {
       'Letöltés',
       'Bezárás',
     ]);
-    expect([...element.querySelectorAll<HTMLButtonElement>('.tools button')].every((b) => !b.disabled)).toBe(true);
+    expect(
+      [...element.querySelectorAll<HTMLButtonElement>('.tools button')].every((b) => !b.disabled),
+    ).toBe(true);
     expect(element.querySelector('.mat-badge-content')?.textContent).toBe('3');
 
     toolButton(element, 'Beágyazott iratok')?.click();
@@ -144,7 +167,9 @@ describe('DocumentViewer', () => {
       'picture_as_pdf\u00a0\u00a0 melléklet.pdf',
       'attach_file\u00a0\u00a0 SCAN.PDF',
     ]);
-    const colours = [...element.querySelectorAll<HTMLElement>('.attachments .row mat-icon')].map((icon) => icon.style.color);
+    const colours = [...element.querySelectorAll<HTMLElement>('.attachments .row mat-icon')].map(
+      (icon) => icon.style.color,
+    );
     expect(colours).toEqual(['', 'rgb(59, 179, 57)', 'rgb(211, 63, 52)', 'rgb(0, 0, 0)']);
   });
 
@@ -157,7 +182,10 @@ describe('DocumentViewer', () => {
   });
 
   it('an empty PDF: the banner, an empty area, printing disabled, download still saves it', async () => {
-    const { viewer, element, banners, downloads } = await openViewer({ ...report, dokumentumBlob: new Blob([]) });
+    const { viewer, element, banners, downloads } = await openViewer({
+      ...report,
+      dokumentumBlob: new Blob([]),
+    });
     expect(banners).toEqual(['A megnyitott fájl tartalma üres vagy sérült!']);
     expect(viewer.PDFALLOMANY() || viewer.NEMMEGJELENITHETO()).toBe(false);
     expect(toolButton(element, 'Nyomtatás')?.disabled).toBe(true);
@@ -258,7 +286,12 @@ describe('DocumentViewer', () => {
     expect(viewer.fileBlob()).toBe(report.dokumentumBlob);
     viewer.onDownloadDocument();
 
-    expect(downloads.map(([name]) => name)).toEqual(['adat.xlsx', 'SCAN.PDF', 'melleklet.pdf', 'TALLERKA_REPORT.pdf']);
+    expect(downloads.map(([name]) => name)).toEqual([
+      'adat.xlsx',
+      'SCAN.PDF',
+      'melleklet.pdf',
+      'TALLERKA_REPORT.pdf',
+    ]);
   });
 
   it('prints through one hidden frame of the shown item, replacing it on the next print', async () => {

@@ -44,7 +44,12 @@ interface FileAttachmentData {
 }
 
 function isFileAttachment(annotation: unknown): annotation is FileAttachmentData {
-  if (typeof annotation !== 'object' || annotation === null || !('subtype' in annotation) || !('file' in annotation)) {
+  if (
+    typeof annotation !== 'object' ||
+    annotation === null ||
+    !('subtype' in annotation) ||
+    !('file' in annotation)
+  ) {
     return false;
   }
   const file = annotation.file;
@@ -63,7 +68,15 @@ function isFileAttachment(annotation: unknown): annotation is FileAttachmentData
  */
 @Component({
   selector: 'allomany-megtekinto',
-  imports: [MatBadgeModule, MatButtonModule, MatFormFieldModule, MatIconModule, MatInputModule, MatTooltipModule, PdfView],
+  imports: [
+    MatBadgeModule,
+    MatButtonModule,
+    MatFormFieldModule,
+    MatIconModule,
+    MatInputModule,
+    MatTooltipModule,
+    PdfView,
+  ],
   templateUrl: './document-viewer.html',
   styleUrl: './document-viewer.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -157,7 +170,9 @@ export class DocumentViewer {
 
   incrementZoom(step: number): void {
     // Rounded to the step's tenth so repeated presses do not drift (0.1 + 0.2 …).
-    this.zoom.update((zoom) => Math.max(MIN_ZOOM, Math.round((zoom + step) * ZOOM_STEP_DECIMALS) / ZOOM_STEP_DECIMALS));
+    this.zoom.update((zoom) =>
+      Math.max(MIN_ZOOM, Math.round((zoom + step) * ZOOM_STEP_DECIMALS) / ZOOM_STEP_DECIMALS),
+    );
   }
 
   openAttachedList(): void {
@@ -180,7 +195,9 @@ export class DocumentViewer {
   }
 
   onPrintDokumentum(): void {
-    for (const frame of Array.from(this.document.querySelectorAll(`iframe[${PRINT_FRAME_ATTRIBUTE}]`))) {
+    for (const frame of Array.from(
+      this.document.querySelectorAll(`iframe[${PRINT_FRAME_ATTRIBUTE}]`),
+    )) {
       frame.remove();
     }
     const src = this.src();
@@ -194,7 +211,14 @@ export class DocumentViewer {
     frame.setAttribute('aria-hidden', 'true');
     frame.tabIndex = -1;
     // Out of sight but laid out: a frame with display:none does not print in every browser.
-    Object.assign(frame.style, { position: 'fixed', right: '0', bottom: '0', width: '0', height: '0', border: '0' });
+    Object.assign(frame.style, {
+      position: 'fixed',
+      right: '0',
+      bottom: '0',
+      width: '0',
+      height: '0',
+      border: '0',
+    });
     frame.addEventListener(
       'load',
       () =>
@@ -212,7 +236,8 @@ export class DocumentViewer {
   onDownloadDocument(): void {
     const content = this.fileBlob();
     const name = this.fileName();
-    const isOriginal = this.originDocument !== undefined && name === this.originDocument.dokumentumNeve;
+    const isOriginal =
+      this.originDocument !== undefined && name === this.originDocument.dokumentumNeve;
     if (!content || (name === '' && !isOriginal)) {
       return;
     }
@@ -229,7 +254,9 @@ export class DocumentViewer {
   /** Lists the files attached to the pages of the given PDF, in page order, as they are found. */
   extractAttachmentsFromBlobs(content: Blob): void {
     this.attachItems.set(true);
-    this.scanAttachments(content).catch((failure: unknown) => this.errorHandler.handleError(failure));
+    this.scanAttachments(content).catch((failure: unknown) =>
+      this.errorHandler.handleError(failure),
+    );
   }
 
   getFileExtension(fileName: string): string {
@@ -285,13 +312,11 @@ export class DocumentViewer {
       for (let pageNumber = 1; pageNumber <= pdf.numPages && !this.closed; pageNumber++) {
         const page = await pdf.getPage(pageNumber);
         const annotations: unknown[] = await page.getAnnotations();
-        const found = annotations.filter(isFileAttachment).map(
-          (annotation): AttachmentEntry => ({
-            fileName: annotation.file.filename,
-            fileContent: annotation.file.content ?? new Uint8Array(),
-            fileType: getIconDetails(getFileExtension(annotation.file.filename)),
-          }),
-        );
+        const found = annotations.filter(isFileAttachment).map((annotation): AttachmentEntry => ({
+          fileName: annotation.file.filename,
+          fileContent: annotation.file.content ?? new Uint8Array(),
+          fileType: getIconDetails(getFileExtension(annotation.file.filename)),
+        }));
         if (found.length > 0) {
           this.attachedItemList.update((list) => [...list, ...found]);
         }
@@ -309,6 +334,8 @@ export class DocumentViewer {
 
   /** A main document without a name of its own is saved under a generic one. */
   private unnamedOriginalName(): string {
-    return this.originDocument?.dokumentumTipusa === DocumentType.PDF ? 'dokumentum.pdf' : 'dokumentum';
+    return this.originDocument?.dokumentumTipusa === DocumentType.PDF
+      ? 'dokumentum.pdf'
+      : 'dokumentum';
   }
 }

@@ -126,7 +126,9 @@ export class PdfView {
     if (!source) {
       return;
     }
-    this.open(source, generation).catch((failure: unknown) => this.errorHandler.handleError(failure));
+    this.open(source, generation).catch((failure: unknown) =>
+      this.errorHandler.handleError(failure),
+    );
   }
 
   private async open(source: PdfSource, generation: number): Promise<void> {

@@ -7,7 +7,9 @@ export type PdfWriter = (definition: TDocumentDefinitions) => Promise<Uint8Array
 /** The part of pdfmake's browser build used here. */
 interface PdfMakeApi {
   addVirtualFileSystem(vfs: TVirtualFileSystem): void;
-  addFonts(fonts: Record<string, { normal: string; bold: string; italics: string; bolditalics: string }>): void;
+  addFonts(
+    fonts: Record<string, { normal: string; bold: string; italics: string; bolditalics: string }>,
+  ): void;
   createPdf(definition: TDocumentDefinitions): TCreatedPdf;
 }
 

@@ -15,8 +15,18 @@ import { ReportDialog, ReportDialogData } from './report-dialog';
 const API = 'http://api.test';
 const eva: SessionRecord = { id: 7, username: 'eva', name: 'Kiss Éva', currency: 'HUF' };
 const records: TransactionRecord[] = [
-  { date: '2024-05-02', amount: 1234567, category: { id: 21, name: 'Fizetés' }, description: 'Bér' },
-  { date: '2024-05-03', amount: -12500, category: { id: 3, name: 'Élelmiszer' }, description: 'Bolt' },
+  {
+    date: '2024-05-02',
+    amount: 1234567,
+    category: { id: 21, name: 'Fizetés' },
+    description: 'Bér',
+  },
+  {
+    date: '2024-05-03',
+    amount: -12500,
+    category: { id: 3, name: 'Élelmiszer' },
+    description: 'Bolt',
+  },
 ];
 const PDF_BYTES = new Uint8Array([37, 80, 68, 70, 45]);
 
@@ -31,7 +41,9 @@ interface Opened {
 
 function openDialog(data: ReportDialogData | null, user: SessionRecord = eva): Opened {
   const open = vi.fn();
-  const write = vi.fn<(definition: TDocumentDefinitions) => Promise<Uint8Array>>(() => Promise.resolve(PDF_BYTES));
+  const write = vi.fn<(definition: TDocumentDefinitions) => Promise<Uint8Array>>(() =>
+    Promise.resolve(PDF_BYTES),
+  );
   const failures: unknown[] = [];
   TestBed.configureTestingModule({
     providers: [
@@ -39,13 +51,23 @@ function openDialog(data: ReportDialogData | null, user: SessionRecord = eva): O
       { provide: MatDialogRef, useValue: { close: vi.fn() } },
       { provide: MatDialog, useValue: { open } },
       { provide: PDF_WRITER, useValue: write },
-      { provide: ErrorHandler, useValue: { handleError: (failure: unknown) => failures.push(failure) } },
+      {
+        provide: ErrorHandler,
+        useValue: { handleError: (failure: unknown) => failures.push(failure) },
+      },
       ...(data === null ? [] : [{ provide: MAT_DIALOG_DATA, useValue: data }]),
       { provide: SessionStore, useValue: { getUser: () => user } },
     ],
   });
   const fixture = TestBed.createComponent(ReportDialog);
-  return { fixture, http: TestBed.inject(HttpTestingController), element: fixture.nativeElement, open, write, failures };
+  return {
+    fixture,
+    http: TestBed.inject(HttpTestingController),
+    element: fixture.nativeElement,
+    open,
+    write,
+    failures,
+  };
 }
 
 function enter(element: HTMLElement, id: string, value: string): void {
@@ -58,14 +80,20 @@ function enter(element: HTMLElement, id: string, value: string): void {
 }
 
 function exportButton(element: HTMLElement): HTMLButtonElement {
-  const found = [...element.querySelectorAll('button')].find((b) => b.textContent?.includes('Kimutatás készítése'));
+  const found = [...element.querySelectorAll('button')].find((b) =>
+    b.textContent?.includes('Kimutatás készítése'),
+  );
   if (!found) {
     throw new Error('no export button');
   }
   return found;
 }
 
-function expectReportQuery(http: HttpTestingController, datumtol: string, datumig: string): TestRequest {
+function expectReportQuery(
+  http: HttpTestingController,
+  datumtol: string,
+  datumig: string,
+): TestRequest {
   const request = http.expectOne((r) => r.url === `${API}/api/transactions/get-riport`);
   expect(request.request.method).toBe('POST');
   expect(request.request.body).toBeNull();
@@ -77,7 +105,10 @@ function expectReportQuery(http: HttpTestingController, datumtol: string, datumi
 }
 
 /** Lets the writer's promise and the viewer's lazy import settle. */
-async function settle(fixture: ComponentFixture<ReportDialog>, until: () => boolean): Promise<void> {
+async function settle(
+  fixture: ComponentFixture<ReportDialog>,
+  until: () => boolean,
+): Promise<void> {
   for (let round = 0; round < 50 && !until(); round++) {
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
@@ -86,9 +117,11 @@ async function settle(fixture: ComponentFixture<ReportDialog>, until: () => bool
 
 /** The texts of the definition's blocks and cells, in order. */
 function textsOf(definition: TDocumentDefinitions | undefined): string[] {
-  return JSON.stringify(definition?.content ?? [])
-    .match(/"text":"((?:[^"\\]|\\.)*)"/g)
-    ?.map((match) => JSON.parse(match.slice(7))) ?? [];
+  return (
+    JSON.stringify(definition?.content ?? [])
+      .match(/"text":"((?:[^"\\]|\\.)*)"/g)
+      ?.map((match) => JSON.parse(match.slice(7))) ?? []
+  );
 }
 
 afterEach(() => {
@@ -109,14 +142,19 @@ describe('ReportDialog', () => {
     expect(element.querySelector<HTMLInputElement>('#datumtol')?.type).toBe('date');
     expect(element.querySelector<HTMLInputElement>('#datumig')?.type).toBe('date');
     const select = element.querySelector<HTMLSelectElement>('select#type');
-    expect([...(select?.options ?? [])].map((o) => [o.value, o.text])).toEqual([['1', 'PDF kimutatás']]);
+    expect([...(select?.options ?? [])].map((o) => [o.value, o.text])).toEqual([
+      ['1', 'PDF kimutatás'],
+    ]);
     expect(select?.value).toBe('1');
     expect(exportButton(element).textContent?.trim()).toBe('Kimutatás készítése');
     expect(exportButton(element).closest('[dialogActions]')).not.toBeNull();
   });
 
   it('queries the chosen range and opens the statement in the viewer', async () => {
-    const { fixture, http, element, open, write } = openDialog({ userCurrency: 'HUF', userBudget: '1 222 301' });
+    const { fixture, http, element, open, write } = openDialog({
+      userCurrency: 'HUF',
+      userBudget: '1 222 301',
+    });
     await fixture.whenStable();
     enter(element, 'datumtol', '2024-05-01');
     enter(element, 'datumig', '2024-05-31');
@@ -127,7 +165,13 @@ describe('ReportDialog', () => {
 
     const texts = textsOf(write.mock.calls[0]?.[0]);
     expect(texts).toEqual(
-      expect.arrayContaining(['Kiss Éva', '2024-05-01 - 2024-05-31', '1 222 301 HUF', '+1 234 567 HUF', '-12 500 HUF']),
+      expect.arrayContaining([
+        'Kiss Éva',
+        '2024-05-01 - 2024-05-31',
+        '1 222 301 HUF',
+        '+1 234 567 HUF',
+        '-12 500 HUF',
+      ]),
     );
     expect(texts.at(-1)).toMatch(/^TALLERKA_/);
     expect(fixture.componentInstance.dataSource).toEqual(records);
@@ -196,7 +240,10 @@ describe('ReportDialog', () => {
     await fixture.whenStable();
     enter(element, 'datumtol', '2024-05-01');
     exportButton(element).click();
-    expectReportQuery(http, '2024-05-01', '').flush({ message: 'boom' }, { status: 500, statusText: 'Server Error' });
+    expectReportQuery(http, '2024-05-01', '').flush(
+      { message: 'boom' },
+      { status: 500, statusText: 'Server Error' },
+    );
     await fixture.whenStable();
 
     expect(write).not.toHaveBeenCalled();

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, ErrorHandler, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ErrorHandler,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { MatCardModule } from '@angular/material/card';
 import { MAT_DIALOG_DATA, MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -31,7 +38,13 @@ interface ReportRange {
 /** Report dialog: the statement of a date range as a PDF, shown in the document viewer. */
 @Component({
   selector: 'app-report',
-  imports: [DialogModal, MatCardModule, MatFormFieldModule, MatInputModule, MatProgressSpinnerModule],
+  imports: [
+    DialogModal,
+    MatCardModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatProgressSpinnerModule,
+  ],
   templateUrl: './report-dialog.html',
   styleUrl: './report-dialog.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -87,7 +100,9 @@ export class ReportDialog {
   }
 
   /** Writes the statement of `dataSource` and opens it in the document viewer. */
-  async generatePdf(range: ReportRange = { datumtol: this.datumtol(), datumig: this.datumig() }): Promise<void> {
+  async generatePdf(
+    range: ReportRange = { datumtol: this.datumtol(), datumig: this.datumig() },
+  ): Promise<void> {
     const definition = buildReportDocument({
       userName: this.userProfile.name ?? '',
       ...range,
@@ -96,7 +111,10 @@ export class ReportDialog {
       records: this.dataSource,
       stamp: footerStamp(new Date()),
     });
-    const [bytes, { DocumentViewer }] = await Promise.all([this.writePdf(definition), import('./document-viewer')]);
+    const [bytes, { DocumentViewer }] = await Promise.all([
+      this.writePdf(definition),
+      import('./document-viewer'),
+    ]);
     const descriptor: DocumentDescriptor = {
       dokumentumAzonosito: 'TKDOKUMENT',
       dokumentumNeve: 'TALLERKA_REPORT.pdf',

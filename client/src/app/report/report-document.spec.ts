@@ -9,8 +9,19 @@ const input: ReportInput = {
   userBudget: '1 222 301',
   userCurrency: 'HUF',
   records: [
-    { date: '2024-05-02', amount: 1234567, category: salary, description: 'Bér', comments: 'not printed' },
-    { date: '2024-05-03', amount: -12500, category: { id: 3, name: 'Élelmiszer' }, description: 'Bolt' },
+    {
+      date: '2024-05-02',
+      amount: 1234567,
+      category: salary,
+      description: 'Bér',
+      comments: 'not printed',
+    },
+    {
+      date: '2024-05-03',
+      amount: -12500,
+      category: { id: 3, name: 'Élelmiszer' },
+      description: 'Bolt',
+    },
   ],
   stamp: 'TALLERKA_20240531140309',
 };
@@ -38,7 +49,9 @@ function table(block: Block | undefined): NonNullable<Block['table']> & { layout
 
 /** Each cell as [text, bold]. */
 function cells(block: Block | undefined): [string, boolean | undefined][][] {
-  return table(block).body.map((row) => row.map((cell): [string, boolean | undefined] => [cell.text, cell.bold]));
+  return table(block).body.map((row) =>
+    row.map((cell): [string, boolean | undefined] => [cell.text, cell.bold]),
+  );
 }
 
 describe('buildReportDocument', () => {
@@ -60,9 +73,18 @@ describe('buildReportDocument', () => {
     expect(table(summary).layout).toBe('noBorders');
     expect(table(summary).widths).toEqual(['50%', '50%']);
     expect(cells(summary)).toEqual([
-      [['Riport készítő:', true], ['Kiss Éva', false]],
-      [['Riport dátuma:', true], ['2024-05-01 - 2024-05-31', false]],
-      [['Teljes vagyon:', true], ['1 222 301 HUF', false]],
+      [
+        ['Riport készítő:', true],
+        ['Kiss Éva', false],
+      ],
+      [
+        ['Riport dátuma:', true],
+        ['2024-05-01 - 2024-05-31', false],
+      ],
+      [
+        ['Teljes vagyon:', true],
+        ['1 222 301 HUF', false],
+      ],
     ]);
   });
 
@@ -72,14 +94,36 @@ describe('buildReportDocument', () => {
     expect(table(data).headerRows).toBeUndefined();
     expect(table(data).layout).toBeUndefined();
     expect(cells(data)).toEqual([
-      [['Dátum', true], ['Összeg', true], ['Kategória', true], ['Megjegyzés', true]],
-      [['2024-05-02', false], ['+1 234 567 HUF', false], ['Fizetés', false], ['Bér', false]],
-      [['2024-05-03', false], ['-12 500 HUF', false], ['Élelmiszer', false], ['Bolt', false]],
+      [
+        ['Dátum', true],
+        ['Összeg', true],
+        ['Kategória', true],
+        ['Megjegyzés', true],
+      ],
+      [
+        ['2024-05-02', false],
+        ['+1 234 567 HUF', false],
+        ['Fizetés', false],
+        ['Bér', false],
+      ],
+      [
+        ['2024-05-03', false],
+        ['-12 500 HUF', false],
+        ['Élelmiszer', false],
+        ['Bolt', false],
+      ],
     ]);
   });
 
   it('gives empty date fields " - ", a missing balance a single space, and no records the header alone', () => {
-    const content = blocks({ ...input, datumtol: '', datumig: '', userBudget: '', userCurrency: '', records: [] });
+    const content = blocks({
+      ...input,
+      datumtol: '',
+      datumig: '',
+      userBudget: '',
+      userCurrency: '',
+      records: [],
+    });
     expect(cells(content[2])[1]?.[1]).toEqual([' - ', false]);
     expect(cells(content[2])[2]?.[1]).toEqual([' ', false]);
     expect(cells(content[6])).toHaveLength(1);
@@ -99,13 +143,16 @@ describe('buildReportDocument', () => {
     ['no amount', { date: '2024-05-02', category: salary }],
     ['an amount that is not a number', { amount: Number.NaN }],
   ])('stops at a record with %s', (_, record) => {
-    expect(() => buildReportDocument({ ...input, records: [record] })).toThrow('Hibás szám formátum!');
+    expect(() => buildReportDocument({ ...input, records: [record] })).toThrow(
+      'Hibás szám formátum!',
+    );
   });
 
   it('makes fresh blocks for every document (the writer annotates the nodes it lays out)', () => {
-    const [first, second] = [buildReportDocument(input).content, buildReportDocument(input).content].map((content) =>
-      Array.isArray(content) ? content : [],
-    );
+    const [first, second] = [
+      buildReportDocument(input).content,
+      buildReportDocument(input).content,
+    ].map((content) => (Array.isArray(content) ? content : []));
     expect(first?.[1]).toBeDefined();
     expect(first?.[1]).not.toBe(second?.[1]);
     expect(first?.[1]).not.toBe(first?.[3]);

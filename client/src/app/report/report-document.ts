@@ -31,8 +31,14 @@ function recordRow(record: TransactionRecord, currency: string): TableCell[] {
 
 /** The statement of a date range, block by block, for the PDF writer. */
 export function buildReportDocument(input: ReportInput): TDocumentDefinitions {
-  const header: TableCell[] = ['Dátum', 'Összeg', 'Kategória', 'Megjegyzés'].map((text) => ({ text, bold: true }));
-  const body: TableCell[][] = [header, ...input.records.map((record) => recordRow(record, input.userCurrency))];
+  const header: TableCell[] = ['Dátum', 'Összeg', 'Kategória', 'Megjegyzés'].map((text) => ({
+    text,
+    bold: true,
+  }));
+  const body: TableCell[][] = [
+    header,
+    ...input.records.map((record) => recordRow(record, input.userCurrency)),
+  ];
 
   return {
     content: [

@@ -19,19 +19,33 @@ async function open(user: SessionRecord) {
       ...componentTestProviders(API),
       { provide: MatDialogRef, useValue: { close } },
       { provide: SessionStore, useValue: { getUser: () => user } },
-      { provide: AppService, useValue: { errorNotification: notices.error, successNotification: notices.success } },
+      {
+        provide: AppService,
+        useValue: { errorNotification: notices.error, successNotification: notices.success },
+      },
     ],
   });
-  const consoleLog = vi.spyOn(TestBed.inject(WINDOW).console, 'log').mockImplementation(() => undefined);
+  const consoleLog = vi
+    .spyOn(TestBed.inject(WINDOW).console, 'log')
+    .mockImplementation(() => undefined);
   const fixture = TestBed.createComponent(ErasureDialog);
   await fixture.whenStable();
   const element: HTMLElement = fixture.nativeElement;
   const erase = () => {
-    const buttons = [...element.querySelectorAll('button')].filter((b) => b.textContent?.trim() === 'Törlés');
+    const buttons = [...element.querySelectorAll('button')].filter(
+      (b) => b.textContent?.trim() === 'Törlés',
+    );
     expect(buttons).toHaveLength(1);
     buttons[0]?.click();
   };
-  return { element, http: TestBed.inject(HttpTestingController), close, notices, consoleLog, erase };
+  return {
+    element,
+    http: TestBed.inject(HttpTestingController),
+    close,
+    notices,
+    consoleLog,
+    erase,
+  };
 }
 
 afterEach(() => {
@@ -42,10 +56,14 @@ afterEach(() => {
 describe('ErasureDialog', () => {
   it('asks with the texts of the confirmation, both spellings of the title kept', async () => {
     const { element } = await open({ id: 7, username: 'eva' });
-    expect(element.querySelector('.frame-title')?.textContent?.trim()).toBe('Biztonsági megerősítés');
+    expect(element.querySelector('.frame-title')?.textContent?.trim()).toBe(
+      'Biztonsági megerősítés',
+    );
     expect(element.querySelector('.frame-icon')?.textContent?.trim()).toBe('security');
     expect(element.querySelector('.card-title')?.textContent?.trim()).toBe('Bizonsági megerősítés');
-    expect(element.querySelector('.card-subtitle')?.textContent?.trim()).toBe('Kérlek erősítsd meg a következő művelet végrehajtását!');
+    expect(element.querySelector('.card-subtitle')?.textContent?.trim()).toBe(
+      'Kérlek erősítsd meg a következő művelet végrehajtását!',
+    );
     expect(element.querySelector('.erasure-text')?.textContent?.trim()).toBe(
       'Biztosan törölni szeretné a rendszerbe rögzített adatokat? Figyelem a folyamat minden a fiókba rögzített pénzügyi adatot törölni fog!',
     );
@@ -62,7 +80,9 @@ describe('ErasureDialog', () => {
     const request = http.expectOne(`${API}/api/transactions/delete-all-transaction?userid=7`);
     expect(request.request.method).toBe('DELETE');
     expect(request.request.headers.has('Accept')).toBe(false);
-    expect(consoleLog).toHaveBeenCalledWith('eva nevű felhasználóhoz tartozó tranzakciók törlésre kerülnek!');
+    expect(consoleLog).toHaveBeenCalledWith(
+      'eva nevű felhasználóhoz tartozó tranzakciók törlésre kerülnek!',
+    );
     request.flush(answer);
 
     expect(notices.success).toHaveBeenCalledWith('Tranzakciók sikeresen törölve a rendszerből!');
@@ -75,8 +95,13 @@ describe('ErasureDialog', () => {
     erase();
     http
       .expectOne(`${API}/api/transactions/delete-all-transaction?userid=7`)
-      .flush({ message: 'Az adatbázis nem érhető el.' }, { status: 503, statusText: 'Service Unavailable' });
-    expect(notices.error).toHaveBeenCalledWith('Tranzakciók törlése sikertelen: Az adatbázis nem érhető el.');
+      .flush(
+        { message: 'Az adatbázis nem érhető el.' },
+        { status: 503, statusText: 'Service Unavailable' },
+      );
+    expect(notices.error).toHaveBeenCalledWith(
+      'Tranzakciók törlése sikertelen: Az adatbázis nem érhető el.',
+    );
     expect(close).not.toHaveBeenCalled();
 
     erase();

@@ -31,14 +31,19 @@ export class ErasureDialog {
       this.appService.errorNotification('Tranzakciók törlése sikertelen!');
       return;
     }
-    this.console.log(`${this.userProfile.username ?? ''} nevű felhasználóhoz tartozó tranzakciók törlésre kerülnek!`);
+    this.console.log(
+      `${this.userProfile.username ?? ''} nevű felhasználóhoz tartozó tranzakciók törlésre kerülnek!`,
+    );
     this.transactionService.deleteAllTransactions(id).subscribe({
       // Nothing of the answer is read: any success means erased.
       next: () => {
         this.appService.successNotification('Tranzakciók sikeresen törölve a rendszerből!');
         this.dialogRef.close();
       },
-      error: (failure: unknown) => this.appService.errorNotification(`Tranzakciók törlése sikertelen: ${failureMessage(failure)}`),
+      error: (failure: unknown) =>
+        this.appService.errorNotification(
+          `Tranzakciók törlése sikertelen: ${failureMessage(failure)}`,
+        ),
     });
   }
 }

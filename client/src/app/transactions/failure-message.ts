@@ -4,7 +4,13 @@ import { HttpErrorResponse } from '@angular/common/http';
 export function failureMessage(failure: unknown): string {
   if (failure instanceof HttpErrorResponse) {
     const body: unknown = failure.error;
-    if (typeof body === 'object' && body !== null && 'message' in body && typeof body.message === 'string' && body.message) {
+    if (
+      typeof body === 'object' &&
+      body !== null &&
+      'message' in body &&
+      typeof body.message === 'string' &&
+      body.message
+    ) {
       return body.message;
     }
     return failure.message;

@@ -13,7 +13,12 @@ import { TransactionEditor, TransactionEditorData } from './transaction-editor';
 
 const API = 'http://api.test';
 const food: CategoryRecord = { id: 3, name: 'Élelmiszer', details: 'Bolt, piac', type: 'KIADAS' };
-const rent: CategoryRecord = { id: 12, name: 'Lakbér', details: 'Havi bérleti díj', type: 'KIADAS' };
+const rent: CategoryRecord = {
+  id: 12,
+  name: 'Lakbér',
+  details: 'Havi bérleti díj',
+  type: 'KIADAS',
+};
 const salary: CategoryRecord = { id: 21, name: 'Fizetés', details: 'Munkabér', type: 'BEVETEL' };
 const stored: TransactionRecord = {
   id: 41,
@@ -48,18 +53,35 @@ function open(data: TransactionEditorData | null, user: SessionRecord = eva): Op
       { provide: MatDialogRef, useValue: { close } },
       ...(data === null ? [] : [{ provide: MAT_DIALOG_DATA, useValue: data }]),
       { provide: SessionStore, useValue: { getUser: () => user } },
-      { provide: AppService, useValue: { errorNotification: notices.error, successNotification: notices.success } },
+      {
+        provide: AppService,
+        useValue: { errorNotification: notices.error, successNotification: notices.success },
+      },
     ],
   });
   const console = TestBed.inject(WINDOW).console;
   const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
   const consoleLog = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   const fixture = TestBed.createComponent(TransactionEditor);
-  return { fixture, http: TestBed.inject(HttpTestingController), close, notices, consoleError, consoleLog, element: fixture.nativeElement };
+  return {
+    fixture,
+    http: TestBed.inject(HttpTestingController),
+    close,
+    notices,
+    consoleError,
+    consoleLog,
+    element: fixture.nativeElement,
+  };
 }
 
-function answerCategories(http: HttpTestingController, type: 'KIADAS' | 'BEVETEL', list: CategoryRecord[]): void {
-  const request = http.expectOne((r) => r.url === `${API}/api/categories/category-type` && r.params.get('type') === type);
+function answerCategories(
+  http: HttpTestingController,
+  type: 'KIADAS' | 'BEVETEL',
+  list: CategoryRecord[],
+): void {
+  const request = http.expectOne(
+    (r) => r.url === `${API}/api/categories/category-type` && r.params.get('type') === type,
+  );
   expect(request.request.method).toBe('POST');
   expect(request.request.body).toBeNull();
   request.flush(list);
@@ -95,7 +117,11 @@ function button(element: HTMLElement, text: string): HTMLButtonElement {
 }
 
 function optionsOf(element: HTMLElement, id: string): [string, string, string | null][] {
-  return [...field<HTMLSelectElement>(element, id).options].map((o) => [o.value, o.text.trim(), o.getAttribute('title')]);
+  return [...field<HTMLSelectElement>(element, id).options].map((o) => [
+    o.value,
+    o.text.trim(),
+    o.getAttribute('title'),
+  ]);
 }
 
 async function fillNewExpense(opened: Opened): Promise<void> {
@@ -162,34 +188,39 @@ describe('TransactionEditor opening', () => {
   it.each([
     ['the transaction first', true],
     ['the categories first', false],
-  ])('shows a loaded expense by its magnitude and its category, %s', async (_, transactionFirst) => {
-    const { fixture, http, element, consoleLog } = open({ id: 41 });
-    const load = expectTransactionLoad(http, 41);
-    if (transactionFirst) {
-      load.flush(stored);
+  ])(
+    'shows a loaded expense by its magnitude and its category, %s',
+    async (_, transactionFirst) => {
+      const { fixture, http, element, consoleLog } = open({ id: 41 });
+      const load = expectTransactionLoad(http, 41);
+      if (transactionFirst) {
+        load.flush(stored);
+        await fixture.whenStable();
+      }
+      answerCategories(http, 'BEVETEL', [salary]);
+      answerCategories(http, 'KIADAS', [food, rent]);
       await fixture.whenStable();
-    }
-    answerCategories(http, 'BEVETEL', [salary]);
-    answerCategories(http, 'KIADAS', [food, rent]);
-    await fixture.whenStable();
-    if (!transactionFirst) {
-      load.flush(stored);
-    }
-    await fixture.whenStable();
+      if (!transactionFirst) {
+        load.flush(stored);
+      }
+      await fixture.whenStable();
 
-    expect(field<HTMLInputElement>(element, 'tranzakcioleiras').value).toBe('Kenyér');
-    expect(field<HTMLInputElement>(element, 'datum').value).toBe('2025-03-01');
-    expect(field<HTMLSelectElement>(element, 'type').value).toBe('KIADAS');
-    expect(field<HTMLSelectElement>(element, 'kategoriakiad').value).toBe('12');
-    expect(field<HTMLInputElement>(element, 'amount').value).toBe('250');
-    expect(field<HTMLTextAreaElement>(element, 'tranzakciocomment').value).toBe('reggelire');
-    expect(consoleLog).toHaveBeenCalledWith(JSON.stringify(stored, null, 2));
-  });
+      expect(field<HTMLInputElement>(element, 'tranzakcioleiras').value).toBe('Kenyér');
+      expect(field<HTMLInputElement>(element, 'datum').value).toBe('2025-03-01');
+      expect(field<HTMLSelectElement>(element, 'type').value).toBe('KIADAS');
+      expect(field<HTMLSelectElement>(element, 'kategoriakiad').value).toBe('12');
+      expect(field<HTMLInputElement>(element, 'amount').value).toBe('250');
+      expect(field<HTMLTextAreaElement>(element, 'tranzakciocomment').value).toBe('reggelire');
+      expect(consoleLog).toHaveBeenCalledWith(JSON.stringify(stored, null, 2));
+    },
+  );
 
   it('keeps the form empty when the transaction load answers empty or fails', async () => {
     const { fixture, http, element, notices, consoleError } = open({ id: 41 });
     expectTransactionLoad(http, 41).flush(null);
-    http.expectOne((r) => r.params.get('type') === 'KIADAS').flush('down', { status: 500, statusText: 'Server Error' });
+    http
+      .expectOne((r) => r.params.get('type') === 'KIADAS')
+      .flush('down', { status: 500, statusText: 'Server Error' });
     answerCategories(http, 'BEVETEL', [salary]);
     await fixture.whenStable();
 
@@ -212,7 +243,11 @@ describe('TransactionEditor opening', () => {
     await fixture.whenStable();
 
     const currencyField = field<HTMLInputElement>(element, 'amounttype');
-    expect([currencyField.value, currencyField.disabled, currencyField.readOnly]).toEqual([shown, true, true]);
+    expect([currencyField.value, currencyField.disabled, currencyField.readOnly]).toEqual([
+      shown,
+      true,
+      true,
+    ]);
   });
 });
 
@@ -323,7 +358,9 @@ describe('TransactionEditor saving', () => {
       .expectOne(`${API}/api/transactions/create`)
       .flush({ message: 'A dátum nem valós nap.' }, { status: 400, statusText: 'Bad Request' });
 
-    expect(opened.notices.error).toHaveBeenCalledWith('Hiba történt a mentés során: A dátum nem valós nap.');
+    expect(opened.notices.error).toHaveBeenCalledWith(
+      'Hiba történt a mentés során: A dátum nem valós nap.',
+    );
     expect(opened.close).not.toHaveBeenCalled();
     expect(field<HTMLInputElement>(opened.element, 'amount').value).toBe('250');
     button(opened.element, 'Mentés').click();
@@ -332,22 +369,31 @@ describe('TransactionEditor saving', () => {
   });
 
   it.each<[string, (opened: Opened) => Promise<void>]>([
-    ['no category was chosen', async ({ element, fixture }) => {
-      enter(element, 'type', 'KIADAS');
-      enter(element, 'amount', '250');
-      await fixture.whenStable();
-    }],
-    ['no type was chosen', async ({ element, fixture }) => {
-      enter(element, 'amount', '250');
-      await fixture.whenStable();
-    }],
-    ['the type changed after an expense category was chosen', async ({ element, fixture }) => {
-      enter(element, 'type', 'KIADAS');
-      await fixture.whenStable();
-      enter(element, 'kategoriakiad', '3');
-      enter(element, 'type', 'BEVETEL');
-      await fixture.whenStable();
-    }],
+    [
+      'no category was chosen',
+      async ({ element, fixture }) => {
+        enter(element, 'type', 'KIADAS');
+        enter(element, 'amount', '250');
+        await fixture.whenStable();
+      },
+    ],
+    [
+      'no type was chosen',
+      async ({ element, fixture }) => {
+        enter(element, 'amount', '250');
+        await fixture.whenStable();
+      },
+    ],
+    [
+      'the type changed after an expense category was chosen',
+      async ({ element, fixture }) => {
+        enter(element, 'type', 'KIADAS');
+        await fixture.whenStable();
+        enter(element, 'kategoriakiad', '3');
+        enter(element, 'type', 'BEVETEL');
+        await fixture.whenStable();
+      },
+    ],
   ])('sends nothing when %s: the lookup failure goes to the error log only', async (_, fill) => {
     const opened = open(null);
     answerCategories(opened.http, 'KIADAS', [food, rent]);
@@ -419,7 +465,9 @@ describe('TransactionEditor deleting', () => {
     await fixture.whenStable();
 
     button(element, 'Törlés').click();
-    http.expectOne(`${API}/api/transactions/delete?id=41`).flush({ message: 'nincs' }, { status: 404, statusText: 'Not Found' });
+    http
+      .expectOne(`${API}/api/transactions/delete?id=41`)
+      .flush({ message: 'nincs' }, { status: 404, statusText: 'Not Found' });
 
     expect(notices.error).not.toHaveBeenCalled();
     expect(notices.success).not.toHaveBeenCalled();

@@ -1,7 +1,18 @@
-import { ChangeDetectionStrategy, Component, WritableSignal, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  WritableSignal,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MAT_DIALOG_DATA, MatDialogRef } from '@angular/material/dialog';
-import { MAT_FORM_FIELD_DEFAULT_OPTIONS, MatFormFieldDefaultOptions, MatFormFieldModule } from '@angular/material/form-field';
+import {
+  MAT_FORM_FIELD_DEFAULT_OPTIONS,
+  MatFormFieldDefaultOptions,
+  MatFormFieldModule,
+} from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 
 import { CategoryRecord } from '../api/category-record';
@@ -14,7 +25,12 @@ import { SessionStore } from '../core/session-store';
 import { AppService } from '../frame/app-service';
 import { DialogModal } from '../frame/dialog-modal';
 import { failureMessage } from './failure-message';
-import { TransactionForm, buildTransactionBody, formFromRecord, getCategory } from './transaction-form';
+import {
+  TransactionForm,
+  buildTransactionBody,
+  formFromRecord,
+  getCategory,
+} from './transaction-form';
 
 /** What an opener may hand the editor: the id of an existing transaction, or nothing for a new one. */
 export interface TransactionEditorData {
@@ -36,7 +52,10 @@ const NO_CURRENCY = 'NONE';
   providers: [
     {
       provide: MAT_FORM_FIELD_DEFAULT_OPTIONS,
-      useValue: { appearance: 'outline', subscriptSizing: 'dynamic' } satisfies MatFormFieldDefaultOptions,
+      useValue: {
+        appearance: 'outline',
+        subscriptSizing: 'dynamic',
+      } satisfies MatFormFieldDefaultOptions,
     },
   ],
 })
@@ -56,7 +75,9 @@ export class TransactionEditor {
   private readonly isNew = !this.data?.id;
   /** The signed-in user's currency, shown read-only beside the amount. */
   protected readonly currencyCode =
-    this.userProfile.currency && this.userProfile.currency !== NO_CURRENCY ? this.userProfile.currency : FALLBACK_CURRENCY;
+    this.userProfile.currency && this.userProfile.currency !== NO_CURRENCY
+      ? this.userProfile.currency
+      : FALLBACK_CURRENCY;
 
   /** The category select of the chosen type, with its own id; none while no type is chosen. */
   protected readonly categoryField = computed(() => {
@@ -107,13 +128,24 @@ export class TransactionEditor {
     }
     // Before the transaction has loaded only the opener's id is known; body and query carry the same one.
     const id = form.id ?? this.data?.id;
-    const body = buildTransactionBody({ ...form, id }, { isNew: this.isNew, userId: this.userProfile.id, category, now: new Date() });
+    const body = buildTransactionBody(
+      { ...form, id },
+      { isNew: this.isNew, userId: this.userProfile.id, category, now: new Date() },
+    );
     const request = this.isNew
       ? this.transactionService.createTransaction(body)
       : this.transactionService.updateTransaction(body, Number(id));
     request.subscribe({
-      next: (answer) => this.closeWithOutcome(answer, 'Tranzakció mentése sikeresen megtörtént!', 'Tranzakció mentése sikertelen!'),
-      error: (failure: unknown) => this.appService.errorNotification(`Hiba történt a mentés során: ${failureMessage(failure)}`),
+      next: (answer) =>
+        this.closeWithOutcome(
+          answer,
+          'Tranzakció mentése sikeresen megtörtént!',
+          'Tranzakció mentése sikertelen!',
+        ),
+      error: (failure: unknown) =>
+        this.appService.errorNotification(
+          `Hiba történt a mentés során: ${failureMessage(failure)}`,
+        ),
     });
   }
 
@@ -123,7 +155,12 @@ export class TransactionEditor {
       return;
     }
     this.transactionService.deleteTransaction(id).subscribe({
-      next: (answer) => this.closeWithOutcome(answer, 'Tranzakció törlése sikeresen megtörtént!', 'Tranzakció törlése sikertelen!'),
+      next: (answer) =>
+        this.closeWithOutcome(
+          answer,
+          'Tranzakció törlése sikeresen megtörtént!',
+          'Tranzakció törlése sikertelen!',
+        ),
       error: (failure: unknown) => this.console.error(failure),
     });
   }

@@ -1,9 +1,19 @@
 import { CategoryRecord } from '../api/category-record';
 import { TransactionRecord, TypeEnum } from '../api/transaction-record';
-import { buildTransactionBody, formFromRecord, getCategory, TransactionForm } from './transaction-form';
+import {
+  buildTransactionBody,
+  formFromRecord,
+  getCategory,
+  TransactionForm,
+} from './transaction-form';
 
 const food: CategoryRecord = { id: 3, name: 'Élelmiszer', details: 'Bolt, piac', type: 'KIADAS' };
-const rent: CategoryRecord = { id: 12, name: 'Lakbér', details: 'Havi bérleti díj', type: 'KIADAS' };
+const rent: CategoryRecord = {
+  id: 12,
+  name: 'Lakbér',
+  details: 'Havi bérleti díj',
+  type: 'KIADAS',
+};
 const salary: CategoryRecord = { id: 21, name: 'Fizetés', details: 'Munkabér', type: 'BEVETEL' };
 const now = new Date('2025-03-05T14:07:09.123Z');
 
@@ -25,22 +35,54 @@ describe('formFromRecord', () => {
     [
       'an expense shows its magnitude',
       stored,
-      { id: 41, description: 'Kenyér', date: '2025-03-01', type: 'KIADAS', amount: 250, comments: 'reggelire', category: '3' },
+      {
+        id: 41,
+        description: 'Kenyér',
+        date: '2025-03-01',
+        type: 'KIADAS',
+        amount: 250,
+        comments: 'reggelire',
+        category: '3',
+      },
     ],
     [
       'an income shows its amount unchanged',
       { ...stored, type: 'BEVETEL', amount: 250, category: salary },
-      { id: 41, description: 'Kenyér', date: '2025-03-01', type: 'BEVETEL', amount: 250, comments: 'reggelire', category: '21' },
+      {
+        id: 41,
+        description: 'Kenyér',
+        date: '2025-03-01',
+        type: 'BEVETEL',
+        amount: 250,
+        comments: 'reggelire',
+        category: '21',
+      },
     ],
     [
       'an unknown type keeps the stored amount and no category',
       { ...stored, type: 'EGYEB', amount: -99 },
-      { id: 41, description: 'Kenyér', date: '2025-03-01', type: 'EGYEB', amount: -99, comments: 'reggelire', category: undefined },
+      {
+        id: 41,
+        description: 'Kenyér',
+        date: '2025-03-01',
+        type: 'EGYEB',
+        amount: -99,
+        comments: 'reggelire',
+        category: undefined,
+      },
     ],
     [
       'a record without category leaves it unset',
       { ...stored, category: undefined },
-      { id: 41, description: 'Kenyér', date: '2025-03-01', type: 'KIADAS', amount: 250, comments: 'reggelire', category: undefined },
+      {
+        id: 41,
+        description: 'Kenyér',
+        date: '2025-03-01',
+        type: 'KIADAS',
+        amount: 250,
+        comments: 'reggelire',
+        category: undefined,
+      },
     ],
   ])('%s', (_, record, form) => {
     expect(formFromRecord(record)).toEqual(form);
@@ -60,7 +102,12 @@ describe('getCategory', () => {
 
   it.each<[string, TransactionForm, CategoryRecord[], CategoryRecord[]]>([
     ['no category chosen', { type: 'KIADAS' }, kiadas, bevetel],
-    ['an expense category after switching to income', { type: 'BEVETEL', category: '3' }, kiadas, bevetel],
+    [
+      'an expense category after switching to income',
+      { type: 'BEVETEL', category: '3' },
+      kiadas,
+      bevetel,
+    ],
     ['no type: the income list is searched', { category: '3' }, kiadas, bevetel],
     ['the lists still loading', { type: 'KIADAS', category: '3' }, [], []],
     ['an id that is not in the list', { type: 'KIADAS', category: '99' }, kiadas, bevetel],
@@ -98,7 +145,10 @@ describe('buildTransactionBody', () => {
   });
 
   it('writes an update with its id and the modification time only', () => {
-    const body = buildTransactionBody({ ...form, type: 'BEVETEL', category: '21' }, { isNew: false, userId: 7, category: salary, now });
+    const body = buildTransactionBody(
+      { ...form, type: 'BEVETEL', category: '21' },
+      { isNew: false, userId: 7, category: salary, now },
+    );
     expect(JSON.stringify(body)).toBe(
       JSON.stringify({
         id: 41,
@@ -120,7 +170,9 @@ describe('buildTransactionBody', () => {
     [undefined, '0'],
     [null, '0'],
   ])('writes user id %j as %j', (userId, expected) => {
-    expect(buildTransactionBody(form, { isNew: true, userId, category: food, now }).userId).toBe(expected);
+    expect(buildTransactionBody(form, { isNew: true, userId, category: food, now }).userId).toBe(
+      expected,
+    );
   });
 
   it.each<[string | undefined, number | null | undefined, number | undefined]>([
@@ -131,11 +183,21 @@ describe('buildTransactionBody', () => {
     ['KIADAS', null, undefined],
     ['BEVETEL', undefined, undefined],
   ])('a %s of %j sends %j', (type, amount, expected) => {
-    expect(buildTransactionBody({ ...form, type, amount }, { isNew: true, userId: 7, category: food, now }).amount).toBe(expected);
+    expect(
+      buildTransactionBody(
+        { ...form, type, amount },
+        { isNew: true, userId: 7, category: food, now },
+      ).amount,
+    ).toBe(expected);
   });
 
   it('sends the category whole, further fields included', () => {
     const body = buildTransactionBody(form, { isNew: true, userId: 7, category: food, now });
-    expect(JSON.parse(JSON.stringify(body)).category).toEqual({ id: 3, name: 'Élelmiszer', details: 'Bolt, piac', type: 'KIADAS' });
+    expect(JSON.parse(JSON.stringify(body)).category).toEqual({
+      id: 3,
+      name: 'Élelmiszer',
+      details: 'Bolt, piac',
+      type: 'KIADAS',
+    });
   });
 });

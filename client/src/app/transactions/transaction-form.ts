@@ -58,7 +58,10 @@ export interface BodyContext {
 }
 
 /** The record that create and update send, field by field in the order the backend documents. */
-export function buildTransactionBody(form: TransactionForm, context: BodyContext): TransactionRecord {
+export function buildTransactionBody(
+  form: TransactionForm,
+  context: BodyContext,
+): TransactionRecord {
   const now = context.now.toISOString();
   return {
     ...(context.isNew ? {} : { id: form.id }),

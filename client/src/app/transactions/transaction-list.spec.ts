@@ -51,7 +51,10 @@ function open(user: SessionRecord = { id: 7, currency: 'EUR' }): Opened {
       { provide: MatDialogRef, useValue: { close: vi.fn() } },
       { provide: MatDialog, useValue: { open: openDialog } },
       { provide: SessionStore, useValue: { getUser: () => user } },
-      { provide: AppService, useValue: { errorNotification: notices.error, successNotification: vi.fn() } },
+      {
+        provide: AppService,
+        useValue: { errorNotification: notices.error, successNotification: vi.fn() },
+      },
     ],
   });
   const fixture = TestBed.createComponent(TransactionList);
@@ -61,7 +64,15 @@ function open(user: SessionRecord = { id: 7, currency: 'EUR' }): Opened {
     await Promise.resolve();
     await fixture.whenStable();
   };
-  return { fixture, http: TestBed.inject(HttpTestingController), element: fixture.nativeElement, notices, openDialog, editorClosed, settle };
+  return {
+    fixture,
+    http: TestBed.inject(HttpTestingController),
+    element: fixture.nativeElement,
+    notices,
+    openDialog,
+    editorClosed,
+    settle,
+  };
 }
 
 function expectLoad(http: HttpTestingController) {
@@ -71,10 +82,15 @@ function expectLoad(http: HttpTestingController) {
   return request;
 }
 
-const rows = (element: HTMLElement) => [...element.querySelectorAll<HTMLTableRowElement>('tr.list-row')];
-const descriptions = (element: HTMLElement) => rows(element).map((row) => row.querySelector('.mat-column-description')?.textContent?.trim());
-const rangeLabel = (element: HTMLElement) => element.querySelector('.mat-mdc-paginator-range-label')?.textContent?.trim();
-const emptyNotice = (element: HTMLElement) => element.querySelector('.list-empty')?.textContent?.trim();
+const rows = (element: HTMLElement) => [
+  ...element.querySelectorAll<HTMLTableRowElement>('tr.list-row'),
+];
+const descriptions = (element: HTMLElement) =>
+  rows(element).map((row) => row.querySelector('.mat-column-description')?.textContent?.trim());
+const rangeLabel = (element: HTMLElement) =>
+  element.querySelector('.mat-mdc-paginator-range-label')?.textContent?.trim();
+const emptyNotice = (element: HTMLElement) =>
+  element.querySelector('.list-empty')?.textContent?.trim();
 
 function pageButton(element: HTMLElement, label: string): HTMLButtonElement {
   const found = element.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`);
@@ -126,20 +142,38 @@ describe('TransactionList loading', () => {
   it('shows each column as received, the amount signed, grouped, with the currency and coloured by type', async () => {
     const opened = open();
     expectLoad(opened.http).flush([
-      record(1, { amount: -1500.75, type: 'KIADAS', date: '2025-03-02', description: 'Piac', category: { id: 3, name: 'Élelmiszer' } }),
-      record(2, { amount: 2500, type: 'BEVETEL', date: '2025-03-01', description: 'Fizetés', category: { id: 21, name: 'Munkabér' } }),
+      record(1, {
+        amount: -1500.75,
+        type: 'KIADAS',
+        date: '2025-03-02',
+        description: 'Piac',
+        category: { id: 3, name: 'Élelmiszer' },
+      }),
+      record(2, {
+        amount: 2500,
+        type: 'BEVETEL',
+        date: '2025-03-01',
+        description: 'Fizetés',
+        category: { id: 21, name: 'Munkabér' },
+      }),
     ]);
     await opened.settle();
 
-    const cells = rows(opened.element).map((row) => [...row.querySelectorAll('td')].map((cell) => cell.textContent?.trim()));
+    const cells = rows(opened.element).map((row) =>
+      [...row.querySelectorAll('td')].map((cell) => cell.textContent?.trim()),
+    );
     expect(cells).toEqual([
       ['2025-03-02', 'Piac', 'KIADAS', 'Élelmiszer', '-1 500 EUR'],
       ['2025-03-01', 'Fizetés', 'BEVETEL', 'Munkabér', '+2 500 EUR'],
     ]);
-    const amounts = rows(opened.element).map((row) => row.querySelector('.mat-column-amount')?.className);
+    const amounts = rows(opened.element).map(
+      (row) => row.querySelector('.mat-column-amount')?.className,
+    );
     expect(amounts[0]).toContain('list-expense');
     expect(amounts[1]).toContain('list-income');
-    const headers = [...opened.element.querySelectorAll('th')].map((cell) => cell.textContent?.trim());
+    const headers = [...opened.element.querySelectorAll('th')].map((cell) =>
+      cell.textContent?.trim(),
+    );
     expect(headers).toEqual(['Dátum', 'Leírás', 'Tipus', 'Kategória', 'Összeg']);
   });
 
@@ -168,8 +202,16 @@ describe('TransactionList loading', () => {
 
 describe('TransactionList search', () => {
   it.each([
-    ['the type code, any case and blanks', '  kiadas ', (r: TransactionRecord) => r.type === 'KIADAS'],
-    ['part of a comment that is not shown', 'megjegyzés 17', (r: TransactionRecord) => r.comments?.startsWith('megjegyzés 17') === true],
+    [
+      'the type code, any case and blanks',
+      '  kiadas ',
+      (r: TransactionRecord) => r.type === 'KIADAS',
+    ],
+    [
+      'part of a comment that is not shown',
+      'megjegyzés 17',
+      (r: TransactionRecord) => r.comments?.startsWith('megjegyzés 17') === true,
+    ],
     ['a plain amount', '-900', (r: TransactionRecord) => String(r.amount).includes('-900')],
   ])('keeps the rows matching %s', async (_, text, expected) => {
     const opened = open();
@@ -181,20 +223,25 @@ describe('TransactionList search', () => {
     const wanted = data.filter(expected).map((r) => r.description);
     expect(wanted.length).toBeGreaterThan(0);
     expect(descriptions(opened.element)).toEqual(wanted.slice(0, 20));
-    expect(rangeLabel(opened.element)).toBe(`1 – ${Math.min(wanted.length, 20)} / ${wanted.length}`);
+    expect(rangeLabel(opened.element)).toBe(
+      `1 – ${Math.min(wanted.length, 20)} / ${wanted.length}`,
+    );
   });
 
-  it.each(['Élelmiszer', 'object'])('finds nothing through the category for %j, but keeps the header', async (text) => {
-    const opened = open();
-    expectLoad(opened.http).flush(many(10));
-    await opened.settle();
+  it.each(['Élelmiszer', 'object'])(
+    'finds nothing through the category for %j, but keeps the header',
+    async (text) => {
+      const opened = open();
+      expectLoad(opened.http).flush(many(10));
+      await opened.settle();
 
-    await search(opened, text);
-    expect(rows(opened.element)).toHaveLength(0);
-    expect(opened.element.querySelectorAll('th')).toHaveLength(5);
-    expect(emptyNotice(opened.element)).toBeUndefined();
-    expect(rangeLabel(opened.element)).toBe('0 / 0');
-  });
+      await search(opened, text);
+      expect(rows(opened.element)).toHaveLength(0);
+      expect(opened.element.querySelectorAll('th')).toHaveLength(5);
+      expect(emptyNotice(opened.element)).toBeUndefined();
+      expect(rangeLabel(opened.element)).toBe('0 / 0');
+    },
+  );
 
   it('moves to the last page that still exists when the filter shrinks the rows', async () => {
     const opened = open();
