@@ -1,4 +1,5 @@
 import type { CategoryTable } from './categories.js';
+import type { IdempotencyKeyTable } from './idempotency-keys.js';
 import type { TransactionTable } from './transactions.js';
 import type { UserTable } from './users.js';
 
@@ -7,6 +8,7 @@ export interface Database {
   users: UserTable;
   categories: CategoryTable;
   transactions: TransactionTable;
+  idempotency_keys: IdempotencyKeyTable;
 }
 
 export type TransactionType = 'KIADAS' | 'BEVETEL';

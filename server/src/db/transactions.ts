@@ -109,6 +109,22 @@ export async function insertTransaction(db: Kysely<Database>, row: NewTransactio
   return inserted.id;
 }
 
+// Few enough bound values per statement for SQLite's limit on every column count here.
+const insertChunk = 500;
+
+/** Inserts the rows in statements of a few hundred; answers how many were stored. */
+export async function insertTransactions(db: Kysely<Database>, rows: readonly NewTransactionRow[]): Promise<number> {
+  let stored = 0;
+  for (let start = 0; start < rows.length; start += insertChunk) {
+    const result = await db
+      .insertInto('transactions')
+      .values(rows.slice(start, start + insertChunk))
+      .executeTakeFirst();
+    stored += Number(result.numInsertedOrUpdatedRows ?? 0);
+  }
+  return stored;
+}
+
 /** Changes the user's own transaction; answers how many rows changed (0 or 1). */
 export async function updateTransaction(
   db: Kysely<Database>,

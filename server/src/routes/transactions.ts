@@ -4,20 +4,22 @@ import type { FastifyRequest } from 'fastify';
 import { parseId, requireOwnUserId } from '../auth/ownership.js';
 import { addDays, dayIn, monthOf } from '../calendar.js';
 import type { ServiceContext } from '../context.js';
-import { findCategory } from '../db/categories.js';
+import { type CategoryRow, findCategory, listCategories } from '../db/categories.js';
 import {
   deleteAllTransactions,
   deleteTransaction,
   findTransaction,
   insertTransaction,
+  insertTransactions,
   listTransactions,
   sumAmounts,
   sumAmountsGroupedBy,
   type TransactionContent,
   updateTransaction,
 } from '../db/transactions.js';
-import { badRequest, notFound, messages } from '../errors.js';
+import { badRequest, HttpError, notFound, messages } from '../errors.js';
 import { checkDay, checkInstant, cleanComments, cleanDescription } from '../fields.js';
+import { writeOnce } from '../idempotency.js';
 import { fromCents, toCents } from '../money.js';
 import {
   DayTotalSchema,
@@ -39,11 +41,25 @@ const ReportQuery = Type.Object({
 });
 const TransactionList = Type.Array(TransactionRecordSchema);
 
+/** Rows one import call may carry. */
+export const maxImportRows = 10_000;
+/** Room for that many rows with long notes; every other call keeps the service's small limit. */
+export const importBodyLimitBytes = 16 * 1024 * 1024;
+
+const ImportBody = Type.Object({
+  userId: Type.Union([Type.String(), Type.Integer()]),
+  transactions: Type.Array(TransactionInputSchema),
+});
+const ImportAnswer = Type.Object({ imported: Type.Integer() });
+
 const latestCount = 10;
 const chartDays = 30;
 
 /** Checks a transaction body and turns it into the columns to store. */
-async function transactionColumns(context: ServiceContext, body: TransactionInput): Promise<TransactionContent> {
+async function transactionColumns(
+  categoryOf: (id: number) => Promise<CategoryRow | undefined>,
+  body: TransactionInput,
+): Promise<TransactionContent> {
   const amountCents = toCents(body.amount, 'összeg');
   if (body.type === 'KIADAS' && amountCents > 0) {
     throw badRequest('kiadás összege nem lehet pozitív.');
@@ -60,7 +76,7 @@ async function transactionColumns(context: ServiceContext, body: TransactionInpu
     description: cleanDescription(body.description),
     comments: cleanComments(body.comments),
   };
-  const category = await findCategory(context.db, body.category.id);
+  const category = await categoryOf(body.category.id);
   if (category === undefined) {
     throw badRequest('ismeretlen kategória.');
   }
@@ -70,6 +86,21 @@ async function transactionColumns(context: ServiceContext, body: TransactionInpu
   return { ...columns, category_id: category.id };
 }
 
+/** A refusal of one imported row names the row, counted from 1. */
+function inRow(failure: unknown, index: number): unknown {
+  if (failure instanceof HttpError && failure.statusCode === 400) {
+    return new HttpError(400, failure.message.replace(/^Hibás kérés: /, `Hibás kérés: ${index + 1}. sor: `));
+  }
+  return failure;
+}
+
+function importAnswer(stored: unknown): { imported: number } {
+  if (typeof stored === 'object' && stored !== null && 'imported' in stored && typeof stored.imported === 'number') {
+    return { imported: stored.imported };
+  }
+  throw new Error('The stored answer of an import is not one.');
+}
+
 /** An inclusive bound of the report; the empty text leaves that side open. */
 function reportBound(value: string | undefined, field: string): string | undefined {
   return value === undefined || value === '' ? undefined : checkDay(value, field);
@@ -77,6 +108,7 @@ function reportBound(value: string | undefined, field: string): string | undefin
 
 export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTypebox {
   const { db } = context;
+  const categoryOf = (id: number) => findCategory(db, id);
 
   async function storedRecord(request: FastifyRequest, id: number): Promise<TransactionRecord> {
     const row = await findTransaction(db, request.callerId, id);
@@ -92,10 +124,53 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
       { schema: { body: TransactionInputSchema, response: { 200: TransactionRecordSchema } } },
       async (request) => {
         const userId = requireOwnUserId(request, request.body.userId, 'userId');
-        const columns = await transactionColumns(context, request.body);
+        const columns = await transactionColumns(categoryOf, request.body);
         const now = context.now().toISOString();
         const id = await insertTransaction(db, { ...columns, user_id: userId, created_at: now, modified_at: now });
         return storedRecord(request, id);
+      },
+    );
+
+    scope.post(
+      '/import',
+      { bodyLimit: importBodyLimitBytes, schema: { body: ImportBody, response: { 200: ImportAnswer } } },
+      async (request) => {
+        const userId = requireOwnUserId(request, request.body.userId, 'userId');
+        const rows = request.body.transactions;
+        if (rows.length === 0) {
+          throw badRequest('nincs importálandó tranzakció.');
+        }
+        if (rows.length > maxImportRows) {
+          throw badRequest(`egyszerre legfeljebb ${maxImportRows} tranzakció importálható.`);
+        }
+        // A handful of categories serves every row.
+        const categories = new Map((await listCategories(db)).map((category) => [category.id, category]));
+        const lookUp = (id: number) => Promise.resolve(categories.get(id));
+        const now = context.now().toISOString();
+        const content: TransactionContent[] = [];
+        for (const [index, row] of rows.entries()) {
+          try {
+            requireOwnUserId(request, row.userId, 'userId');
+            content.push(await transactionColumns(lookUp, row));
+          } catch (failure) {
+            throw inRow(failure, index);
+          }
+        }
+        return writeOnce(
+          db,
+          request,
+          context.now(),
+          async (trx) => {
+            const rowsOf = content.map((columns) => ({
+              ...columns,
+              user_id: userId,
+              created_at: now,
+              modified_at: now,
+            }));
+            return { imported: await insertTransactions(trx, rowsOf) };
+          },
+          importAnswer,
+        );
       },
     );
 
@@ -109,7 +184,7 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
           throw badRequest('a törzs azonosítója eltér a kérés azonosítójától.');
         }
         requireOwnUserId(request, request.body.userId, 'userId');
-        const columns = await transactionColumns(context, request.body);
+        const columns = await transactionColumns(categoryOf, request.body);
         const changed = await updateTransaction(db, request.callerId, id, {
           ...columns,
           modified_at: context.now().toISOString(),

@@ -1,0 +1,54 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { Database } from './schema.js';
+
+/** A write the caller marked with an `Idempotency-Key`, kept with the answer it got. */
+export interface IdempotencyKeyTable {
+  user_id: number;
+  key: string;
+  /** Hash of what was asked, so the same key with another request is told apart. */
+  fingerprint: string;
+  /** The answer as JSON text; empty until the write it belongs to has finished. */
+  answer: string;
+  created_at: string;
+}
+
+export type IdempotencyKeyRow = Selectable<IdempotencyKeyTable>;
+
+/** The user's key, if it was used at or after `since`. */
+export function findIdempotencyKey(
+  db: Kysely<Database>,
+  userId: number,
+  key: string,
+  since: string,
+): Promise<IdempotencyKeyRow | undefined> {
+  return db
+    .selectFrom('idempotency_keys')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('key', '=', key)
+    .where('created_at', '>=', since)
+    .executeTakeFirst();
+}
+
+/** Forgets the user's keys used before `before`, so a lapsed key can be used afresh. */
+export async function deleteLapsedIdempotencyKeys(db: Kysely<Database>, userId: number, before: string): Promise<void> {
+  await db.deleteFrom('idempotency_keys').where('user_id', '=', userId).where('created_at', '<', before).execute();
+}
+
+export async function insertIdempotencyKey(db: Kysely<Database>, row: IdempotencyKeyRow): Promise<void> {
+  await db.insertInto('idempotency_keys').values(row).execute();
+}
+
+export async function setIdempotencyAnswer(
+  db: Kysely<Database>,
+  userId: number,
+  key: string,
+  answer: string,
+): Promise<void> {
+  await db
+    .updateTable('idempotency_keys')
+    .set({ answer })
+    .where('user_id', '=', userId)
+    .where('key', '=', key)
+    .execute();
+}
