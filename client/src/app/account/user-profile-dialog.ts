@@ -10,6 +10,7 @@ import { UserRecord } from '../api/user-record';
 import { UserService } from '../api/user-service';
 import { RELOAD_PAGE, WINDOW } from '../core/browser';
 import { SessionStore } from '../core/session-store';
+import { AccountDownloadButton } from '../exchange/account-download-button';
 import { DialogModal } from '../frame/dialog-modal';
 import { AppService } from '../frame/app-service';
 
@@ -36,7 +37,14 @@ export function emptyUserRecord(): UserRecord {
 /** The profile dialog: shows and changes name, user name and e-mail address, and deletes the account. */
 @Component({
   selector: 'app-user-details',
-  imports: [DialogModal, ReactiveFormsModule, MatFormField, MatLabel, MatInput],
+  imports: [
+    DialogModal,
+    ReactiveFormsModule,
+    MatFormField,
+    MatLabel,
+    MatInput,
+    AccountDownloadButton,
+  ],
   templateUrl: './user-profile-dialog.html',
   styleUrl: './user-profile-dialog.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -24,6 +24,8 @@ export interface CallArguments {
   readonly body?: unknown;
   /** Required query arguments, in the order they are checked and sent. */
   readonly query?: Readonly<Record<string, QueryValue | null | undefined>>;
+  /** Headers of the call's own, beside Accept and Content-Type. */
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 /** What the four backend clients share: construction, headers, argument checks and the request. */
@@ -68,6 +70,9 @@ export abstract class ApiClient {
     }
 
     let headers = this.defaultHeaders;
+    for (const [name, value] of Object.entries(call.headers ?? {})) {
+      headers = headers.set(name, value);
+    }
     const acceptType = this.configuration.selectHeaderAccept(accept);
     if (acceptType !== undefined) {
       headers = headers.set('Accept', acceptType);

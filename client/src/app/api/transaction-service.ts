@@ -3,6 +3,7 @@ import { Observable } from 'rxjs';
 
 import { ACCEPT_ANY, ACCEPT_JSON, ACCEPT_NONE, ApiClient } from './api-client';
 import { DayTotal } from './day-total';
+import { ImportAnswer } from './import-answer';
 import { MonthTotals } from './month-totals';
 import { TransactionRecord } from './transaction-record';
 
@@ -13,6 +14,21 @@ export class TransactionService extends ApiClient {
   createTransaction(body: TransactionRecord): Observable<unknown> {
     return this.send('createTransaction', 'POST', '/api/transactions/create', ACCEPT_JSON, {
       body,
+    });
+  }
+
+  /**
+   * Stores all the rows or none; a repeat with the same `idempotencyKey` within a day answers the first
+   * answer again and stores nothing.
+   */
+  importTransactions(
+    userId: number,
+    transactions: readonly TransactionRecord[],
+    idempotencyKey: string,
+  ): Observable<ImportAnswer> {
+    return this.send('importTransactions', 'POST', '/api/transactions/import', ACCEPT_JSON, {
+      body: { userId, transactions },
+      headers: { 'Idempotency-Key': idempotencyKey },
     });
   }
 

@@ -2,7 +2,8 @@ import { ComponentType } from '@angular/cdk/portal';
 import { MatDialogConfig } from '@angular/material/dialog';
 
 /** The dialogs the dashboard opens from its menu, its brand and its table rows. */
-export type DashboardDialog = 'about' | 'profile' | 'editor' | 'list' | 'report' | 'erasure';
+export type DashboardDialog =
+  'about' | 'profile' | 'editor' | 'list' | 'report' | 'erasure' | 'import';
 
 /** How the dashboard opens one dialog. */
 export interface DialogOpening {
@@ -47,6 +48,13 @@ export const DASHBOARD_DIALOGS: Readonly<Record<DashboardDialog, DialogOpening>>
     width: '450px',
     hasBackdrop: false,
     reloadOnClose: false,
+  },
+  import: {
+    load: () => import('../exchange/import-dialog').then((m) => m.ImportDialog),
+    width: '760px',
+    hasBackdrop: false,
+    reloadOnClose: true,
+    announceEmptyOnReload: false,
   },
   // After erasing, the old figures would be plainly wrong: reload as for the editor.
   erasure: {

@@ -35,6 +35,9 @@ import { TransactionService } from '../api/transaction-service';
 import { RELOAD_PAGE, WINDOW } from '../core/browser';
 import { APPLICATION_IDENTITY } from '../core/identity';
 import { SessionStore } from '../core/session-store';
+import { ACCOUNT_DOWNLOAD_FAILED } from '../exchange/account-download-button';
+import { AccountDownload } from '../exchange/account-download';
+import { failureMessage } from '../transactions/failure-message';
 import { AppService } from '../frame/app-service';
 import { DASHBOARD_DIALOGS, DashboardDialog, dialogConfig } from './dashboard-dialogs';
 import { daySeries, toNumber } from './day-series';
@@ -102,6 +105,7 @@ export class Dashboard {
   private readonly transactionService = inject(TransactionService);
   private readonly appService = inject(AppService);
   private readonly dialog = inject(MatDialog);
+  private readonly accountDownload = inject(AccountDownload);
   private readonly reload = inject(RELOAD_PAGE);
   private readonly console = inject(WINDOW).console;
   private readonly destroyRef = inject(DestroyRef);
@@ -249,6 +253,18 @@ export class Dashboard {
 
   protected exportData(): void {
     this.openDialog('report', { userCurrency: this.userCurrency(), userBudget: this.userBudget() });
+  }
+
+  protected importTransactions(): void {
+    this.openDialog('import');
+  }
+
+  protected downloadAccount(): void {
+    this.accountDownload
+      .download()
+      .catch((failure: unknown) =>
+        this.appService.errorNotification(`${ACCOUNT_DOWNLOAD_FAILED}: ${failureMessage(failure)}`),
+      );
   }
 
   protected deleteData(): void {

@@ -17,11 +17,16 @@ import { TransactionRecord } from '../api/transaction-record';
 import { TransactionService } from '../api/transaction-service';
 import { formatSignedAmount } from '../core/amount-format';
 import { SessionStore } from '../core/session-store';
+import { REPORT_PLATFORM } from '../diagnostics/report-platform';
+import { transactionCsv } from '../exchange/transaction-csv';
+import { transactionXlsx } from '../exchange/transaction-xlsx';
 import { DialogModal } from '../frame/dialog-modal';
 import { DocumentDescriptor, DocumentType, DocumentViewerData } from './document-descriptor';
 import { footerStamp } from './footer-stamp';
 import { PDF_WRITER } from './pdf-writer';
 import { buildReportDocument } from './report-document';
+
+const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
 /** What the dashboard hands over: the balance as it shows it and the user's currency code. */
 export interface ReportDialogData {
@@ -35,7 +40,7 @@ interface ReportRange {
   datumig: string;
 }
 
-/** Report dialog: the statement of a date range as a PDF, shown in the document viewer. */
+/** Report dialog: the statement of a date range as a PDF in the document viewer, or its rows as XLSX or CSV. */
 @Component({
   selector: 'app-report',
   imports: [
@@ -55,6 +60,7 @@ export class ReportDialog {
   private readonly dialog = inject(MatDialog);
   private readonly writePdf = inject(PDF_WRITER);
   private readonly errorHandler = inject(ErrorHandler);
+  private readonly platform = inject(REPORT_PLATFORM);
   private readonly data = inject<ReportDialogData | null>(MAT_DIALOG_DATA, { optional: true });
 
   readonly datumtol = signal('');
@@ -76,6 +82,30 @@ export class ReportDialog {
 
   /** Asks for the range's transactions and makes the statement of the answer; without a signed-in id, nothing. */
   exportData(): void {
+    this.queryRange((range) => this.generatePdf(range));
+  }
+
+  /** The same range's rows as a spreadsheet, saved as `TALLERKA_REPORT.xlsx`. */
+  protected exportXlsx(): void {
+    this.queryRange(async () => {
+      const bytes = await transactionXlsx(this.dataSource, this.userCurrency);
+      this.platform.save(new Blob([bytes], { type: XLSX_TYPE }), 'TALLERKA_REPORT.xlsx');
+    });
+  }
+
+  /** The same range's rows as `TALLERKA_REPORT.csv`. */
+  protected exportCsv(): void {
+    this.queryRange(async () => {
+      const text = transactionCsv(this.dataSource, this.userCurrency);
+      this.platform.save(
+        new Blob([text], { type: 'text/csv;charset=utf-8' }),
+        'TALLERKA_REPORT.csv',
+      );
+    });
+  }
+
+  /** Asks for the range's transactions, keeps them in `dataSource` and hands them on; busy until done. */
+  private queryRange(make: (range: ReportRange) => Promise<void>): void {
     const id = this.userProfile.id;
     if (!id) {
       return;
@@ -88,7 +118,7 @@ export class ReportDialog {
       next: (answer: unknown) => {
         // Anything but a list (an empty body, say) reads as a range without records.
         this.dataSource = Array.isArray(answer) ? answer : [];
-        this.generatePdf(range)
+        make(range)
           .catch((failure: unknown) => this.errorHandler.handleError(failure))
           .finally(done);
       },

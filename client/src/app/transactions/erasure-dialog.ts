@@ -3,6 +3,7 @@ import { MatDialogRef } from '@angular/material/dialog';
 
 import { TransactionService } from '../api/transaction-service';
 import { WINDOW } from '../core/browser';
+import { AccountDownloadButton } from '../exchange/account-download-button';
 import { SessionStore } from '../core/session-store';
 import { AppService } from '../frame/app-service';
 import { DialogModal } from '../frame/dialog-modal';
@@ -11,7 +12,7 @@ import { failureMessage } from './failure-message';
 /** Asks once, then erases every recorded transaction of the account; the account itself stays. */
 @Component({
   selector: 'app-earsure',
-  imports: [DialogModal],
+  imports: [DialogModal, AccountDownloadButton],
   templateUrl: './erasure-dialog.html',
   styleUrl: './erasure-dialog.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,0 +1,4 @@
+/** How many rows an import stored. */
+export interface ImportAnswer {
+  imported: number;
+}

@@ -1,0 +1,35 @@
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+
+import { TransactionService } from '../api/transaction-service';
+import { UserService } from '../api/user-service';
+import { SessionStore } from '../core/session-store';
+import { REPORT_PLATFORM } from '../diagnostics/report-platform';
+
+/** Fetches the account and all its transactions and saves them as one ZIP archive. */
+@Injectable({ providedIn: 'root' })
+export class AccountDownload {
+  private readonly storageService = inject(SessionStore);
+  private readonly userService = inject(UserService);
+  private readonly transactionService = inject(TransactionService);
+  private readonly platform = inject(REPORT_PLATFORM);
+
+  async download(at: () => Date = () => new Date()): Promise<void> {
+    const id = this.storageService.getUser().id;
+    if (id === undefined || id === null) {
+      throw new Error('No user id in the session record.');
+    }
+    const [profile, records, archive] = await Promise.all([
+      firstValueFrom(this.userService.getUserdetails(id)),
+      firstValueFrom(this.transactionService.getAllTransactions(id)),
+      // The ZIP and CSV code loads with the first download.
+      import('./account-archive'),
+    ]);
+    const list = Array.isArray(records) ? records : [];
+    const bytes = archive.accountArchive(profile, list, profile.currency);
+    this.platform.save(
+      new Blob([bytes], { type: 'application/zip' }),
+      archive.accountArchiveName(at()),
+    );
+  }
+}

@@ -1,0 +1,322 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { MatDialogRef } from '@angular/material/dialog';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { forkJoin } from 'rxjs';
+
+import { CategoryRecord } from '../api/category-record';
+import { CategoryService } from '../api/category-service';
+import { TransactionRecord, TypeEnum } from '../api/transaction-record';
+import { TransactionService } from '../api/transaction-service';
+import { formatSignedAmount } from '../core/amount-format';
+import { WINDOW } from '../core/browser';
+import { SessionStore } from '../core/session-store';
+import { AppService } from '../frame/app-service';
+import { DialogModal } from '../frame/dialog-modal';
+import { failureMessage } from '../transactions/failure-message';
+import {
+  ColumnMapping,
+  ImportFileError,
+  ImportRow,
+  ImportTable,
+  MAX_IMPORT_BYTES,
+  guessMapping,
+  interpretRows,
+  ownMapping,
+  readImportTable,
+  sameTransactionKey,
+} from './import-rows';
+
+/** Rows the preview lists; the counts cover them all. */
+const PREVIEW_ROWS = 20;
+const CSV_NAME = /\.(csv|txt|tsv)$/i;
+
+/** A row as the dialog shows and sends it. */
+interface PlannedRow extends ImportRow {
+  category: CategoryRecord | undefined;
+  /** Same day, amount, type and name as a recorded transaction. */
+  duplicate: boolean;
+}
+
+type MappingField = Exclude<keyof ColumnMapping, 'amountMode'>;
+
+/** Reads a CSV file (our own export or a bank's statement), shows what it will store and imports it in one call. */
+@Component({
+  selector: 'app-import',
+  imports: [DialogModal, MatFormFieldModule, MatInputModule],
+  templateUrl: './import-dialog.html',
+  styleUrl: './import-dialog.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ImportDialog {
+  private readonly storageService = inject(SessionStore);
+  private readonly transactionService = inject(TransactionService);
+  private readonly categoryService = inject(CategoryService);
+  private readonly appService = inject(AppService);
+  private readonly dialogRef = inject<MatDialogRef<ImportDialog, boolean>>(MatDialogRef);
+  private readonly crypto = inject(WINDOW).crypto;
+
+  private readonly userId = this.storageService.getUser().id;
+
+  protected readonly fileName = signal('');
+  protected readonly fileError = signal('');
+  protected readonly table = signal<ImportTable | null>(null);
+  /** True when the titles are our own export's: no mapping to ask for. */
+  protected readonly ownFormat = signal(false);
+  protected readonly mapping = signal<ColumnMapping>(guessMapping([]));
+  protected readonly categories = signal<readonly CategoryRecord[]>([]);
+  /** The category chosen for rows whose own is not found, per type. */
+  protected readonly fallback = signal<Readonly<Record<TypeEnum, number | undefined>>>({
+    [TypeEnum.KIADAS]: undefined,
+    [TypeEnum.BEVETEL]: undefined,
+  });
+  protected readonly includeDuplicates = signal(false);
+  protected readonly busy = signal(false);
+  private readonly recorded = signal<ReadonlySet<string>>(new Set());
+
+  protected readonly types = [
+    {
+      type: TypeEnum.KIADAS,
+      id: 'importExpenseCategory',
+      label: 'Kategória a fel nem ismert kiadásokhoz',
+    },
+    {
+      type: TypeEnum.BEVETEL,
+      id: 'importIncomeCategory',
+      label: 'Kategória a fel nem ismert bevételekhoz',
+    },
+  ] as const;
+
+  protected readonly columnFields: readonly {
+    field: MappingField;
+    id: string;
+    label: string;
+    optional: boolean;
+  }[] = [
+    { field: 'date', id: 'importDateColumn', label: 'Dátum oszlop', optional: false },
+    {
+      field: 'description',
+      id: 'importDescriptionColumn',
+      label: 'Megnevezés oszlop',
+      optional: false,
+    },
+    { field: 'comments', id: 'importCommentsColumn', label: 'Megjegyzés oszlop', optional: true },
+  ];
+
+  protected readonly amountFields: readonly {
+    field: MappingField;
+    id: string;
+    label: string;
+    pair: boolean;
+  }[] = [
+    { field: 'amount', id: 'importAmountColumn', label: 'Összeg oszlop (előjeles)', pair: false },
+    { field: 'income', id: 'importIncomeColumn', label: 'Bevétel oszlop', pair: true },
+    { field: 'expense', id: 'importExpenseColumn', label: 'Kiadás oszlop', pair: true },
+  ];
+
+  protected readonly rows = computed<PlannedRow[]>(() => {
+    const table = this.table();
+    if (table === null) {
+      return [];
+    }
+    const recorded = this.recorded();
+    const fallback = this.fallback();
+    const categories = this.categories();
+    return interpretRows(table, this.mapping()).map((row) => {
+      const named = categories.find(
+        (c) =>
+          c['type'] === row.type &&
+          c.name.toLocaleLowerCase('hu') === row.categoryName.toLocaleLowerCase('hu'),
+      );
+      const fallbackId = fallback[row.type];
+      return {
+        ...row,
+        category: named ?? categories.find((c) => c.id === fallbackId),
+        duplicate: recorded.has(
+          sameTransactionKey(row.date, row.amount, row.type, row.description),
+        ),
+      };
+    });
+  });
+
+  protected readonly preview = computed(() => this.rows().slice(0, PREVIEW_ROWS));
+  protected readonly faulty = computed(
+    () => this.rows().filter((row) => row.problem !== undefined).length,
+  );
+  protected readonly duplicates = computed(
+    () => this.rows().filter((row) => row.problem === undefined && row.duplicate).length,
+  );
+  protected readonly chosen = computed(() =>
+    this.rows().filter(
+      (row) => row.problem === undefined && (!row.duplicate || this.includeDuplicates()),
+    ),
+  );
+  /** The types that have rows without a category of their own: the user picks one for each. */
+  protected readonly typesNeedingCategory = computed(() => {
+    const needed = new Set(
+      this.rows()
+        .filter((row) => row.problem === undefined && !this.namedCategoryFound(row))
+        .map((row) => row.type),
+    );
+    return this.types.filter((entry) => needed.has(entry.type));
+  });
+  protected readonly headers = computed(() => this.table()?.headers ?? []);
+
+  /** Sent again unchanged after a failure, the same key lets the service answer without storing twice. */
+  private lastSent: { body: string; key: string } | undefined;
+
+  constructor() {
+    const id = this.userId;
+    if (id === undefined || id === null) {
+      return;
+    }
+    forkJoin([
+      this.categoryService.getAllCategories(),
+      this.transactionService.getAllTransactions(id),
+    ]).subscribe({
+      next: ([categories, records]) => {
+        const list = Array.isArray(categories) ? categories : [];
+        this.categories.set(list);
+        this.fallback.set({
+          [TypeEnum.KIADAS]: this.defaultCategory(list, TypeEnum.KIADAS),
+          [TypeEnum.BEVETEL]: this.defaultCategory(list, TypeEnum.BEVETEL),
+        });
+        this.recorded.set(
+          new Set(
+            (Array.isArray(records) ? records : []).map((r) =>
+              sameTransactionKey(
+                r.date ?? '',
+                Number(r.amount ?? 0),
+                String(r.type ?? ''),
+                r.description ?? '',
+              ),
+            ),
+          ),
+        );
+      },
+      error: (failure: unknown) =>
+        this.appService.errorNotification(
+          `Az importálás előkészítése sikertelen: ${failureMessage(failure)}`,
+        ),
+    });
+  }
+
+  protected async chooseFile(input: HTMLInputElement): Promise<void> {
+    const file = input.files?.[0];
+    this.table.set(null);
+    this.fileError.set('');
+    this.fileName.set(file?.name ?? '');
+    if (file === undefined) {
+      return;
+    }
+    try {
+      if (!CSV_NAME.test(file.name)) {
+        throw new ImportFileError(
+          'A fájl nem CSV fájl: .csv, .txt vagy .tsv kiterjesztésű fájlt válassz.',
+        );
+      }
+      // Refused before its bytes are read.
+      if (file.size > MAX_IMPORT_BYTES) {
+        throw new ImportFileError('A fájl túl nagy: legfeljebb 10 MB-os CSV fájl importálható.');
+      }
+      const table = readImportTable(new Uint8Array(await file.arrayBuffer()));
+      const own = ownMapping(table.headers);
+      this.ownFormat.set(own !== undefined);
+      this.mapping.set(own ?? guessMapping(table.headers));
+      this.table.set(table);
+    } catch (failure) {
+      this.fileError.set(
+        failure instanceof ImportFileError
+          ? failure.message
+          : `A fájl nem olvasható: ${failureMessage(failure)}`,
+      );
+    }
+  }
+
+  protected setColumn(field: MappingField, value: string): void {
+    this.mapping.update((mapping) => ({ ...mapping, [field]: Number(value) }));
+  }
+
+  protected setAmountMode(value: string): void {
+    this.mapping.update((mapping) => ({
+      ...mapping,
+      amountMode: value === 'pair' ? 'pair' : 'signed',
+    }));
+  }
+
+  protected setFallback(type: TypeEnum, value: string): void {
+    this.fallback.update((chosen) => ({ ...chosen, [type]: Number(value) }));
+  }
+
+  protected categoriesOf(type: TypeEnum): CategoryRecord[] {
+    return this.categories().filter((category) => category['type'] === type);
+  }
+
+  protected status(row: PlannedRow): string {
+    if (row.problem !== undefined) {
+      return `Hiba: ${row.problem}`;
+    }
+    if (row.duplicate) {
+      return this.includeDuplicates() ? 'Már rögzítve, mégis importálva' : 'Már rögzítve, kihagyva';
+    }
+    return 'Rendben';
+  }
+
+  protected amountText(row: PlannedRow): string {
+    try {
+      return formatSignedAmount(String(row.amount));
+    } catch {
+      return String(row.amount);
+    }
+  }
+
+  protected importRows(): void {
+    const id = this.userId;
+    const rows = this.chosen();
+    if (id === undefined || id === null || rows.length === 0 || this.busy()) {
+      return;
+    }
+    const missing = rows.find((row) => row.category === undefined);
+    if (missing !== undefined) {
+      this.appService.errorNotification(`A(z) ${missing.line}. sorhoz válassz kategóriát!`);
+      return;
+    }
+    const transactions: TransactionRecord[] = rows.map((row) => ({
+      userId: String(id),
+      amount: row.amount,
+      date: row.date,
+      type: row.type,
+      description: row.description,
+      category: row.category ?? { id: 0, name: '' },
+      comments: row.comments,
+    }));
+    const body = JSON.stringify(transactions);
+    const key = this.lastSent?.body === body ? this.lastSent.key : this.crypto.randomUUID();
+    this.lastSent = { body, key };
+    this.busy.set(true);
+    this.transactionService.importTransactions(id, transactions, key).subscribe({
+      next: (answer) => {
+        this.busy.set(false);
+        this.appService.successNotification(`${answer.imported} tranzakció importálva.`);
+        this.dialogRef.close(true);
+      },
+      error: (failure: unknown) => {
+        this.busy.set(false);
+        this.appService.errorNotification(`Az importálás sikertelen: ${failureMessage(failure)}`);
+      },
+    });
+  }
+
+  private namedCategoryFound(row: ImportRow): boolean {
+    const name = row.categoryName.toLocaleLowerCase('hu');
+    return this.categories().some(
+      (c) => c['type'] === row.type && c.name.toLocaleLowerCase('hu') === name,
+    );
+  }
+
+  /** "Egyéb" of the type when there is one, else its last category. */
+  private defaultCategory(list: readonly CategoryRecord[], type: TypeEnum): number | undefined {
+    const own = list.filter((category) => category['type'] === type);
+    return (own.find((category) => category.name.startsWith('Egyéb')) ?? own.at(-1))?.id;
+  }
+}
