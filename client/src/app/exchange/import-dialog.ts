@@ -8,7 +8,7 @@ import { CategoryRecord } from '../api/category-record';
 import { CategoryService } from '../api/category-service';
 import { TransactionRecord, TypeEnum } from '../api/transaction-record';
 import { TransactionService } from '../api/transaction-service';
-import { formatSignedAmount } from '../core/amount-format';
+import { groupDigits } from '../core/amount-format';
 import { WINDOW } from '../core/browser';
 import { SessionStore } from '../core/session-store';
 import { AppService } from '../frame/app-service';
@@ -262,12 +262,11 @@ export class ImportDialog {
     return 'Rendben';
   }
 
+  /** Signed, grouped in threes, hundredths only where there are any: "+450 000", "-12 345,60". */
   protected amountText(row: PlannedRow): string {
-    try {
-      return formatSignedAmount(String(row.amount));
-    } catch {
-      return String(row.amount);
-    }
+    const cents = Math.round(Math.abs(row.amount) * 100);
+    const fraction = cents % 100 === 0 ? '' : `,${String(cents % 100).padStart(2, '0')}`;
+    return `${row.amount < 0 ? '-' : '+'}${groupDigits(String(Math.floor(cents / 100)))}${fraction}`;
   }
 
   protected importRows(): void {

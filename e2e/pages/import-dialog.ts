@@ -1,0 +1,49 @@
+import type { Locator, Page } from '@playwright/test';
+
+import { DialogFrame } from './dialog-frame.js';
+import { HomePage } from './home-page.js';
+
+/** The import dialog, opened from the dashboard's data menu. */
+export class ImportDialogPage {
+  readonly root: Locator;
+  readonly frame: DialogFrame;
+  readonly file: Locator;
+  readonly alert: Locator;
+  readonly note: Locator;
+  readonly summary: Locator;
+  readonly previewRows: Locator;
+  readonly importButton: Locator;
+  readonly duplicates: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.locator('app-import');
+    this.frame = new DialogFrame(this.root);
+    this.file = page.locator('#importFile');
+    this.alert = this.root.getByRole('alert');
+    this.note = this.root.locator('.import-note');
+    this.summary = page.locator('#importSummary');
+    this.previewRows = this.root.locator('.import-table tbody tr');
+    this.importButton = this.root.getByRole('button', { name: 'Importálás', exact: true });
+    this.duplicates = page.locator('#importDuplicates');
+  }
+
+  async open(): Promise<void> {
+    await new HomePage(this.page).choose('data', 'Tranzakciók importálása');
+    await this.root.waitFor();
+    // The recorded transactions and the categories arrive with the dialog.
+    await this.page.waitForLoadState('networkidle');
+  }
+
+  async choose(name: string, content: string | Buffer, mimeType = 'text/csv'): Promise<void> {
+    await this.file.setInputFiles({ name, mimeType, buffer: Buffer.isBuffer(content) ? content : Buffer.from(content) });
+  }
+
+  /** The preview's cells, row by row. */
+  async previewTexts(): Promise<string[][]> {
+    const rows: string[][] = [];
+    for (const row of await this.previewRows.all()) {
+      rows.push((await row.locator('td').allInnerTexts()).map((text) => text.trim()));
+    }
+    return rows;
+  }
+}
