@@ -9,7 +9,11 @@ import { strFromU8, unzipSync } from 'fflate';
 export const artifactsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'artifacts');
 export const secretsFile = path.join(artifactsDir, 'secrets.jsonl');
 /** What the teardown's own journey keeps for the scan. */
-export const journeyFiles = { console: 'secrets-console.log', archive: 'secrets-bug-report.zip' };
+export const journeyFiles = {
+  console: 'secrets-console.log',
+  archive: 'secrets-bug-report.zip',
+  account: 'secrets-account.zip',
+};
 
 export interface Secret {
   token?: string;

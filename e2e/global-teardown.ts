@@ -16,8 +16,8 @@ import { HomePage } from './pages/home-page.js';
 import { registerUser } from './support/api.js';
 
 /**
- * A user signs in by typing the password, opens the profile and packs a bug report; the console lines
- * and the archive are kept for the scan.
+ * A user signs in by typing the password, opens the profile, packs a bug report and downloads the account's
+ * copy; the console lines and both archives are kept for the scan.
  */
 async function journey(config: FullConfig): Promise<void> {
   const use = config.projects[0]?.use ?? {};
@@ -64,6 +64,11 @@ async function journey(config: FullConfig): Promise<void> {
     await about.getByRole('button', { name: 'Riport készítése' }).click();
     const download = await downloading;
     await download.saveAs(path.join(artifactsDir, journeyFiles.archive));
+
+    // The copy of the account the user takes home.
+    const copying = page.waitForEvent('download');
+    await home.choose('account', 'Adataim letöltése');
+    await (await copying).saveAs(path.join(artifactsDir, journeyFiles.account));
     writeFileSync(path.join(artifactsDir, journeyFiles.console), `${consoleLines.join('\n')}\n`);
     await context.close();
   } finally {

@@ -35,7 +35,11 @@ export class ImportDialogPage {
   }
 
   async choose(name: string, content: string | Buffer, mimeType = 'text/csv'): Promise<void> {
-    await this.file.setInputFiles({ name, mimeType, buffer: Buffer.isBuffer(content) ? content : Buffer.from(content) });
+    await this.file.setInputFiles({
+      name,
+      mimeType,
+      buffer: Buffer.isBuffer(content) ? content : Buffer.from(content),
+    });
   }
 
   /** The preview's cells, row by row. */

@@ -47,9 +47,7 @@ async function downloading(page: Page, action: () => Promise<void>): Promise<Dow
 
 /** What the rows have in common across accounts. */
 function essence(records: readonly TransactionRecord[]) {
-  return records
-    .map((r) => [r.date, r.amount, r.type, r.description, r.category.name, r.comments].join('|'))
-    .sort();
+  return records.map((r) => [r.date, r.amount, r.type, r.description, r.category.name, r.comments].join('|')).sort();
 }
 
 test('the report range downloads as XLSX and CSV that read back with numbers as numbers', async ({
@@ -162,9 +160,7 @@ test('the account archive holds the profile and every transaction, and imports i
     'Nincs új tranzakció a fájlban: minden sora már rögzítve van.',
   );
   await expect(dialog.importButton).toBeDisabled();
-  expect((await dialog.previewTexts()).map((cells) => cells.at(-1))).toEqual(
-    Array(3).fill('Már rögzítve, kihagyva'),
-  );
+  expect((await dialog.previewTexts()).map((cells) => cells.at(-1))).toEqual(Array(3).fill('Már rögzítve, kihagyva'));
   await dialog.frame.closeButton.click();
   expect(await allTransactions(request, second)).toHaveLength(3);
 });
@@ -212,9 +208,7 @@ test('a bank statement of another layout imports after its columns are mapped', 
   await dialog.importButton.click();
   await expect(home.banner).toContainText('2 tranzakció importálva.');
   const stored = await allTransactions(request, user);
-  expect(
-    stored.map((r) => [r.date, r.amount, r.type, r.description, r.comments, r.category.name]).sort(),
-  ).toEqual([
+  expect(stored.map((r) => [r.date, r.amount, r.type, r.description, r.comments, r.category.name]).sort()).toEqual([
     ['2026-12-01', 450000, 'BEVETEL', 'Munkaadó Kft.', 'decemberi bér, prémium', 'Fizetés'],
     ['2026-12-02', -12345.6, 'KIADAS', 'Bolt', '', 'Élelmiszer'],
     ['2026-12-03', -4990, 'KIADAS', 'Gyógyszertár', 'recept', 'Egészség'],
@@ -222,10 +216,7 @@ test('a bank statement of another layout imports after its columns are mapped', 
   await expect(home.rows).toHaveCount(3);
 });
 
-test('files that are no CSV statement are refused with their reason and nothing is sent', async ({
-  page,
-  user,
-}) => {
+test('files that are no CSV statement are refused with their reason and nothing is sent', async ({ page, user }) => {
   await signInAs(page, user);
   const dialog = new ImportDialogPage(page);
   await dialog.open();
@@ -252,11 +243,7 @@ test('files that are no CSV statement are refused with their reason and nothing 
       () => dialog.choose('level.txt', 'Kedves Naplóm\nma jó napom volt\n'),
       'A fájl nem CSV táblázat: nem találhatók benne oszlopok.',
     ],
-    [
-      '50 MB',
-      () => dialog.file.setInputFiles(large),
-      'A fájl túl nagy: legfeljebb 10 MB-os CSV fájl importálható.',
-    ],
+    ['50 MB', () => dialog.file.setInputFiles(large), 'A fájl túl nagy: legfeljebb 10 MB-os CSV fájl importálható.'],
   ];
   for (const [name, choose, message] of cases) {
     await choose();

@@ -67,6 +67,8 @@ interface OperationCase {
   accept: string | null;
   /** The JSON text sent; absent when the operation sends no body. */
   body?: string;
+  /** Headers of the operation's own, beside Accept and Content-Type. */
+  headers?: Record<string, string>;
 }
 
 const operations: OperationCase[] = [
@@ -100,6 +102,15 @@ const operations: OperationCase[] = [
     url: '/api/transactions/create',
     accept: 'application/json',
     body: JSON.stringify({ ...transaction, id: undefined }),
+  },
+  {
+    operation: 'importTransactions',
+    send: (c) => c.transactions.importTransactions(7, [{ ...transaction, id: undefined }], 'key-1'),
+    method: 'POST',
+    url: '/api/transactions/import',
+    accept: 'application/json',
+    body: JSON.stringify({ userId: 7, transactions: [{ ...transaction, id: undefined }] }),
+    headers: { 'Idempotency-Key': 'key-1' },
   },
   {
     operation: 'deleteAllTransactions',
@@ -233,7 +244,7 @@ describe('backend operations', () => {
 
   it.each(operations)(
     '$operation sends $method $url',
-    async ({ send, method, url, accept, body }) => {
+    async ({ send, method, url, accept, body, headers }) => {
       const answer = firstValueFrom(send(setUp({ provide: BASE_PATH, useValue: BASE })));
       const pending = expectSent(`${BASE}${url}`);
       const request = pending.request;
@@ -245,10 +256,14 @@ describe('backend operations', () => {
         body === undefined ? null : 'application/json',
       );
       const expectedHeaders = [
+        ...Object.keys(headers ?? {}),
         ...(accept === null ? [] : ['Accept']),
         ...(body === undefined ? [] : ['Content-Type']),
       ];
       expect(request.headers.keys()).toEqual(expectedHeaders);
+      for (const [name, value] of Object.entries(headers ?? {})) {
+        expect(request.headers.get(name)).toBe(value);
+      }
       expect(request.serializeBody()).toBe(body ?? null);
       expect(request.withCredentials).toBe(false);
       expect(request.responseType).toBe('json');

@@ -78,12 +78,12 @@ export class ImportDialog {
     {
       type: TypeEnum.KIADAS,
       id: 'importExpenseCategory',
-      label: 'Kategória a fel nem ismert kiadásokhoz',
+      label: 'Kiadások kategóriája',
     },
     {
       type: TypeEnum.BEVETEL,
       id: 'importIncomeCategory',
-      label: 'Kategória a fel nem ismert bevételekhoz',
+      label: 'Bevételek kategóriája',
     },
   ] as const;
 

@@ -54,8 +54,16 @@ describe('parseAmount', () => {
 describe('readImportTable', () => {
   it.each([
     ['an empty file', new Uint8Array(), 'A fájl üres.'],
-    ['a binary file', new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0x00, 0x00, 0x14]), 'A fájl nem szöveges CSV fájl.'],
-    ['one column of prose', bytes('Kedves Naplóm\nma jó napom volt\n'), 'A fájl nem CSV táblázat: nem találhatók benne oszlopok.'],
+    [
+      'a binary file',
+      new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0x00, 0x00, 0x14]),
+      'A fájl nem szöveges CSV fájl.',
+    ],
+    [
+      'one column of prose',
+      bytes('Kedves Naplóm\nma jó napom volt\n'),
+      'A fájl nem CSV táblázat: nem találhatók benne oszlopok.',
+    ],
     ['a title row alone', bytes('Dátum;Összeg\n'), 'A fájlban nincs adatsor, csak fejléc.'],
     [
       'too many rows',
@@ -80,10 +88,13 @@ describe('readImportTable', () => {
   it('reads a Windows-1250 statement with its accents', () => {
     // "Dátum;Összeg\n2026;Őr" in code page 1250 (á=0xE1, Ö=0xD6, Ő=0xD5), which is not valid UTF-8.
     const content = new Uint8Array([
-      0x44, 0xe1, 0x74, 0x75, 0x6d, 0x3b, 0xd6, 0x73, 0x73, 0x7a, 0x65, 0x67, 0x0a, 0x32, 0x30, 0x32, 0x36, 0x3b, 0xd5,
-      0x72, 0x0a,
+      0x44, 0xe1, 0x74, 0x75, 0x6d, 0x3b, 0xd6, 0x73, 0x73, 0x7a, 0x65, 0x67, 0x0a, 0x32, 0x30,
+      0x32, 0x36, 0x3b, 0xd5, 0x72, 0x0a,
     ]);
-    expect(readImportTable(content)).toEqual({ headers: ['Dátum', 'Összeg'], rows: [['2026', 'Őr']] });
+    expect(readImportTable(content)).toEqual({
+      headers: ['Dátum', 'Összeg'],
+      rows: [['2026', 'Őr']],
+    });
   });
 });
 
@@ -159,21 +170,36 @@ describe('a bank layout through the mapping', () => {
   it('guesses the columns from the titles and names each row’s problem', () => {
     const table = readImportTable(bytes(statement));
     const mapping = guessMapping(table.headers);
-    expect(mapping).toMatchObject({ date: 0, description: 1, comments: 2, amountMode: 'pair', income: 3, expense: 4 });
-    expect(interpretRows(table, mapping).map((row) => [row.line, row.date, row.amount, row.type, row.problem])).toEqual(
-      [
-        [2, '2026-12-01', 450000, TypeEnum.BEVETEL, undefined],
-        [3, '2026-12-02', -12345.6, TypeEnum.KIADAS, undefined],
-        [4, '2026-12-03', -100, TypeEnum.KIADAS, 'hiányzik a megnevezés'],
-        [5, '2026.12.32.', -100, TypeEnum.KIADAS, 'a dátum nem értelmezhető'],
-        [6, '2026-12-04', 0, TypeEnum.KIADAS, 'bevétel és kiadás is van a sorban'],
-        [7, '2026-12-05', 0, TypeEnum.KIADAS, 'az összeg nem értelmezhető'],
-      ],
-    );
+    expect(mapping).toMatchObject({
+      date: 0,
+      description: 1,
+      comments: 2,
+      amountMode: 'pair',
+      income: 3,
+      expense: 4,
+    });
+    expect(
+      interpretRows(table, mapping).map((row) => [
+        row.line,
+        row.date,
+        row.amount,
+        row.type,
+        row.problem,
+      ]),
+    ).toEqual([
+      [2, '2026-12-01', 450000, TypeEnum.BEVETEL, undefined],
+      [3, '2026-12-02', -12345.6, TypeEnum.KIADAS, undefined],
+      [4, '2026-12-03', -100, TypeEnum.KIADAS, 'hiányzik a megnevezés'],
+      [5, '2026.12.32.', -100, TypeEnum.KIADAS, 'a dátum nem értelmezhető'],
+      [6, '2026-12-04', 0, TypeEnum.KIADAS, 'bevétel és kiadás is van a sorban'],
+      [7, '2026-12-05', 0, TypeEnum.KIADAS, 'az összeg nem értelmezhető'],
+    ]);
   });
 
   it('takes the type from a signed amount column', () => {
-    const table = readImportTable(bytes('Dátum;Összeg;Leírás\n2026-01-02;-5,5;Kávé\n2026-01-03;+7;Visszatérítés\n'));
+    const table = readImportTable(
+      bytes('Dátum;Összeg;Leírás\n2026-01-02;-5,5;Kávé\n2026-01-03;+7;Visszatérítés\n'),
+    );
     const rows = interpretRows(table, guessMapping(table.headers));
     expect(rows.map((row) => [row.amount, row.type, row.description, row.problem])).toEqual([
       [-5.5, TypeEnum.KIADAS, 'Kávé', undefined],
