@@ -70,7 +70,7 @@ test('the report range downloads as XLSX and CSV that read back with numbers as 
   const xlsx = await downloading(page, () => report.getByRole('button', { name: 'XLSX letöltése' }).click());
   expect(xlsx.suggestedFilename()).toBe('TALLERKA_REPORT.xlsx');
   const workbook = new ExcelJS.Workbook();
-  await workbook.xlsx.load(await saved(xlsx));
+  await workbook.xlsx.readFile(await xlsx.path());
   const sheet = workbook.worksheets[0];
   if (!sheet) throw new Error('no sheet');
   expect(sheet.getRow(1).values).toEqual([undefined, ...columns]);
