@@ -164,7 +164,7 @@ function withoutMember<T extends SessionRecord | UserRecord>(
   member: keyof T,
 ): Partial<T> {
   const copy: Partial<T> = { ...record };
-  delete copy[member];
+  Reflect.deleteProperty(copy, member);
   return copy;
 }
 

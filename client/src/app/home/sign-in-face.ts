@@ -59,7 +59,7 @@ export class SignInFace {
   private readonly injector = inject(Injector);
 
   /** A sign-in succeeded and the session is stored; the fresh start follows at once. */
-  readonly loggedIn = output<void>();
+  readonly loggedIn = output();
 
   /** The main button of the current mode. */
   private readonly primaryButton = viewChild<ElementRef<HTMLButtonElement>>('primaryButton');

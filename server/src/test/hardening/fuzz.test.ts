@@ -592,7 +592,10 @@ interface Draft {
   payload: string | undefined;
 }
 
-type Fault = { kind: string; apply(draft: Draft): void };
+interface Fault {
+  kind: string;
+  apply(draft: Draft): void;
+}
 
 function faults(endpoint: Endpoint, world: World): fc.Arbitrary<Fault>[] {
   const found: fc.Arbitrary<Fault>[] = [];
@@ -670,8 +673,7 @@ function faults(endpoint: Endpoint, world: World): fc.Arbitrary<Fault>[] {
       fc.constant({
         kind: 'field missing',
         apply: (d: Draft) => {
-          const rest = { ...d.body };
-          delete rest[field];
+          const { [field]: _dropped, ...rest } = d.body ?? {};
           d.body = rest;
         },
       }),
