@@ -1,16 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { Database } from './schema.js';
-
-/** A write the caller marked with an `Idempotency-Key`, kept with the answer it got. */
-export interface IdempotencyKeyTable {
-  user_id: number;
-  key: string;
-  /** Hash of what was asked, so the same key with another request is told apart. */
-  fingerprint: string;
-  /** The answer as JSON text; empty until the write it belongs to has finished. */
-  answer: string;
-  created_at: string;
-}
+import type { Database, IdempotencyKeyTable } from './schema.js';
 
 export type IdempotencyKeyRow = Selectable<IdempotencyKeyTable>;
 
