@@ -199,6 +199,8 @@ test('a bank statement of another layout imports after its columns are mapped', 
     ['6', '2026-12-04', '', '', '', 'Hiba: hiányzik a megnevezés'],
   ]);
   await page.screenshot({ path: artifact('exchange-import-mapping-1280') });
+  await dialog.root.locator('.import-preview').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: artifact('exchange-import-preview-1280') });
   await page.setViewportSize({ width: 360, height: 740 });
   await page.screenshot({ path: artifact('exchange-import-mapping-360') });
   await page.emulateMedia({ colorScheme: 'dark' });
