@@ -168,6 +168,20 @@ for (const target of databaseTargets) {
       assert.equal((await stored(user)).length, 5);
     });
 
+    it('stores once when two calls with the same key arrive together', async () => {
+      const user = await service.newUser();
+      const headers = { 'idempotency-key': 'double-click' };
+      const answers = await Promise.all([send(user, rows(user, 3), headers), send(user, rows(user, 3), headers)]);
+      assert.deepEqual(
+        answers.map((a) => [a.statusCode, a.json()]),
+        [
+          [200, { imported: 3 }],
+          [200, { imported: 3 }],
+        ],
+      );
+      assert.equal((await stored(user)).length, 3);
+    });
+
     it('keeps no key for a refused import, so the corrected one can use it', async () => {
       const user = await service.newUser();
       const key = 'retry-after-fix';

@@ -261,6 +261,7 @@ describe('Dashboard', () => {
       false,
     ],
     ['Tranzakciók és adatok', 'Adatok törlése', 'erasure', '450px', true, undefined, true],
+    ['Tranzakciók és adatok', 'Tranzakciók importálása', 'import', '760px', false, undefined, true],
     ['Felhasználói fiók', 'Felhasználói adatlap', 'profile', '600px', false, undefined, false],
   ])('%s → %s opens its dialog (%s)', async (menu, entry, _, width, hasBackdrop, data, reloads) => {
     const { fixture, http, opened } = await setUp();

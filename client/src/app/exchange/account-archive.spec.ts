@@ -1,0 +1,46 @@
+import { strFromU8, unzipSync } from 'fflate';
+
+import { TypeEnum } from '../api/transaction-record';
+import { accountArchive, accountArchiveName, withoutSecrets } from './account-archive';
+
+describe('accountArchiveName', () => {
+  it.each([
+    [new Date(2026, 11, 23, 9, 5, 7), 'TALLERKA_ADATOK_20261223090507.zip'],
+    [new Date(2027, 0, 1, 0, 0, 0), 'TALLERKA_ADATOK_20270101000000.zip'],
+  ])('names %s by its local date and time', (at, name) => {
+    expect(accountArchiveName(at)).toBe(name);
+  });
+});
+
+describe('accountArchive', () => {
+  it('leaves out every field that could hold a credential, at any depth', () => {
+    expect(
+      withoutSecrets({
+        id: 7,
+        password: 'x',
+        passwordHash: 'scrypt$…',
+        nested: [{ accessToken: 't', name: 'Anna', clientSecret: 's' }],
+      }),
+    ).toEqual({ id: 7, nested: [{ name: 'Anna' }] });
+  });
+
+  it('holds the profile, the records as given and their CSV', () => {
+    const profile = { id: 7, username: 'anna', currency: 'EUR', password: 'as-received' };
+    const records = [
+      {
+        id: 1,
+        date: '2026-01-02',
+        amount: -3.5,
+        type: TypeEnum.KIADAS,
+        description: 'Kávé',
+        comments: '',
+      },
+    ];
+    const entries = unzipSync(accountArchive(profile, records, 'EUR'));
+    expect(Object.keys(entries)).toEqual(['profil.json', 'tranzakciok.json', 'tranzakciok.csv']);
+    const text = (name: string): string => strFromU8(entries[name] ?? new Uint8Array());
+    expect(JSON.parse(text('profil.json'))).toEqual({ id: 7, username: 'anna', currency: 'EUR' });
+    expect(JSON.parse(text('tranzakciok.json'))).toEqual(records);
+    expect(text('tranzakciok.csv').split('\r\n')[1]).toBe('2026-01-02;Kávé;Kiadás;;-3,50;EUR;');
+  });
+});
