@@ -100,6 +100,20 @@ const views: View[] = [
     open: dialog('account', 'Felhasználói adatlap', 'app-user-details'),
   },
   {
+    name: 'import dialog with a mapped statement',
+    signedIn: true,
+    scope: overlay,
+    open: async (home) => {
+      await dialog('data', 'Tranzakciók importálása', 'app-import')(home);
+      await home.page.locator('#importFile').setInputFiles({
+        name: 'kivonat.csv',
+        mimeType: 'text/csv',
+        buffer: Buffer.from('Dátum;Partner;Összeg\n2026-12-01;Bolt;-100\n2026-12-32;Rossz;-5\n'),
+      });
+      await expect(home.page.locator('#importSummary')).toBeVisible();
+    },
+  },
+  {
     name: 'about dialog',
     signedIn: true,
     scope: overlay,

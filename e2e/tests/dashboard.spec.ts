@@ -64,6 +64,7 @@ test.describe('dashboard', () => {
       '~~Új tranzakció',
       '~~Tranzakciók listája',
       '~~Kimutatás készítése',
+      '~~Tranzakciók importálása',
       '~~Statisztika elrejtése',
       '~~Adatok törlése',
     ]);
@@ -72,6 +73,7 @@ test.describe('dashboard', () => {
     await home.accountMenu.click();
     expect((await page.getByRole('menuitem').allTextContents()).map(HomePage.spaced)).toEqual([
       '~~Felhasználói adatlap',
+      '~~Adataim letöltése',
       '~~Kijelentkezés',
     ]);
   });

@@ -423,7 +423,7 @@ test.describe('erasure', () => {
     await expect(erasure.text).toHaveText(
       'Biztosan törölni szeretné a rendszerbe rögzített adatokat? Figyelem a folyamat minden a fiókba rögzített pénzügyi adatot törölni fog!',
     );
-    await expect(erasure.root.getByRole('button')).toHaveText(['close', 'Törlés']);
+    await expect(erasure.root.getByRole('button')).toHaveText(['close', 'Adataim letöltése', 'Törlés']);
     await page.screenshot({ path: artifact('erasure-dialog') });
 
     const logs: string[] = [];
