@@ -15,10 +15,10 @@ import { badRequest, HttpError } from './errors.js';
 export const idempotencyWindowMs = 24 * 60 * 60 * 1000;
 
 export const idempotencyKeyHeader = 'idempotency-key';
-export const keyReusedMessage = 'Ez az Idempotency-Key egy másik kéréshez tartozik!';
+export const keyReusedMessage = 'Ez az Idempotency-Key már egy másik kéréshez tartozik!';
 
-// Printable ASCII without blanks, as the usual UUIDs and ULIDs are.
-const keyShape = /^[\x21-\x7e]{1,255}$/;
+// Visible ASCII only: a UUID fits, and nothing odd reaches the database through the header.
+const keyShape = /^[\x21-\x7e]{1,200}$/;
 
 /** The request's key; absent when the caller sent none. */
 export function idempotencyKeyOf(request: FastifyRequest): string | undefined {
@@ -27,7 +27,7 @@ export function idempotencyKeyOf(request: FastifyRequest): string | undefined {
     return undefined;
   }
   if (typeof value !== 'string' || !keyShape.test(value)) {
-    throw badRequest('az Idempotency-Key 1–255 látható ASCII karakter legyen.');
+    throw badRequest('az Idempotency-Key 1–200 látható ASCII karakter legyen.');
   }
   return value;
 }
@@ -35,10 +35,25 @@ export function idempotencyKeyOf(request: FastifyRequest): string | undefined {
 /** Marks the key row inserted by a concurrent request, so only that failure is retried. */
 class KeyTaken extends Error {}
 
+function canonical(value: unknown): unknown {
+  if (Array.isArray(value)) {
+    return value.map(canonical);
+  }
+  if (typeof value === 'object' && value !== null) {
+    return Object.fromEntries(
+      Object.entries(value)
+        .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+        .map(([field, inner]) => [field, canonical(inner)]),
+    );
+  }
+  return value;
+}
+
+/** A hash of the call and its JSON body that does not depend on the order of the body's members. */
 function fingerprintOf(request: FastifyRequest): string {
   return createHash('sha256')
-    .update(`${request.method} ${request.routeOptions.url ?? ''}\n${JSON.stringify(request.body) ?? ''}`)
-    .digest('hex');
+    .update(`${request.method} ${request.routeOptions.url ?? ''}\n${JSON.stringify(canonical(request.body)) ?? ''}`)
+    .digest('base64url');
 }
 
 /**
@@ -59,7 +74,8 @@ export async function writeOnce<T>(
   }
   const userId = request.callerId;
   const fingerprint = fingerprintOf(request);
-  const since = new Date(now.getTime() - idempotencyWindowMs).toISOString();
+  // Keys of the window's first instant have lapsed.
+  const since = now.getTime() - idempotencyWindowMs + 1;
   // A second round only when a concurrent request with the same key committed first.
   for (let round = 0; ; round += 1) {
     const earlier = await findIdempotencyKey(db, userId, key, since);
@@ -78,7 +94,7 @@ export async function writeOnce<T>(
           key,
           fingerprint,
           answer: '',
-          created_at: now.toISOString(),
+          created_at: now.getTime(),
         }).catch((failure: unknown) => {
           throw isUniqueViolation(failure) ? new KeyTaken() : failure;
         });

@@ -8,7 +8,7 @@ export function findIdempotencyKey(
   db: Kysely<Database>,
   userId: number,
   key: string,
-  since: string,
+  since: number,
 ): Promise<IdempotencyKeyRow | undefined> {
   return db
     .selectFrom('idempotency_keys')
@@ -20,7 +20,7 @@ export function findIdempotencyKey(
 }
 
 /** Forgets the user's keys used before `before`, so a lapsed key can be used afresh. */
-export async function deleteLapsedIdempotencyKeys(db: Kysely<Database>, userId: number, before: string): Promise<void> {
+export async function deleteLapsedIdempotencyKeys(db: Kysely<Database>, userId: number, before: number): Promise<void> {
   await db.deleteFrom('idempotency_keys').where('user_id', '=', userId).where('created_at', '<', before).execute();
 }
 

@@ -61,7 +61,8 @@ export interface IdempotencyKeyTable {
   fingerprint: string;
   /** The answer as JSON text; empty until the write it belongs to has finished. */
   answer: string;
-  created_at: string;
+  /** Unix milliseconds. */
+  created_at: number;
 }
 
 export type DialectName = 'sqlite' | 'postgres';

@@ -157,12 +157,15 @@ for (const target of databaseTargets) {
 
       const changed = await send(user, rows(user, 2), { 'idempotency-key': key });
       assert.equal(changed.statusCode, 409);
-      assert.equal(changed.json<{ message: string }>().message, 'Ez az Idempotency-Key egy másik kéréshez tartozik!');
+      assert.equal(
+        changed.json<{ message: string }>().message,
+        'Ez az Idempotency-Key már egy másik kéréshez tartozik!',
+      );
 
       // Keys are the user's own; a day later the key is free again.
       const otherUser = await send(other, rows(other, 1), { 'idempotency-key': key });
       assert.deepEqual(otherUser.json(), { imported: 1 });
-      service.clock.set('2026-03-16T10:00:01.000Z');
+      service.clock.set('2026-03-16T10:00:00.000Z');
       const lapsed = await send(user, rows(user, 2), { 'idempotency-key': key });
       assert.deepEqual(lapsed.json(), { imported: 2 });
       assert.equal((await stored(user)).length, 5);
@@ -194,7 +197,7 @@ for (const target of databaseTargets) {
 
     it('refuses a malformed key', async () => {
       const user = await service.newUser();
-      for (const key of ['', 'van benne szóköz', 'é', 'k'.repeat(256)]) {
+      for (const key of ['', 'van benne szóköz', 'é', 'k'.repeat(201)]) {
         const response = await send(user, rows(user, 1), { 'idempotency-key': key });
         assert.equal(response.statusCode, 400, key);
       }

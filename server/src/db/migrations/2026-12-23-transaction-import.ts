@@ -7,17 +7,26 @@ import type { Kysely } from 'kysely';
 type AnyDb = Kysely<any>;
 
 export async function up(db: AnyDb): Promise<void> {
+  // The first answer of a write sent with an Idempotency-Key. Every keyed write shares the table, so an
+  // earlier migration may have made it already.
   await db.schema
     .createTable('idempotency_keys')
+    .ifNotExists()
     .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
     .addColumn('key', 'text', (col) => col.notNull())
     .addColumn('fingerprint', 'text', (col) => col.notNull())
     .addColumn('answer', 'text', (col) => col.notNull())
-    .addColumn('created_at', 'text', (col) => col.notNull())
-    .addPrimaryKeyConstraint('idempotency_keys_pk', ['user_id', 'key'])
+    .addColumn('created_at', 'bigint', (col) => col.notNull())
+    .addPrimaryKeyConstraint('idempotency_keys_pkey', ['user_id', 'key'])
+    .execute();
+  await db.schema
+    .createIndex('idempotency_keys_created_at')
+    .ifNotExists()
+    .on('idempotency_keys')
+    .column('created_at')
     .execute();
 }
 
 export async function down(db: AnyDb): Promise<void> {
-  await db.schema.dropTable('idempotency_keys').execute();
+  await db.schema.dropTable('idempotency_keys').ifExists().execute();
 }
