@@ -33,9 +33,26 @@ const CSV_NAME = /\.(csv|txt|tsv)$/i;
 
 /** A row as the dialog shows and sends it. */
 interface PlannedRow extends ImportRow {
+  /** The row's own category when it is found, else the one chosen for its type. */
   category: CategoryRecord | undefined;
+  /** False when the row's category name is not one of its type's. */
+  categoryFound: boolean;
   /** Same day, amount, type and name as a recorded transaction. */
   duplicate: boolean;
+}
+
+/** A row ready to send: no problem, a category. */
+type SendableRow = PlannedRow & { category: CategoryRecord };
+
+function isSendable(row: PlannedRow): row is SendableRow {
+  return row.problem === undefined && row.category !== undefined;
+}
+
+/** An Idempotency-Key; getRandomValues works outside secure contexts too, unlike randomUUID. */
+function newKey(crypto: Crypto): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) =>
+    byte.toString(16).padStart(2, '0'),
+  ).join('');
 }
 
 type MappingField = Exclude<keyof ColumnMapping, 'amountMode'>;
@@ -72,6 +89,8 @@ export class ImportDialog {
   });
   protected readonly includeDuplicates = signal(false);
   protected readonly busy = signal(false);
+  /** The categories and the recorded transactions have arrived: rows can be matched and marked. */
+  protected readonly ready = signal(false);
   private readonly recorded = signal<ReadonlySet<string>>(new Set());
 
   protected readonly types = [
@@ -123,15 +142,15 @@ export class ImportDialog {
     const fallback = this.fallback();
     const categories = this.categories();
     return interpretRows(table, this.mapping()).map((row) => {
+      const name = row.categoryName.toLocaleLowerCase('hu');
       const named = categories.find(
-        (c) =>
-          c['type'] === row.type &&
-          c.name.toLocaleLowerCase('hu') === row.categoryName.toLocaleLowerCase('hu'),
+        (c) => c['type'] === row.type && c.name.toLocaleLowerCase('hu') === name,
       );
       const fallbackId = fallback[row.type];
       return {
         ...row,
         category: named ?? categories.find((c) => c.id === fallbackId),
+        categoryFound: named !== undefined,
         duplicate: recorded.has(
           sameTransactionKey(row.date, row.amount, row.type, row.description),
         ),
@@ -151,11 +170,14 @@ export class ImportDialog {
       (row) => row.problem === undefined && (!row.duplicate || this.includeDuplicates()),
     ),
   );
+  protected readonly canImport = computed(
+    () => this.ready() && !this.busy() && this.chosen().length > 0,
+  );
   /** The types that have rows without a category of their own: the user picks one for each. */
   protected readonly typesNeedingCategory = computed(() => {
     const needed = new Set(
       this.rows()
-        .filter((row) => row.problem === undefined && !this.namedCategoryFound(row))
+        .filter((row) => row.problem === undefined && !row.categoryFound)
         .map((row) => row.type),
     );
     return this.types.filter((entry) => needed.has(entry.type));
@@ -181,6 +203,7 @@ export class ImportDialog {
           [TypeEnum.KIADAS]: this.defaultCategory(list, TypeEnum.KIADAS),
           [TypeEnum.BEVETEL]: this.defaultCategory(list, TypeEnum.BEVETEL),
         });
+        this.ready.set(true);
         this.recorded.set(
           new Set(
             (Array.isArray(records) ? records : []).map((r) =>
@@ -271,11 +294,12 @@ export class ImportDialog {
 
   protected importRows(): void {
     const id = this.userId;
-    const rows = this.chosen();
-    if (id === undefined || id === null || rows.length === 0 || this.busy()) {
+    const chosen = this.chosen();
+    if (id === undefined || id === null || !this.canImport()) {
       return;
     }
-    const missing = rows.find((row) => row.category === undefined);
+    const rows = chosen.filter(isSendable);
+    const missing = chosen.find((row) => !isSendable(row));
     if (missing !== undefined) {
       this.appService.errorNotification(`A(z) ${missing.line}. sorhoz válassz kategóriát!`);
       return;
@@ -286,11 +310,12 @@ export class ImportDialog {
       date: row.date,
       type: row.type,
       description: row.description,
-      category: row.category ?? { id: 0, name: '' },
+      // The service reads only the id; the rest would weigh on 10,000 rows.
+      category: { id: row.category.id, name: row.category.name },
       comments: row.comments,
     }));
     const body = JSON.stringify(transactions);
-    const key = this.lastSent?.body === body ? this.lastSent.key : this.crypto.randomUUID();
+    const key = this.lastSent?.body === body ? this.lastSent.key : newKey(this.crypto);
     this.lastSent = { body, key };
     this.busy.set(true);
     this.transactionService.importTransactions(id, transactions, key).subscribe({
@@ -304,13 +329,6 @@ export class ImportDialog {
         this.appService.errorNotification(`Az importálás sikertelen: ${failureMessage(failure)}`);
       },
     });
-  }
-
-  private namedCategoryFound(row: ImportRow): boolean {
-    const name = row.categoryName.toLocaleLowerCase('hu');
-    return this.categories().some(
-      (c) => c['type'] === row.type && c.name.toLocaleLowerCase('hu') === name,
-    );
   }
 
   /** "Egyéb" of the type when there is one, else its last category. */
