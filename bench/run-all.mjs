@@ -23,6 +23,7 @@ const preferred = [
   'transaction-list-bench',
   'report-bench',
   'bug-report-bench',
+  'import-bench',
   'faults',
   'scale-out',
   'load',
