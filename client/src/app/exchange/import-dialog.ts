@@ -226,6 +226,8 @@ export class ImportDialog {
 
   protected async chooseFile(input: HTMLInputElement): Promise<void> {
     const file = input.files?.[0];
+    // The same file chosen again, after it was corrected, must be read again.
+    input.value = '';
     this.table.set(null);
     this.fileError.set('');
     this.fileName.set(file?.name ?? '');

@@ -64,6 +64,11 @@ describe('readImportTable', () => {
       bytes('Kedves Naplóm\nma jó napom volt\n'),
       'A fájl nem CSV táblázat: nem találhatók benne oszlopok.',
     ],
+    [
+      'an unclosed quote',
+      bytes('a;b\n1;"nyitva\n2;3\n'),
+      'A fájl hibás CSV: a(z) 2. sorban lezáratlan idézőjel van.',
+    ],
     ['a title row alone', bytes('Dátum;Összeg\n'), 'A fájlban nincs adatsor, csak fejléc.'],
     [
       'too many rows',

@@ -84,6 +84,12 @@ export function readImportTable(bytes: Uint8Array): ImportTable {
   }
   // The separator (";", "," or tab) is the parser's guess.
   const parsed = Papa.parse<string[]>(decode(bytes), { skipEmptyLines: 'greedy' });
+  const quoting = parsed.errors.find((error) => error.type === 'Quotes');
+  if (quoting !== undefined) {
+    // The parser counts data rows from 0; the file's lines count from 1 with the title row.
+    const line = (quoting.row ?? 0) + 1;
+    throw new ImportFileError(`A fájl hibás CSV: a(z) ${line}. sorban lezáratlan idézőjel van.`);
+  }
   const [headers, ...rows] = parsed.data.map((row) => row.map((cell) => cell.trim()));
   if (headers === undefined || headers.length < 2) {
     throw new ImportFileError('A fájl nem CSV táblázat: nem találhatók benne oszlopok.');
