@@ -146,7 +146,8 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
         // A handful of categories serves every row.
         const categories = new Map((await listCategories(db)).map((category) => [category.id, category]));
         const lookUp = (id: number) => Promise.resolve(categories.get(id));
-        const now = context.now().toISOString();
+        const at = context.now();
+        const now = at.toISOString();
         const content: TransactionContent[] = [];
         for (const [index, row] of rows.entries()) {
           try {
@@ -159,7 +160,7 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
         return writeOnce(
           db,
           request,
-          context.now(),
+          at,
           async (trx) => {
             const rowsOf = content.map((columns) => ({
               ...columns,
