@@ -274,7 +274,7 @@ describe('UserProfileDialog', () => {
     ]);
   });
 
-  it('hands failed calls to the handler of uncaught failures and stays usable', async () => {
+  it('hands failed calls to the handler of uncaught failures, tells a failed save and stays usable', async () => {
     const { dialog, http, appService, errorHandler, closed, load, settle, field } = setUp();
     await load();
     dialog.userProfileForm.controls.nameCtrl.setValue('Nagy Anna');
@@ -291,7 +291,9 @@ describe('UserProfileDialog', () => {
     expect(saveFailure).toBeInstanceOf(HttpErrorResponse);
     expect(saveFailure).toMatchObject({ status: 500 });
     expect(deleteFailure).toMatchObject({ status: 0 });
-    expect(appService.errorNotification).not.toHaveBeenCalled();
+    expect(appService.errorNotification).toHaveBeenCalledExactlyOnceWith(
+      'A felhasználó mentése sikertelen! Hiba',
+    );
     expect(appService.successNotification).not.toHaveBeenCalled();
     expect(closed()).toBe('open');
     expect(field('name')?.value).toBe('Nagy Anna');
