@@ -4,9 +4,16 @@ import { startFor, views } from '../support/views.js';
 
 // Phone and tablet widths: every face, menu and dialog fits the window and shows its texts whole.
 
-for (const width of [360, 390, 768]) {
-  test.describe(`${width} px wide`, () => {
-    test.use({ viewport: { width, height: width < 768 ? 780 : 1024 } });
+const sizes = [
+  { width: 360, colorScheme: 'light' },
+  { width: 390, colorScheme: 'light' },
+  { width: 768, colorScheme: 'light' },
+  { width: 360, colorScheme: 'dark' },
+] as const;
+
+for (const { width, colorScheme } of sizes) {
+  test.describe(`${width} px wide, ${colorScheme}`, () => {
+    test.use({ viewport: { width, height: width < 768 ? 780 : 1024 }, colorScheme });
 
     for (const view of views) {
       test(`${view.name}: nothing sticks out, no text is cut`, async ({ page, request, user }) => {
@@ -14,7 +21,7 @@ for (const width of [360, 390, 768]) {
         await view.open(home);
         // Let the dialog's opening and the chart settle before measuring.
         await page.waitForLoadState('networkidle');
-        await page.screenshot({ path: artifact(`layout-${width}-${view.name.replaceAll(' ', '-')}`) });
+        await page.screenshot({ path: artifact(`layout-${width}-${colorScheme}-${view.name.replaceAll(' ', '-')}`) });
         expect(await layoutFaults(page), `layout of the ${view.name}`).toEqual([]);
       });
     }

@@ -73,6 +73,22 @@ export function chartDay(date: string): string {
   return match ? `${match[1]}. ${match[2]}. ${match[3]}.` : date;
 }
 
+/** An axis tick: numbers in the application's format, anything else as it came. */
+export function tickText(value: number | string): string {
+  return typeof value === 'number' ? chartNumber(value) : value;
+}
+
+/** A point's tooltip title: the day it stands for ("2026. 12. 22."). */
+export function tooltipTitle(days: readonly string[], index: number | undefined): string {
+  const day = index === undefined ? undefined : days[index];
+  return day ? chartDay(day) : '';
+}
+
+/** A point's tooltip line: the amount with the user's currency. */
+export function tooltipLabel(value: number | null, currency: string): string {
+  return `${chartNumber(value ?? Number.NaN)} ${currency}`.trim();
+}
+
 /**
  * The line chart's options: colours of the appearance, Hungarian ticks, and a tooltip with the day of the
  * point and its amount with the user's currency.
@@ -89,6 +105,8 @@ export function chartOptions(
     maintainAspectRatio: false,
     locale: CHART_LOCALE,
     color: colours.text,
+    // A finger cannot hit a 4 px point: the day under the pointer shows, wherever it is in the column.
+    interaction: { mode: 'index', intersect: false },
     elements: { line: { tension: 0.5 } },
     scales: {
       x: {
@@ -103,7 +121,7 @@ export function chartOptions(
         ticks: {
           color: colours.text,
           font,
-          callback: (value) => (typeof value === 'number' ? chartNumber(value) : value),
+          callback: (value) => tickText(value),
         },
       },
     },
@@ -114,13 +132,8 @@ export function chartOptions(
       },
       tooltip: {
         callbacks: {
-          title: (items: TooltipItem<'line'>[]) => {
-            const index = items[0]?.dataIndex;
-            const day = index === undefined ? undefined : days[index];
-            return day ? chartDay(day) : '';
-          },
-          label: (item: TooltipItem<'line'>) =>
-            `${chartNumber(item.parsed.y ?? Number.NaN)} ${currency}`.trim(),
+          title: (items: TooltipItem<'line'>[]) => tooltipTitle(days, items[0]?.dataIndex),
+          label: (item: TooltipItem<'line'>) => tooltipLabel(item.parsed.y, currency),
         },
       },
     },
