@@ -26,7 +26,7 @@ function dialog(menu: 'account' | 'data', entry: string, selector: string): (hom
 }
 
 export const views: View[] = [
-  { name: 'sign-in face', signedIn: false, open: async () => {} },
+  { name: 'sign-in face', signedIn: false, open: async () => undefined },
   {
     name: 'registration face',
     signedIn: false,
@@ -44,7 +44,7 @@ export const views: View[] = [
       await expect(home.alert).toBeVisible();
     },
   },
-  { name: 'dashboard', signedIn: true, open: async () => {} },
+  { name: 'dashboard', signedIn: true, open: async () => undefined },
   {
     name: 'data menu',
     signedIn: true,

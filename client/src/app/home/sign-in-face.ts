@@ -14,7 +14,7 @@ import { FormsModule } from '@angular/forms';
 import { RegistrationRequest, SignInRequest } from '../api/auth-requests';
 import { AuthService } from '../api/auth-service';
 import { serviceMessage } from '../api/service-message';
-import { SessionRecord } from '../api/session-record';
+import { SessionRecord } from '../core/session-record';
 import { RELOAD_PAGE } from '../core/browser';
 import { currencyGroup } from '../core/currency-group';
 import { SESSION_EXPIRED_MESSAGE, SessionExpiry } from '../core/session-expiry';
@@ -79,7 +79,7 @@ export class SignInFace {
   private readonly sessionExpiry = inject(SessionExpiry);
 
   /** A sign-in succeeded and the session is stored; the fresh start follows at once. */
-  readonly loggedIn = output<void>();
+  readonly loggedIn = output();
 
   /** The main button of the current mode. */
   private readonly primaryButton = viewChild<ElementRef<HTMLButtonElement>>('primaryButton');
