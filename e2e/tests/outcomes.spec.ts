@@ -232,7 +232,7 @@ test.describe('look', () => {
     }) => {
       const context = await browser.newContext({ colorScheme: scheme.colorScheme });
       const page = await context.newPage();
-      await createTransaction(await context.request, user, { amount: 100, description: 'Teszt' });
+      await createTransaction(context.request, user, { amount: 100, description: 'Teszt' });
       const home = await openDashboard(page, user);
       const primary = await page.evaluate(() =>
         getComputedStyle(document.documentElement).getPropertyValue('--mat-sys-primary').trim(),

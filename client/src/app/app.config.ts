@@ -7,7 +7,10 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 
-import { MAT_FORM_FIELD_DEFAULT_OPTIONS, MatFormFieldDefaultOptions } from '@angular/material/form-field';
+import {
+  MAT_FORM_FIELD_DEFAULT_OPTIONS,
+  MatFormFieldDefaultOptions,
+} from '@angular/material/form-field';
 
 import { authInterceptor } from './core/auth-interceptor';
 import { BugReportService } from './diagnostics/bug-report-service';
