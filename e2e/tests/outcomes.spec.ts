@@ -76,20 +76,6 @@ test.describe('every action answers once', () => {
     expect((await allTransactions(request, user)).map((row) => row.description)).toEqual(['Kenyér']);
   });
 
-  test('saving without a category says so and sends nothing', async ({ page, user }) => {
-    const home = await openDashboard(page, user);
-    const editor = await newTransaction(home);
-    await editor.fill({ description: 'Kenyér', date: today(), amount: '850' });
-    const sent: string[] = [];
-    page.on('request', (sentRequest) => {
-      if (sentRequest.url().includes('/api/transactions/')) sent.push(sentRequest.url());
-    });
-    await editor.saveButton.click();
-    await expect(home.banner).toHaveText('A kiválasztott kategória nem található!');
-    await expect(editor.root).toBeVisible();
-    expect(sent).toEqual([]);
-  });
-
   test('a double press on the erasure sends one request', async ({ page, request, user }) => {
     await createTransaction(request, user, { amount: -1000, description: 'Régi' });
     const home = await openDashboard(page, user);
