@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 
 /**
  * What sticks out of the window or is cut, as readable lines (none means the layout holds):
- * - the page scrolls sideways or, when `noScroll` is asked, at all;
+ * - the page scrolls sideways or, when `noScroll` is asked, at all; a dialog or menu runs past the window;
  * - a shown element reaches past the window's left or right edge, unless a scrolling or clipping ancestor
  *   inside the window holds it (a table area, the PDF pages);
  * - an element's own text is wider than its box while the box hides the rest (ellipsis or overflow hidden),
@@ -35,6 +35,15 @@ export async function layoutFaults(page: Page, options: { noScroll?: boolean } =
       }
       return false;
     };
+    // A dialog or a menu is whole in the window, top to bottom as well.
+    for (const surface of Array.from(document.querySelectorAll('.mat-mdc-dialog-surface, .mat-mdc-menu-panel'))) {
+      const box = surface.getBoundingClientRect();
+      if (box.top < -1 || box.bottom > height + 1) {
+        faults.push(
+          `${name(surface)} runs past the window: ${Math.round(box.top)}…${Math.round(box.bottom)} of ${height}`,
+        );
+      }
+    }
     for (const element of Array.from(document.body.querySelectorAll('*'))) {
       const style = getComputedStyle(element);
       if (style.display === 'none' || style.visibility === 'hidden') continue;
@@ -64,4 +73,25 @@ export async function layoutFaults(page: Page, options: { noScroll?: boolean } =
     }
     return faults;
   }, options);
+}
+
+/** Controls a finger must hit that are smaller than 40 × 40 px, as readable lines. */
+export async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('button, a[href], select, input, textarea, [role="menuitem"], tr[tabindex]'))
+      .filter((element) => {
+        const box = element.getBoundingClientRect();
+        return box.width > 1 && box.height > 1 && getComputedStyle(element).visibility !== 'hidden';
+      })
+      // A field of the toolkit takes the press anywhere in its outline.
+      .map((element) => ({
+        element,
+        box: (element.closest('.mat-mdc-text-field-wrapper') ?? element).getBoundingClientRect(),
+      }))
+      .filter(({ box }) => box.width < 40 || box.height < 40)
+      .map(({ element, box }) => {
+        const label = element.getAttribute('aria-label') ?? (element.textContent ?? '').trim().slice(0, 30);
+        return `<${element.tagName.toLowerCase()}${element.id ? `#${element.id}` : ''}> "${label}" ${Math.round(box.width)}×${Math.round(box.height)}`;
+      }),
+  );
 }

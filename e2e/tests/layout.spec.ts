@@ -1,8 +1,9 @@
 import { artifact, expect, test } from '../support/fixtures.js';
-import { layoutFaults } from '../support/layout.js';
+import { layoutFaults, smallTargets } from '../support/layout.js';
 import { startFor, views } from '../support/views.js';
 
-// Phone and tablet widths: every face, menu and dialog fits the window and shows its texts whole.
+// Phone and tablet widths: every face, menu and dialog fits the window, shows its texts whole and offers
+// controls a finger can hit.
 
 const sizes = [
   { width: 360, colorScheme: 'light' },
@@ -16,13 +17,14 @@ for (const { width, colorScheme } of sizes) {
     test.use({ viewport: { width, height: width < 768 ? 780 : 1024 }, colorScheme });
 
     for (const view of views) {
-      test(`${view.name}: nothing sticks out, no text is cut`, async ({ page, request, user }) => {
+      test(`${view.name}: fits the window, texts whole, touch targets of 40 px`, async ({ page, request, user }) => {
         const home = await startFor(view, page, request, user);
         await view.open(home);
         // Let the dialog's opening and the chart settle before measuring.
         await page.waitForLoadState('networkidle');
         await page.screenshot({ path: artifact(`layout-${width}-${colorScheme}-${view.name.replaceAll(' ', '-')}`) });
         expect(await layoutFaults(page), `layout of the ${view.name}`).toEqual([]);
+        expect(await smallTargets(page), `touch targets of the ${view.name}`).toEqual([]);
       });
     }
   });
