@@ -1,4 +1,6 @@
-import type { Page, Request } from '@playwright/test';
+import { request as playwrightRequest, type Page, type Request } from '@playwright/test';
+
+import { mainScript, startServer } from '../../bench/lib/server.mjs';
 
 import { HomePage } from '../pages/home-page.js';
 import { TransactionEditorDialog } from '../pages/transaction-editor-dialog.js';
@@ -179,6 +181,44 @@ test.describe('a token the service refuses', () => {
       await expect(home.alert).toHaveCount(0);
     });
   }
+
+  test('a token past its lifetime (a service giving 3 s) ends the session at the next call', async ({ page }) => {
+    const service = await startServer({ main: mainScript, env: { TALLERKA_TOKEN_TTL: '3' } });
+    const api = await playwrightRequest.newContext({ baseURL: service.baseURL });
+    try {
+      const user = await registerUser(api);
+      await page.goto(service.baseURL);
+      await page.evaluate(
+        ([token, session]) => {
+          window.sessionStorage.setItem('auth-token', token);
+          window.sessionStorage.setItem('auth-user', session);
+        },
+        [user.token, JSON.stringify(user.session)] as const,
+      );
+      await page.reload();
+      const home = new HomePage(page);
+      await expect(home.transactions).toBeVisible();
+      // Wait until the service itself refuses the token, then use the dashboard.
+      await expect
+        .poll(
+          async () =>
+            (
+              await api.get('/api/user/getUser', {
+                params: { id: user.id },
+                headers: { Authorization: `Bearer ${user.token}` },
+              })
+            ).status(),
+          { timeout: 15_000 },
+        )
+        .toBe(401);
+      await home.choose('data', 'Tranzakciók listája');
+      await expect(home.alert).toHaveText(EXPIRED);
+      await expect(home.banner).toHaveCount(0);
+    } finally {
+      await api.dispose();
+      await service.stop();
+    }
+  });
 
   test('a wrong password at sign-in stays the sign-in failure', async ({ page, user }) => {
     const home = new HomePage(page);
