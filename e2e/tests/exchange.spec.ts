@@ -36,6 +36,12 @@ const tricky = [
   { date: '2026-03-09', amount: -75, description: '=SUM(A1:A2)', comments: 'ő, ű, é', categoryName: 'Egyéb' },
 ];
 
+/** Switches to the dark appearance once its colour transitions have run, for an honest screenshot. */
+async function darken(page: Page): Promise<void> {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+}
+
 async function saved(download: Download): Promise<Buffer> {
   return readFile(await download.path());
 }
@@ -109,7 +115,7 @@ test('the report range downloads as XLSX and CSV that read back with numbers as 
 
   await page.setViewportSize({ width: 360, height: 740 });
   await page.screenshot({ path: artifact('exchange-report-360') });
-  await page.emulateMedia({ colorScheme: 'dark' });
+  await darken(page);
   await page.screenshot({ path: artifact('exchange-report-360-dark') });
 });
 
@@ -203,7 +209,7 @@ test('a bank statement of another layout imports after its columns are mapped', 
   await page.screenshot({ path: artifact('exchange-import-preview-1280') });
   await page.setViewportSize({ width: 360, height: 740 });
   await page.screenshot({ path: artifact('exchange-import-mapping-360') });
-  await page.emulateMedia({ colorScheme: 'dark' });
+  await darken(page);
   await page.screenshot({ path: artifact('exchange-import-mapping-360-dark') });
   await page.setViewportSize({ width: 1280, height: 800 });
 

@@ -40,7 +40,15 @@ export function emptyUserRecord(): UserRecord {
 /** The profile dialog: shows and changes name, user name and e-mail address, and deletes the account. */
 @Component({
   selector: 'app-user-details',
-  imports: [AccountDownloadButton, BusySpinner, DialogModal, ReactiveFormsModule, MatFormField, MatLabel, MatInput],
+  imports: [
+    AccountDownloadButton,
+    BusySpinner,
+    DialogModal,
+    ReactiveFormsModule,
+    MatFormField,
+    MatLabel,
+    MatInput,
+  ],
   templateUrl: './user-profile-dialog.html',
   styleUrl: './user-profile-dialog.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
