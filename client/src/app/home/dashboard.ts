@@ -38,7 +38,7 @@ import { SessionStore } from '../core/session-store';
 import { AppService } from '../frame/app-service';
 import { DASHBOARD_DIALOGS, DashboardDialog, dialogConfig } from './dashboard-dialogs';
 import { daySeries, toNumber } from './day-series';
-import { figureText, formatNumberWithSpaces } from './number-format';
+import { figureText, formatNumberWithSpaces } from '../core/amount-format';
 import { roleLabel } from './role-label';
 
 export const NO_TRANSACTIONS_MESSAGE = 'Nincs tranzakció rögzítve a rendszerben!';

@@ -23,7 +23,7 @@ import { AppService } from '../frame/app-service';
 import { DialogModal } from '../frame/dialog-modal';
 import { HungarianPaginatorIntl } from './hungarian-paginator-intl';
 import { matchesOwnFields } from './own-field-filter';
-import { amountText } from './signed-amount';
+import { amountText } from '../core/amount-format';
 import { TransactionEditor, TransactionEditorData } from './transaction-editor';
 
 /** All of the user's transactions: searchable, twenty to a page, each row opening the editor. */
