@@ -12,12 +12,7 @@ import { RELOAD_PAGE, WINDOW } from '../core/browser';
 import { SessionStore } from '../core/session-store';
 import { DialogModal } from '../frame/dialog-modal';
 import { AppService } from '../frame/app-service';
-
-export const NO_USER_ID_MESSAGE = 'Nincs felhasználói azonosító!';
-export const SAVE_SUCCEEDED_MESSAGE = 'A felhasználó mentése sikeresen megtörtént!';
-export const SAVE_FAILED_MESSAGE = 'A felhasználó mentése sikertelen!';
-export const DELETE_SUCCEEDED_MESSAGE = 'A felhasználó törlése sikeresen megtörtént!';
-export const DELETE_FAILED_MESSAGE = 'A felhasználó törlése sikertelen!';
+import { messages } from '../core/messages';
 
 /** The record the dialog works on until the backend's answer arrives. */
 export function emptyUserRecord(): UserRecord {
@@ -114,16 +109,16 @@ export class UserProfileDialog {
   saveProfile(): void {
     const id = this.userProfile.id;
     if (!id) {
-      this.appService.errorNotification(NO_USER_ID_MESSAGE);
+      this.appService.errorNotification(messages.noUserId);
       return;
     }
     this.userService.updateUser(this.getProfile(), id).subscribe({
       next: (answer) => {
         if (isEmptyAnswer(answer)) {
-          this.appService.errorNotification(SAVE_FAILED_MESSAGE);
+          this.appService.errorNotification(messages.userSaveFailed);
           return;
         }
-        this.appService.successNotification(SAVE_SUCCEEDED_MESSAGE);
+        this.appService.successNotification(messages.userSaved);
         this.dialogRef.close(true);
       },
       error: (failure: unknown) => this.reportUncaught(failure),
@@ -133,17 +128,17 @@ export class UserProfileDialog {
   deleteProfile(): void {
     const id = this.userProfile.id;
     if (!id) {
-      this.appService.errorNotification(NO_USER_ID_MESSAGE);
+      this.appService.errorNotification(messages.noUserId);
       return;
     }
     this.userService.deleteUser(id).subscribe({
       next: (answer) => {
         // The delete endpoint answers success without a body.
         if (!isEmptyAnswer(answer)) {
-          this.appService.errorNotification(DELETE_FAILED_MESSAGE);
+          this.appService.errorNotification(messages.userDeleteFailed);
           return;
         }
-        this.appService.successNotification(DELETE_SUCCEEDED_MESSAGE);
+        this.appService.successNotification(messages.userDeleted);
         this.storageService.signOut();
         this.reload();
       },

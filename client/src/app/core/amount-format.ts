@@ -1,7 +1,6 @@
 // Every amount text of the client: the dashboard's figures, the list's and the report's signed amounts.
-
-/** The failure of every amount format on a text that holds no number. */
-export const NUMBER_FORMAT_ERROR = 'Hibás szám formátum!';
+// A text that holds no number fails with messages.numberFormat.
+import { messages } from './messages';
 
 /**
  * Digits grouped in threes from the right by plain spaces, leading zeros dropped ("007" reads as 7).
@@ -21,7 +20,7 @@ export function formatSignedAmount(amount: string): string {
   const negative = amount.startsWith('-');
   const digits = /^\d+/.exec(negative ? amount.slice(1) : amount)?.[0];
   if (digits === undefined) {
-    throw new Error(NUMBER_FORMAT_ERROR);
+    throw new Error(messages.numberFormat);
   }
   return `${negative ? '-' : '+'}${groupDigits(digits)}`;
 }
@@ -29,14 +28,13 @@ export function formatSignedAmount(amount: string): string {
 /**
  * The dashboard's magnitude format: the leading whole number of the text (one leading minus dropped,
  * blanks and one plus sign allowed, a fraction cut off), digits grouped in threes by single spaces.
- * Throws NUMBER_FORMAT_ERROR when the text holds no number.
  */
 export function formatNumberWithSpaces(text: string): string {
   const unsigned = text.startsWith('-') ? text.slice(1) : text;
   // Digits are kept as text so long numbers keep every digit.
   const match = /^\s*\+?(\d+)/.exec(unsigned);
   if (!match?.[1]) {
-    throw new Error(NUMBER_FORMAT_ERROR);
+    throw new Error(messages.numberFormat);
   }
   return groupDigits(match[1]);
 }

@@ -40,9 +40,7 @@ import { DASHBOARD_DIALOGS, DashboardDialog, dialogConfig } from './dashboard-di
 import { daySeries, toNumber } from './day-series';
 import { figureText, formatNumberWithSpaces } from '../core/amount-format';
 import { roleLabel } from './role-label';
-
-export const NO_TRANSACTIONS_MESSAGE = 'Nincs tranzakció rögzítve a rendszerben!';
-export const NETWORK_ERROR_MESSAGE = 'Hálózati hiba történt!';
+import { messages } from '../core/messages';
 
 type LineSeries = ChartData<'line', (number | null)[], string>;
 
@@ -209,12 +207,12 @@ export class Dashboard {
         if (Array.isArray(records) && records.length > 0) {
           this.dataSource.update((rows) => [...rows, ...records]);
         } else if (announceEmpty) {
-          this.appService.errorNotification(NO_TRANSACTIONS_MESSAGE);
+          this.appService.errorNotification(messages.noTransactions);
         }
       },
       error: () => {
         if (current()) {
-          this.appService.errorNotification(NETWORK_ERROR_MESSAGE);
+          this.appService.errorNotification(messages.networkError);
         }
       },
     });

@@ -17,6 +17,7 @@ import { SessionRecord } from '../core/session-record';
 import { RELOAD_PAGE } from '../core/browser';
 import { currencyGroup } from '../core/currency-group';
 import { SessionStore } from '../core/session-store';
+import { messages } from '../core/messages';
 
 /** What the card's fields hold; null until something is typed. */
 export interface SignInForm {
@@ -29,9 +30,6 @@ export interface SignInForm {
 
 /** The value of the currency select when nothing was chosen. */
 export const NO_CURRENCY = 'NONE';
-
-export const LOGIN_FAILED_MESSAGE = 'Hiba történt a bejelentkezés során! Kérlek próbáld újra!';
-export const SIGN_UP_FAILED_MESSAGE = 'Hiba történt a regisztráció során! Kérlek próbáld újra!';
 
 /** One entry of the currency select, e.g. "HUF (magyar forint)". */
 export interface CurrencyOption {
@@ -114,7 +112,7 @@ export class SignInFace {
         this.reloadPage();
       },
       error: () => {
-        this.errorMessage.set(SIGN_UP_FAILED_MESSAGE);
+        this.errorMessage.set(messages.signUpFailed);
         this.isSignUpFailed.set(true);
         this.isLoginFailed.set(false);
       },
@@ -150,7 +148,7 @@ export class SignInFace {
   }
 
   private loginFailed(): void {
-    this.errorMessage.set(LOGIN_FAILED_MESSAGE);
+    this.errorMessage.set(messages.loginFailed);
     this.isLoginFailed.set(true);
     this.isSignUpFailed.set(false);
   }

@@ -7,6 +7,7 @@ import { SessionStore } from '../core/session-store';
 import { AppService } from '../frame/app-service';
 import { DialogModal } from '../frame/dialog-modal';
 import { failureMessage } from './failure-message';
+import { messages } from '../core/messages';
 
 /** Asks once, then erases every recorded transaction of the account; the account itself stays. */
 @Component({
@@ -28,7 +29,7 @@ export class ErasureDialog {
   protected deleteData(): void {
     const id = this.userProfile.id;
     if (!id) {
-      this.appService.errorNotification('Tranzakciók törlése sikertelen!');
+      this.appService.errorNotification(messages.transactionsEraseFailed);
       return;
     }
     this.console.log(
@@ -37,7 +38,7 @@ export class ErasureDialog {
     this.transactionService.deleteAllTransactions(id).subscribe({
       // Nothing of the answer is read: any success means erased.
       next: () => {
-        this.appService.successNotification('Tranzakciók sikeresen törölve a rendszerből!');
+        this.appService.successNotification(messages.transactionsErased);
         this.dialogRef.close();
       },
       error: (failure: unknown) =>

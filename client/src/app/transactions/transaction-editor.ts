@@ -31,6 +31,7 @@ import {
   formFromRecord,
   getCategory,
 } from './transaction-form';
+import { messages } from '../core/messages';
 
 /** What an opener may hand the editor: the id of an existing transaction, or nothing for a new one. */
 export interface TransactionEditorData {
@@ -137,11 +138,7 @@ export class TransactionEditor {
       : this.transactionService.updateTransaction(body, Number(id));
     request.subscribe({
       next: (answer) =>
-        this.closeWithOutcome(
-          answer,
-          'Tranzakció mentése sikeresen megtörtént!',
-          'Tranzakció mentése sikertelen!',
-        ),
+        this.closeWithOutcome(answer, messages.transactionSaved, messages.transactionSaveFailed),
       error: (failure: unknown) =>
         this.appService.errorNotification(
           `Hiba történt a mentés során: ${failureMessage(failure)}`,
@@ -158,8 +155,8 @@ export class TransactionEditor {
       next: (answer) =>
         this.closeWithOutcome(
           answer,
-          'Tranzakció törlése sikeresen megtörtént!',
-          'Tranzakció törlése sikertelen!',
+          messages.transactionDeleted,
+          messages.transactionDeleteFailed,
         ),
       error: (failure: unknown) => this.console.error(failure),
     });
