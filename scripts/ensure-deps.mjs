@@ -71,6 +71,9 @@ function missingBuildTools(onPath, headersDir = nodeHeadersDir()) {
   return missing;
 }
 
+/** a, b and c */
+const listed = (words) => (words.length < 2 ? words.join('') : `${words.slice(0, -1).join(', ')} and ${words.at(-1)}`);
+
 const onPath = (name) =>
   (process.env.PATH ?? '').split(path.delimiter).some((dir) => dir !== '' && existsSync(path.join(dir, name)));
 
@@ -90,7 +93,7 @@ if (current !== wanted) {
     const missing = missingBuildTools(onPath);
     if (/better-sqlite3|node-gyp|gyp ERR/.test(output) && missing.length > 0) {
       console.error(
-        `The SQLite driver (better-sqlite3) has to be compiled on this machine, which needs ${missing.join(', ')}: install ${missing.length === 1 ? 'it' : 'them'} (Debian: apt-get install python3 make g++ nodejs, whose headers are in /usr/include/node) and run the command again; npm's output is in ${log}.`,
+        `The SQLite driver (better-sqlite3) has to be compiled on this machine, which needs ${listed(missing)}: install ${missing.length === 1 ? 'it' : 'them'} (Debian: apt-get install python3 make g++ nodejs, whose headers are in /usr/include/node) and run the command again; npm's output is in ${log}.`,
       );
     } else {
       console.error(`Installing the dependencies failed (npm ${args[0]}); npm's output is in ${log}.`);
