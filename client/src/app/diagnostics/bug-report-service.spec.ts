@@ -87,7 +87,11 @@ function setUp(draw: () => CapturedImage = image(2, 1)) {
   TestBed.configureTestingModule({ providers: [{ provide: REPORT_PLATFORM, useValue: platform }] });
   const view = TestBed.inject(WINDOW);
   if (view.console !== quietConsole) {
-    Object.defineProperty(view, 'console', { value: quietConsole, configurable: true, writable: true });
+    Object.defineProperty(view, 'console', {
+      value: quietConsole,
+      configurable: true,
+      writable: true,
+    });
   }
   Object.defineProperty(view, 'Notification', {
     value: FakeNotification,
