@@ -9,6 +9,7 @@ export const messages = {
   numberFormat: 'Hibás szám formátum!',
   loginFailed: 'Hiba történt a bejelentkezés során! Kérlek próbáld újra!',
   signUpFailed: 'Hiba történt a regisztráció során! Kérlek próbáld újra!',
+  sessionExpired: 'A munkamenet lejárt, kérlek jelentkezz be újra!',
   noPermission: 'Nincs jogosultság!',
   noTransactions: 'Nincs tranzakció rögzítve a rendszerben!',
   transactionSaved: 'Tranzakció mentése sikeresen megtörtént!',
