@@ -9,14 +9,12 @@ import {
 } from './db/idempotency-keys.js';
 import type { Database } from './db/schema.js';
 import { isUniqueViolation } from './db/unique-violation.js';
-import { badRequest, HttpError } from './errors.js';
+import { badRequest, conflict, messages } from './errors.js';
 
 /** How long a key keeps its first answer. */
 export const idempotencyWindowMs = 24 * 60 * 60 * 1000;
 
 export const idempotencyKeyHeader = 'idempotency-key';
-export const keyReusedMessage = 'Ez az Idempotency-Key már egy másik kéréshez tartozik!';
-
 // Visible ASCII only: a UUID fits, and nothing odd reaches the database through the header.
 const keyShape = /^[\x21-\x7e]{1,200}$/;
 
@@ -81,7 +79,7 @@ export async function writeOnce<T>(
     const earlier = await findIdempotencyKey(db, userId, key, since);
     if (earlier !== undefined) {
       if (earlier.fingerprint !== fingerprint) {
-        throw new HttpError(409, keyReusedMessage);
+        throw conflict(messages.keyReused);
       }
       return readAnswer(JSON.parse(earlier.answer));
     }

@@ -17,19 +17,22 @@ import {
   type TransactionContent,
   updateTransaction,
 } from '../db/transactions.js';
-import { badRequest, HttpError, notFound, messages } from '../errors.js';
+import { badRequest, errorAnswers, HttpError, malformedRequest, messages, notFound } from '../errors.js';
 import { checkDay, checkInstant, cleanComments, cleanDescription } from '../fields.js';
 import { writeOnce } from '../idempotency.js';
 import { fromCents, toCents } from '../money.js';
 import {
+  type ImportAnswer,
+  ImportAnswerSchema,
   DayTotalSchema,
   MonthTotalsSchema,
   type TransactionInput,
+  TransactionImportSchema,
   TransactionInputSchema,
   type TransactionRecord,
   TransactionRecordSchema,
-  toTransactionRecord,
-} from '../records/transaction-record.js';
+} from '../contract/records.js';
+import { toTransactionRecord } from '../records/transaction-record.js';
 
 const IdQuery = Type.Object({ id: Type.String() });
 const UserIdQuery = Type.Object({ userId: Type.String() });
@@ -45,12 +48,6 @@ const TransactionList = Type.Array(TransactionRecordSchema);
 export const maxImportRows = 10_000;
 /** Room for that many rows with long notes; every other call keeps the service's small limit. */
 export const importBodyLimitBytes = 16 * 1024 * 1024;
-
-const ImportBody = Type.Object({
-  userId: Type.Union([Type.String(), Type.Integer()]),
-  transactions: Type.Array(TransactionInputSchema),
-});
-const ImportAnswer = Type.Object({ imported: Type.Integer() });
 
 const latestCount = 10;
 const chartDays = 30;
@@ -89,12 +86,12 @@ async function transactionColumns(
 /** A refusal of one imported row names the row, counted from 1. */
 function inRow(failure: unknown, index: number): unknown {
   if (failure instanceof HttpError && failure.statusCode === 400) {
-    return new HttpError(400, failure.message.replace(/^Hibás kérés: /, `Hibás kérés: ${index + 1}. sor: `));
+    return malformedRequest(failure.message.replace(/^Hibás kérés: /, `Hibás kérés: ${index + 1}. sor: `));
   }
   return failure;
 }
 
-function importAnswer(stored: unknown): { imported: number } {
+function importAnswer(stored: unknown): ImportAnswer {
   if (typeof stored === 'object' && stored !== null && 'imported' in stored && typeof stored.imported === 'number') {
     return { imported: stored.imported };
   }
@@ -121,7 +118,7 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
   return async (scope) => {
     scope.post(
       '/create',
-      { schema: { body: TransactionInputSchema, response: { 200: TransactionRecordSchema } } },
+      { schema: { body: TransactionInputSchema, response: { 200: TransactionRecordSchema, ...errorAnswers } } },
       async (request) => {
         const userId = requireOwnUserId(request, request.body.userId, 'userId');
         const columns = await transactionColumns(categoryOf, request.body);
@@ -133,7 +130,10 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
 
     scope.post(
       '/import',
-      { bodyLimit: importBodyLimitBytes, schema: { body: ImportBody, response: { 200: ImportAnswer } } },
+      {
+        bodyLimit: importBodyLimitBytes,
+        schema: { body: TransactionImportSchema, response: { 200: ImportAnswerSchema, ...errorAnswers } },
+      },
       async (request) => {
         const userId = requireOwnUserId(request, request.body.userId, 'userId');
         const rows = request.body.transactions;
@@ -177,7 +177,13 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
 
     scope.put(
       '/update',
-      { schema: { querystring: IdQuery, body: TransactionInputSchema, response: { 200: TransactionRecordSchema } } },
+      {
+        schema: {
+          querystring: IdQuery,
+          body: TransactionInputSchema,
+          response: { 200: TransactionRecordSchema, ...errorAnswers },
+        },
+      },
       async (request) => {
         const id = parseId(request.query.id, 'id');
         const bodyId = request.body.id;
@@ -199,7 +205,7 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
 
     scope.delete(
       '/delete',
-      { schema: { querystring: IdQuery, response: { 200: Type.Boolean() } } },
+      { schema: { querystring: IdQuery, response: { 200: Type.Boolean(), ...errorAnswers } } },
       async (request) => {
         const deleted = await deleteTransaction(db, request.callerId, parseId(request.query.id, 'id'));
         if (deleted === 0) {
@@ -211,22 +217,31 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
 
     scope.delete(
       '/delete-all-transaction',
-      { schema: { querystring: LowerUserIdQuery, response: { 200: Type.Object({ deleted: Type.Integer() }) } } },
+      {
+        schema: {
+          querystring: LowerUserIdQuery,
+          response: { 200: Type.Object({ deleted: Type.Integer() }), ...errorAnswers },
+        },
+      },
       async (request) => {
         const userId = requireOwnUserId(request, request.query.userid, 'userid');
         return { deleted: await deleteAllTransactions(db, userId) };
       },
     );
 
-    scope.get('/getAll', { schema: { querystring: IdQuery, response: { 200: TransactionList } } }, async (request) => {
-      const userId = requireOwnUserId(request, request.query.id, 'id');
-      const rows = await listTransactions(db, userId, { order: 'newest' });
-      return rows.map(toTransactionRecord);
-    });
+    scope.get(
+      '/getAll',
+      { schema: { querystring: IdQuery, response: { 200: TransactionList, ...errorAnswers } } },
+      async (request) => {
+        const userId = requireOwnUserId(request, request.query.id, 'id');
+        const rows = await listTransactions(db, userId, { order: 'newest' });
+        return rows.map(toTransactionRecord);
+      },
+    );
 
     scope.get(
       '/getlasttransactions',
-      { schema: { querystring: IdQuery, response: { 200: TransactionList } } },
+      { schema: { querystring: IdQuery, response: { 200: TransactionList, ...errorAnswers } } },
       async (request) => {
         const userId = requireOwnUserId(request, request.query.id, 'id');
         const rows = await listTransactions(db, userId, { order: 'newest', limit: latestCount });
@@ -236,13 +251,13 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
 
     scope.get(
       '/gettransaction',
-      { schema: { querystring: IdQuery, response: { 200: TransactionRecordSchema } } },
+      { schema: { querystring: IdQuery, response: { 200: TransactionRecordSchema, ...errorAnswers } } },
       async (request) => storedRecord(request, parseId(request.query.id, 'id')),
     );
 
     scope.post(
       '/get-riport',
-      { schema: { querystring: ReportQuery, response: { 200: TransactionList } } },
+      { schema: { querystring: ReportQuery, response: { 200: TransactionList, ...errorAnswers } } },
       async (request) => {
         const userId = requireOwnUserId(request, request.query.userId, 'userId');
         const from = reportBound(request.query.datumtol, 'datumtol');
@@ -254,7 +269,7 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
 
     scope.get(
       '/get-amount-total',
-      { schema: { querystring: UserIdQuery, response: { 200: Type.Number() } } },
+      { schema: { querystring: UserIdQuery, response: { 200: Type.Number(), ...errorAnswers } } },
       async (request) => {
         const userId = requireOwnUserId(request, request.query.userId, 'userId');
         return fromCents(await sumAmounts(db, userId));
@@ -263,7 +278,7 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
 
     scope.get(
       '/get-amount-total-month',
-      { schema: { querystring: UserIdQuery, response: { 200: MonthTotalsSchema } } },
+      { schema: { querystring: UserIdQuery, response: { 200: MonthTotalsSchema, ...errorAnswers } } },
       async (request) => {
         const userId = requireOwnUserId(request, request.query.userId, 'userId');
         const month = monthOf(dayIn(context.timeZone, context.now()));
@@ -275,7 +290,7 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
 
     scope.get(
       '/get-amount-total-30-days',
-      { schema: { querystring: UserIdQuery, response: { 200: Type.Array(DayTotalSchema) } } },
+      { schema: { querystring: UserIdQuery, response: { 200: Type.Array(DayTotalSchema), ...errorAnswers } } },
       async (request) => {
         const userId = requireOwnUserId(request, request.query.userId, 'userId');
         const today = dayIn(context.timeZone, context.now());
