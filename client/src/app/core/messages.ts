@@ -28,6 +28,16 @@ export const messages = {
   nothingToPrint: 'Hiba! Nincs nyomtatásra alkalmas,dokumentum kijelölve!',
   printStarted: 'A nyomtatási folyamt elindítva!',
   screenSizeFailure: 'A képernyő mérete nem megfelelő!',
+  /** Followed by ": " and the reason. */
+  accountDownloadFailed: 'Az adatok letöltése sikertelen',
+  /** Followed by the reason. */
+  importPreparationFailed: 'Az importálás előkészítése sikertelen: ',
+  /** Followed by the reason. */
+  importFailed: 'Az importálás sikertelen: ',
+  /** Follows the count of stored rows. */
+  imported: ' tranzakció importálva.',
+  /** Follows the file's line number and its dot. */
+  importRowNeedsCategory: ' sorhoz válassz kategóriát!',
   /** Follows the archive's file name. */
   bugReportReady:
     ' nevű bejelentési állomány elkészült! Kérem, továbbítsa a mentorának vagy az alkalmazás támogatási csoportjának.',

@@ -1,10 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 
-import { AppService } from '../frame/app-service';
-import { failureMessage } from '../transactions/failure-message';
 import { AccountDownload } from './account-download';
-
-export const ACCOUNT_DOWNLOAD_FAILED = 'Az adatok letöltése sikertelen';
 
 /** "Adataim letöltése": a copy of the whole account, offered before anything is erased. */
 @Component({
@@ -27,17 +23,11 @@ export const ACCOUNT_DOWNLOAD_FAILED = 'Az adatok letöltése sikertelen';
 })
 export class AccountDownloadButton {
   private readonly accountDownload = inject(AccountDownload);
-  private readonly appService = inject(AppService);
 
   protected readonly busy = signal(false);
 
   protected download(): void {
     this.busy.set(true);
-    this.accountDownload
-      .download()
-      .catch((failure: unknown) =>
-        this.appService.errorNotification(`${ACCOUNT_DOWNLOAD_FAILED}: ${failureMessage(failure)}`),
-      )
-      .finally(() => this.busy.set(false));
+    void this.accountDownload.download().finally(() => this.busy.set(false));
   }
 }

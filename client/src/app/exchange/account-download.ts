@@ -3,8 +3,11 @@ import { firstValueFrom } from 'rxjs';
 
 import { TransactionService } from '../api/transaction-service';
 import { UserService } from '../api/user-service';
+import { messages } from '../core/messages';
 import { SessionStore } from '../core/session-store';
 import { REPORT_PLATFORM } from '../diagnostics/report-platform';
+import { AppService } from '../frame/app-service';
+import { failureMessage } from '../transactions/failure-message';
 
 /** Fetches the account and all its transactions and saves them as one ZIP archive. */
 @Injectable({ providedIn: 'root' })
@@ -13,8 +16,18 @@ export class AccountDownload {
   private readonly userService = inject(UserService);
   private readonly transactionService = inject(TransactionService);
   private readonly platform = inject(REPORT_PLATFORM);
+  private readonly appService = inject(AppService);
 
-  async download(at: () => Date = () => new Date()): Promise<void> {
+  /** Saves the archive; a failure is told in a banner, so the promise always settles quietly. */
+  download(at: () => Date = () => new Date()): Promise<void> {
+    return this.save(at).catch((failure: unknown) =>
+      this.appService.errorNotification(
+        `${messages.accountDownloadFailed}: ${failureMessage(failure)}`,
+      ),
+    );
+  }
+
+  private async save(at: () => Date): Promise<void> {
     const id = this.storageService.getUser().id;
     if (id === undefined || id === null) {
       throw new Error('No user id in the session record.');

@@ -10,6 +10,7 @@ import { TransactionRecord, TypeEnum } from '../api/transaction-record';
 import { TransactionService } from '../api/transaction-service';
 import { groupDigits } from '../core/amount-format';
 import { WINDOW } from '../core/browser';
+import { messages } from '../core/messages';
 import { SessionStore } from '../core/session-store';
 import { AppService } from '../frame/app-service';
 import { DialogModal } from '../frame/dialog-modal';
@@ -219,7 +220,7 @@ export class ImportDialog {
       },
       error: (failure: unknown) =>
         this.appService.errorNotification(
-          `Az importálás előkészítése sikertelen: ${failureMessage(failure)}`,
+          `${messages.importPreparationFailed}${failureMessage(failure)}`,
         ),
     });
   }
@@ -303,7 +304,7 @@ export class ImportDialog {
     const rows = chosen.filter(isSendable);
     const missing = chosen.find((row) => !isSendable(row));
     if (missing !== undefined) {
-      this.appService.errorNotification(`A(z) ${missing.line}. sorhoz válassz kategóriát!`);
+      this.appService.errorNotification(`A(z) ${missing.line}.${messages.importRowNeedsCategory}`);
       return;
     }
     const transactions: TransactionRecord[] = rows.map((row) => ({
@@ -323,12 +324,12 @@ export class ImportDialog {
     this.transactionService.importTransactions(id, transactions, key).subscribe({
       next: (answer) => {
         this.busy.set(false);
-        this.appService.successNotification(`${answer.imported} tranzakció importálva.`);
+        this.appService.successNotification(`${answer.imported}${messages.imported}`);
         this.dialogRef.close(true);
       },
       error: (failure: unknown) => {
         this.busy.set(false);
-        this.appService.errorNotification(`Az importálás sikertelen: ${failureMessage(failure)}`);
+        this.appService.errorNotification(`${messages.importFailed}${failureMessage(failure)}`);
       },
     });
   }

@@ -34,9 +34,7 @@ import { TransactionService } from '../api/transaction-service';
 import { RELOAD_PAGE, WINDOW } from '../core/browser';
 import { APPLICATION_IDENTITY } from '../core/identity';
 import { SessionStore } from '../core/session-store';
-import { ACCOUNT_DOWNLOAD_FAILED } from '../exchange/account-download-button';
 import { AccountDownload } from '../exchange/account-download';
-import { failureMessage } from '../transactions/failure-message';
 import { AppService } from '../frame/app-service';
 import { ChartColours, chartColours, chartOptions } from './chart-look';
 import { DASHBOARD_DIALOGS, DashboardDialog, dialogConfig } from './dashboard-dialogs';
@@ -267,11 +265,7 @@ export class Dashboard {
   }
 
   protected downloadAccount(): void {
-    this.accountDownload
-      .download()
-      .catch((failure: unknown) =>
-        this.appService.errorNotification(`${ACCOUNT_DOWNLOAD_FAILED}: ${failureMessage(failure)}`),
-      );
+    void this.accountDownload.download();
   }
 
   protected deleteData(): void {
