@@ -176,7 +176,7 @@ describe('failures inside the service', () => {
 
   it('answers 500 with a plain message and hides the cause', async () => {
     const user = await service.newUser();
-    await sql`drop table transactions`.execute(service.db);
+    await sql`drop table balances`.execute(service.db);
     const response = await service.call('GET', `/api/transactions/get-amount-total?userId=${user.id}`, {
       token: user.token,
     });

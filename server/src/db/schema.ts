@@ -1,4 +1,5 @@
 import type { CategoryTable } from './categories.js';
+import type { BalanceTable, DayTotalTable } from './totals.js';
 import type { TransactionTable } from './transactions.js';
 import type { UserTable } from './users.js';
 
@@ -7,6 +8,8 @@ export interface Database {
   users: UserTable;
   categories: CategoryTable;
   transactions: TransactionTable;
+  day_totals: DayTotalTable;
+  balances: BalanceTable;
 }
 
 export type TransactionType = 'KIADAS' | 'BEVETEL';
