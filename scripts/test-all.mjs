@@ -58,6 +58,7 @@ const chromium = ensureChromium();
 console.log(`Chromium: ${chromium}`);
 
 ok = (await run('build client', npx, ['ng', 'build'], { cwd: path.join(root, 'client') })) && ok;
+ok = (await run('compress client', process.execPath, [path.join(root, 'scripts/compress-client.mjs')], {})) && ok;
 // The test page that hosts a lockable dialog frame for the browser tests; never served by the service.
 ok =
   (await run('build frame host', npx, ['ng', 'build', '--configuration', 'e2e-host'], {
