@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Readable } from 'node:stream';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { Type } from 'typebox';
 import type { FastifyRequest } from 'fastify';
 import { parseId, requireOwnUserId } from '../auth/ownership.js';
@@ -41,8 +42,8 @@ const ReportQuery = Type.Object({
 const TransactionList = Type.Array(TransactionRecordSchema);
 
 const latestCount = 10;
-// A page of the full list takes about a millisecond to read and write out.
-const listPageRows = 500;
+// A page of the full list takes a millisecond or two to read and write out.
+const listPageRows = 250;
 const chartDays = 30;
 
 /** Checks a transaction body and turns it into the columns to store. */
@@ -161,6 +162,8 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
             separator = ',';
           }
           yield text;
+          // SQLite answers synchronously: without this the whole list would go out in one turn of the loop.
+          await nextTurn();
         }
         yield separator === '[' ? '[]' : ']';
       }
