@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import fc from 'fast-check';
 import { sql } from 'kysely';
+import { addDays } from '../calendar.js';
 import { databaseTargets, seededCategory, TestService, type TestUser } from '../test/harness.js';
 import type { TransactionType } from './schema.js';
 import { maxTotalCents } from './totals.js';
@@ -190,6 +191,19 @@ for (const target of databaseTargets) {
         }),
         { numRuns: 25, endOnFailure: true, ...(seed === undefined ? {} : { seed }) },
       );
+    });
+
+    it('count a bulk write of thousands of groups, many statements long', async () => {
+      const owner = userAt(1);
+      await deleteAllTransactions(service.db, owner.id);
+      const rows = Array.from({ length: 2500 }, (_, i) => ({
+        ...newRow(owner.id, { category: i % categories.length, day: 0, cents: i }),
+        date: addDays('2020-01-01', Math.floor(i / 2)),
+      }));
+      await insertTransactions(service.db, owner.id, rows);
+      const { kept, recounted } = await compare();
+      assert.equal(kept, recounted);
+      await deleteAllTransactions(service.db, owner.id);
     });
 
     it('leaves no trace of a write of another user’s transaction', async () => {

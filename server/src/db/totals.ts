@@ -33,6 +33,9 @@ export interface TotalsKey {
  */
 export const maxTotalCents = 2 ** 61;
 
+// 5 values a row: well under both databases' limit of bound values in one statement.
+const upsertRows = 1000;
+
 const totalTooLarge = 'az összegek túllépnék a tárolható legnagyobb értéket.';
 
 function checkTotal(value: number | string | bigint): void {
@@ -98,28 +101,36 @@ export async function applyTotals(
   // A bulk write adds up many amounts before the database sees them.
   checkTotal(balanceDelta);
 
-  // The same order in every writer.
+  // The same order in every writer; many rows per statement for a bulk write.
   const changes = [...deltas.entries()].filter(([, d]) => d.cents !== 0).sort(([a], [b]) => (a < b ? -1 : 1));
-  for (const [, d] of changes) {
-    checkTotal(d.cents);
-    const row = await trx
+  for (let offset = 0; offset < changes.length; offset += upsertRows) {
+    const batch = changes.slice(offset, offset + upsertRows).map(([, d]) => {
+      checkTotal(d.cents);
+      return { user_id: userId, day: d.day, type: d.type, category_id: d.category_id, total_cents: d.cents };
+    });
+    const rows = await trx
       .insertInto('day_totals')
-      .values({ user_id: userId, day: d.day, type: d.type, category_id: d.category_id, total_cents: d.cents })
+      .values(batch)
       .onConflict((oc) =>
         oc
           .columns(['user_id', 'day', 'type', 'category_id'])
           .doUpdateSet({ total_cents: sql`day_totals.total_cents + excluded.total_cents` }),
       )
-      .returning('total_cents')
-      .executeTakeFirstOrThrow();
-    checkTotal(row.total_cents);
-    if (Number(row.total_cents) === 0) {
+      .returning(['day', 'type', 'category_id', 'total_cents'])
+      .execute();
+    rows.forEach((row) => checkTotal(row.total_cents));
+    const emptied = rows.filter((row) => Number(row.total_cents) === 0);
+    if (emptied.length > 0) {
       await trx
         .deleteFrom('day_totals')
         .where('user_id', '=', userId)
-        .where('day', '=', d.day)
-        .where('type', '=', d.type)
-        .where('category_id', '=', d.category_id)
+        .where((eb) =>
+          eb.or(
+            emptied.map((row) =>
+              eb.and([eb('day', '=', row.day), eb('type', '=', row.type), eb('category_id', '=', row.category_id)]),
+            ),
+          ),
+        )
         .execute();
     }
   }
