@@ -138,7 +138,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         global: true,
         threshold: 1024,
         encodings: ['br', 'gzip'],
-        brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+        // A fast level and a 256 KB window: little work and memory per answer.
+        brotliOptions: {
+          params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4, [zlibConstants.BROTLI_PARAM_LGWIN]: 18 },
+        },
       });
       await api.register(fastifyRateLimit, {
         global: false,
