@@ -1,7 +1,6 @@
 import SQLite from 'better-sqlite3';
 import { Kysely, type SqliteDatabase, SqliteDialect, type SqliteStatement } from 'kysely';
-import type { OpenDatabase } from './database.js';
-import type { Database } from './schema.js';
+import type { Database, OpenDatabase } from './schema.js';
 
 const cachedStatements = 256;
 

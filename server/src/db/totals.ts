@@ -2,23 +2,6 @@ import { type Kysely, PostgresAdapter, sql } from 'kysely';
 import { badRequest } from '../errors.js';
 import type { Database, TransactionType } from './schema.js';
 
-/** One day's sum of a user's transactions of one type and category, in hundredths; zero sums are not kept. */
-export interface DayTotalTable {
-  user_id: number;
-  /** Calendar day, YYYY-MM-DD. */
-  day: string;
-  type: TransactionType;
-  category_id: number;
-  /** Text past 2^53 on PostgreSQL. */
-  total_cents: number | string;
-}
-
-/** The sum of all of a user's amounts, in hundredths. */
-export interface BalanceTable {
-  user_id: number;
-  total_cents: number | string;
-}
-
 /** The part of a transaction that the totals depend on. */
 export interface TotalsKey {
   date: string;

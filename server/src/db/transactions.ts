@@ -1,21 +1,6 @@
-import type { Generated, Insertable, Kysely } from 'kysely';
-import type { Database, TransactionType } from './schema.js';
+import type { Insertable, Kysely } from 'kysely';
+import type { Database, TransactionTable, TransactionType } from './schema.js';
 import { applyTotals, clearTotals, inTransaction, lockedTotalsKey, lockTotals } from './totals.js';
-
-export interface TransactionTable {
-  id: Generated<number>;
-  user_id: number;
-  category_id: number;
-  /** Signed amount in hundredths: expenses negative, income positive. */
-  amount_cents: number;
-  /** Calendar day, YYYY-MM-DD. */
-  date: string;
-  type: TransactionType;
-  description: string;
-  comments: string;
-  created_at: string;
-  modified_at: string;
-}
 
 export type NewTransactionRow = Insertable<TransactionTable>;
 
