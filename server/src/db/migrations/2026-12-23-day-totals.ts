@@ -3,7 +3,7 @@ import { type Kysely, PostgresAdapter, sql } from 'kysely';
 // Frozen once landed: later changes go into a new dated migration.
 
 // Migrations see the database as it was when they were written, not as the current types say.
-type AnyDb = Kysely<any>;
+type AnyDb = Kysely<unknown>;
 
 /**
  * Per-user, per-day, per-type, per-category sums and one balance row per user, filled from the rows
