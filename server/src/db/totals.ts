@@ -27,7 +27,7 @@ function checkTotal(value: number | string | bigint): void {
   }
 }
 
-function isPostgres(db: Kysely<Database>): boolean {
+export function isPostgres(db: Kysely<Database>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 

@@ -1,6 +1,6 @@
-import type { Insertable, Kysely } from 'kysely';
+import { type Insertable, type Kysely, sql } from 'kysely';
 import type { Database, TransactionTable, TransactionType } from './schema.js';
-import { applyTotals, clearTotals, inTransaction, lockedTotalsKey, lockTotals } from './totals.js';
+import { applyTotals, clearTotals, inTransaction, isPostgres, lockedTotalsKey, lockTotals } from './totals.js';
 
 export type NewTransactionRow = Insertable<TransactionTable>;
 
@@ -138,6 +138,8 @@ export function insertTransaction(db: Kysely<Database>, row: NewTransactionRow):
   });
 }
 
+const analyzeAfterRows = 10_000;
+
 // 9 columns each: well under both databases' limit of bound values in one statement.
 const insertBatchRows = 1000;
 
@@ -153,6 +155,10 @@ export function insertTransactions(db: Kysely<Database>, userId: number, rows: r
       await trx.insertInto('transactions').values(batch).execute();
     }
     await applyTotals(trx, userId, rows);
+    if (rows.length >= analyzeAfterRows && isPostgres(trx)) {
+      // Until autovacuum catches up the planner would think the table small and sort it for every page.
+      await sql`analyze transactions`.execute(trx);
+    }
   });
 }
 
