@@ -18,7 +18,7 @@ import {
   updateTransaction,
 } from '../db/transactions.js';
 import { balanceOf, sumTotalsGroupedBy } from '../db/totals.js';
-import { badRequest, notFound, messages } from '../errors.js';
+import { badRequest, errorAnswers, messages, notFound } from '../errors.js';
 import { checkDay, checkInstant, cleanComments, cleanDescription } from '../fields.js';
 import { fromCents, toCents } from '../money.js';
 import {
@@ -28,8 +28,8 @@ import {
   TransactionInputSchema,
   type TransactionRecord,
   TransactionRecordSchema,
-  toTransactionRecord,
-} from '../records/transaction-record.js';
+} from '../contract/records.js';
+import { toTransactionRecord } from '../records/transaction-record.js';
 
 const IdQuery = Type.Object({ id: Type.String() });
 const UserIdQuery = Type.Object({ userId: Type.String() });
@@ -93,7 +93,7 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
   return async (scope) => {
     scope.post(
       '/create',
-      { schema: { body: TransactionInputSchema, response: { 200: TransactionRecordSchema } } },
+      { schema: { body: TransactionInputSchema, response: { 200: TransactionRecordSchema, ...errorAnswers } } },
       async (request) => {
         const userId = requireOwnUserId(request, request.body.userId, 'userId');
         const columns = await transactionColumns(context, request.body);
@@ -105,7 +105,13 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
 
     scope.put(
       '/update',
-      { schema: { querystring: IdQuery, body: TransactionInputSchema, response: { 200: TransactionRecordSchema } } },
+      {
+        schema: {
+          querystring: IdQuery,
+          body: TransactionInputSchema,
+          response: { 200: TransactionRecordSchema, ...errorAnswers },
+        },
+      },
       async (request) => {
         const id = parseId(request.query.id, 'id');
         const bodyId = request.body.id;
@@ -127,7 +133,7 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
 
     scope.delete(
       '/delete',
-      { schema: { querystring: IdQuery, response: { 200: Type.Boolean() } } },
+      { schema: { querystring: IdQuery, response: { 200: Type.Boolean(), ...errorAnswers } } },
       async (request) => {
         const deleted = await deleteTransaction(db, request.callerId, parseId(request.query.id, 'id'));
         if (deleted === 0) {
@@ -139,7 +145,12 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
 
     scope.delete(
       '/delete-all-transaction',
-      { schema: { querystring: LowerUserIdQuery, response: { 200: Type.Object({ deleted: Type.Integer() }) } } },
+      {
+        schema: {
+          querystring: LowerUserIdQuery,
+          response: { 200: Type.Object({ deleted: Type.Integer() }), ...errorAnswers },
+        },
+      },
       async (request) => {
         const userId = requireOwnUserId(request, request.query.userid, 'userid');
         return { deleted: await deleteAllTransactions(db, userId) };
@@ -147,32 +158,41 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
     );
 
     // Streamed page by page with back-pressure: the bytes of a TransactionList, without holding the thread.
-    scope.get('/getAll', { schema: { querystring: IdQuery } }, async (request, reply) => {
-      const userId = requireOwnUserId(request, request.query.id, 'id');
-      const serialize = reply.compileSerializationSchema({ ...TransactionRecordSchema });
-      const pages = transactionPages(db, userId, listPageRows);
-      // The first page is read before the answer starts, so a database failure still answers 500.
-      const first = await pages.next();
-      async function* json(): AsyncGenerator<string> {
-        let separator = '[';
-        for (let page = first; page.done !== true; page = await pages.next()) {
-          let text = '';
-          for (const row of page.value) {
-            text += separator + serialize(toTransactionRecord(row));
-            separator = ',';
+    scope.get(
+      '/getAll',
+      {
+        schema: {
+          querystring: IdQuery,
+          response: { 200: Type.Unknown({ description: 'a TransactionList, sent page by page' }), ...errorAnswers },
+        },
+      },
+      async (request, reply) => {
+        const userId = requireOwnUserId(request, request.query.id, 'id');
+        const serialize = reply.compileSerializationSchema({ ...TransactionRecordSchema });
+        const pages = transactionPages(db, userId, listPageRows);
+        // The first page is read before the answer starts, so a database failure still answers 500.
+        const first = await pages.next();
+        async function* json(): AsyncGenerator<string> {
+          let separator = '[';
+          for (let page = first; page.done !== true; page = await pages.next()) {
+            let text = '';
+            for (const row of page.value) {
+              text += separator + serialize(toTransactionRecord(row));
+              separator = ',';
+            }
+            yield text;
+            // SQLite answers synchronously: without this the whole list would go out in one turn of the loop.
+            await nextTurn();
           }
-          yield text;
-          // SQLite answers synchronously: without this the whole list would go out in one turn of the loop.
-          await nextTurn();
+          yield separator === '[' ? '[]' : ']';
         }
-        yield separator === '[' ? '[]' : ']';
-      }
-      return reply.type('application/json; charset=utf-8').send(Readable.from(json(), { objectMode: false }));
-    });
+        return reply.type('application/json; charset=utf-8').send(Readable.from(json(), { objectMode: false }));
+      },
+    );
 
     scope.get(
       '/getlasttransactions',
-      { schema: { querystring: IdQuery, response: { 200: TransactionList } } },
+      { schema: { querystring: IdQuery, response: { 200: TransactionList, ...errorAnswers } } },
       async (request) => {
         const userId = requireOwnUserId(request, request.query.id, 'id');
         const rows = await listTransactions(db, userId, { order: 'newest', limit: latestCount });
@@ -182,13 +202,13 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
 
     scope.get(
       '/gettransaction',
-      { schema: { querystring: IdQuery, response: { 200: TransactionRecordSchema } } },
+      { schema: { querystring: IdQuery, response: { 200: TransactionRecordSchema, ...errorAnswers } } },
       async (request) => storedRecord(request, parseId(request.query.id, 'id')),
     );
 
     scope.post(
       '/get-riport',
-      { schema: { querystring: ReportQuery, response: { 200: TransactionList } } },
+      { schema: { querystring: ReportQuery, response: { 200: TransactionList, ...errorAnswers } } },
       async (request) => {
         const userId = requireOwnUserId(request, request.query.userId, 'userId');
         const from = reportBound(request.query.datumtol, 'datumtol');
@@ -200,7 +220,7 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
 
     scope.get(
       '/get-amount-total',
-      { schema: { querystring: UserIdQuery, response: { 200: Type.Number() } } },
+      { schema: { querystring: UserIdQuery, response: { 200: Type.Number(), ...errorAnswers } } },
       async (request) => {
         const userId = requireOwnUserId(request, request.query.userId, 'userId');
         return fromCents(await balanceOf(db, userId));
@@ -209,7 +229,7 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
 
     scope.get(
       '/get-amount-total-month',
-      { schema: { querystring: UserIdQuery, response: { 200: MonthTotalsSchema } } },
+      { schema: { querystring: UserIdQuery, response: { 200: MonthTotalsSchema, ...errorAnswers } } },
       async (request) => {
         const userId = requireOwnUserId(request, request.query.userId, 'userId');
         const month = monthOf(dayIn(context.timeZone, context.now()));
@@ -221,7 +241,7 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
 
     scope.get(
       '/get-amount-total-30-days',
-      { schema: { querystring: UserIdQuery, response: { 200: Type.Array(DayTotalSchema) } } },
+      { schema: { querystring: UserIdQuery, response: { 200: Type.Array(DayTotalSchema), ...errorAnswers } } },
       async (request) => {
         const userId = requireOwnUserId(request, request.query.userId, 'userId');
         const today = dayIn(context.timeZone, context.now());
