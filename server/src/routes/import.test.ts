@@ -30,6 +30,14 @@ for (const target of databaseTargets) {
       return service.call('POST', importUrl, { token: user.token, body: { userId, transactions }, headers });
     }
 
+    async function balance(user: TestUser): Promise<number> {
+      const response = await service.call('GET', `/api/transactions/get-amount-total?userId=${user.id}`, {
+        token: user.token,
+      });
+      assert.equal(response.statusCode, 200, response.body);
+      return response.json<number>();
+    }
+
     async function stored(user: TestUser): Promise<StoredTransaction[]> {
       const response = await service.call('GET', `/api/transactions/getAll?id=${user.id}`, { token: user.token });
       assert.equal(response.statusCode, 200, response.body);
@@ -50,6 +58,8 @@ for (const target of databaseTargets) {
       const response = await send(user, [...rows(user, 2), income]);
       assert.equal(response.statusCode, 200, response.body);
       assert.deepEqual(response.json(), { imported: 3 });
+      // The dashboard's totals count the imported rows like created ones.
+      assert.equal(await balance(user), 1234.56 - 1.5 - 2.5);
       const records = await stored(user);
       assert.deepEqual(
         records.map((r) => [r.date, r.type, r.amount, r.description, r.comments, r.category.name, r.addDateTime]),
@@ -154,6 +164,7 @@ for (const target of databaseTargets) {
       assert.equal(again.statusCode, 200);
       assert.deepEqual(again.json(), { imported: 3 });
       assert.equal((await stored(user)).length, 3);
+      assert.equal(await balance(user), -1.5 - 2.5 - 3.5);
 
       const changed = await send(user, rows(user, 2), { 'idempotency-key': key });
       assert.equal(changed.statusCode, 409);
