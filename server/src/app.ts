@@ -2,18 +2,27 @@ import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 // Types only: the provider's run-time part (its own validator and formats) is not used, and loading it is slow.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import type { Kysely } from 'kysely';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
+import { type Kysely, PostgresAdapter } from 'kysely';
 import { Type } from 'typebox';
+import { databaseAccountThrottle, memoryAccountThrottle } from './auth/account-throttle.js';
+import { databaseAddressStore } from './auth/address-limit-store.js';
 import { bearerGuard } from './auth/guard.js';
 import { defaultScryptCost, type ScryptCost } from './auth/password.js';
 import { tokenKey } from './auth/token.js';
 import { registerClient } from './client-files.js';
 import type { LogLevel } from './config.js';
 import type { ServiceContext } from './context.js';
+import { probeDatabase } from './db/readiness.js';
 import type { Database } from './db/schema.js';
 import { errorHandler } from './error-handler.js';
-import { HttpError, messages } from './errors.js';
+import { badRequest, HttpError, messages } from './errors.js';
+import { MessageSchema } from './records/message.js';
 import { authRoutes } from './routes/auth.js';
 import { categoryRoutes } from './routes/categories.js';
 import { transactionRoutes } from './routes/transactions.js';
@@ -68,7 +77,7 @@ function loggerOptions(level: LogLevel | undefined, stream: AppOptions['logStrea
     serializers: {
       req: (request: { method: string; url: string; ip?: string }) => ({
         method: request.method,
-        url: request.url,
+        url: request.url.split('?')[0],
         remoteAddress: request.ip,
       }),
     },
@@ -86,10 +95,61 @@ function trustProxyOption(
   return value ?? false;
 }
 
+// The headers helmet puts on every answer; copied onto the answers that never reach its hook.
+const securityHeaderNames = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'cross-origin-resource-policy',
+  'origin-agent-cluster',
+  'referrer-policy',
+  'x-content-type-options',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
+
+const readinessTimeoutMs = 5000;
+
+// An unpaired UTF-16 surrogate: JSON may spell one, but no database stores it as sent.
+const loneSurrogate = /\p{Cs}/u;
+
+/** True when some text in the value (a member name included) holds an unpaired surrogate. */
+function holdsLoneSurrogate(value: unknown): boolean {
+  if (typeof value === 'string') {
+    return loneSurrogate.test(value);
+  }
+  if (Array.isArray(value)) {
+    return value.some(holdsLoneSurrogate);
+  }
+  if (typeof value === 'object' && value !== null) {
+    return Object.entries(value).some(([key, member]) => loneSurrogate.test(key) || holdsLoneSurrogate(member));
+  }
+  return false;
+}
+
+function isApiPath(request: FastifyRequest): boolean {
+  const url = request.url;
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+}
+
 /** Builds the service: plugins, the API under /api and the built client at /. Does not listen. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const securityHeaders: Record<string, string> = {};
   const app = Fastify({
     logger: loggerOptions(options.logLevel, options.logStream),
+    // One line per request, written by the onResponse hook below.
+    disableRequestLogging: true,
+    // A path that does not decode (/%c0) gets our answer and the headers of every other one.
+    frameworkErrors: (_error, request: FastifyRequest, reply: FastifyReply) => {
+      request.log.info({ method: request.method, route: null, status: 400 }, 'request');
+      return reply
+        .headers(securityHeaders)
+        .header('cache-control', 'no-store')
+        .code(400)
+        .send({ message: messages.badAddress });
+    },
     bodyLimit: bodyLimitBytes,
     trustProxy: trustProxyOption(options.trustProxy),
     // Mistyped values are refused rather than converted.
@@ -97,6 +157,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const now = options.now ?? (() => new Date());
+  // One process owns a SQLite file; behind a load balancer every process shares PostgreSQL.
+  const shared = options.db.getExecutor().adapter instanceof PostgresAdapter;
   const context: ServiceContext = {
     db: options.db,
     tokens: { secret: await tokenKey(options.tokenSecret), ttlSeconds: options.tokenTtlSeconds, now },
@@ -104,6 +166,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     timeZone: options.timeZone,
     now,
     authRateLimit: options.authRateLimit,
+    accountThrottle: shared ? databaseAccountThrottle(options.db) : memoryAccountThrottle(),
   };
 
   app.decorateRequest('callerId', 0);
@@ -112,8 +175,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Bodiless POST/DELETE calls may still carry a JSON content type.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
+  const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      // Bytes that are not UTF-8 would be stored as something else than was sent.
+      text = typeof body === 'string' ? body : utf8.decode(body);
+    } catch {
+      done(badRequest('a törzs nem érvényes UTF-8.'), undefined);
+      return;
+    }
     if (text === '') {
       done(null, undefined);
       return;
@@ -129,16 +200,71 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     xContentTypeOptions: true,
   });
 
+  app.addHook('onSend', async (request, reply) => {
+    // Answers of the API are per user and per moment: no cache keeps them.
+    if (isApiPath(request)) {
+      reply.header('cache-control', 'no-store');
+    }
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    const line = {
+      method: request.method,
+      route: request.routeOptions.url ?? null,
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    };
+    if (isApiPath(request)) {
+      request.log.info(line, 'request');
+    } else {
+      request.log.debug(line, 'file');
+    }
+  });
+  app.addHook('onReady', async () => {
+    const probe = await app.inject({ method: 'GET', url: '/api/health' });
+    for (const name of securityHeaderNames) {
+      const value = probe.headers[name];
+      if (typeof value === 'string') {
+        securityHeaders[name] = value;
+      }
+    }
+  });
+
   await app.register(
     async (api) => {
       await api.register(fastifyRateLimit, {
         global: false,
         errorResponseBuilder: () => new HttpError(429, messages.tooManyAttempts),
+        ...(shared ? { store: databaseAddressStore(options.db, now) } : {}),
       });
-      // For load balancers and the bench: no token, no database, no limit.
+      api.addHook('preValidation', async (request) => {
+        if (holdsLoneSurrogate(request.query) || holdsLoneSurrogate(request.body)) {
+          throw badRequest('a kérés páratlan UTF-16 helyettesítő karaktert tartalmaz.');
+        }
+      });
+      // Liveness for load balancers and the bench: no token, no database, no limit.
       api.get('/health', { schema: { response: { 200: Type.Object({ status: Type.Literal('ok') }) } } }, async () => ({
         status: 'ok' as const,
       }));
+      // Readiness: 200 only while the database reads and takes a write; 503 otherwise, and again 200 once it does.
+      api.get(
+        '/health/ready',
+        { schema: { response: { 200: Type.Object({ status: Type.Literal('ready') }), 503: MessageSchema } } },
+        async (request, reply) => {
+          let timer: NodeJS.Timeout | undefined;
+          const tooSlow = new Promise<never>((_resolve, reject) => {
+            timer = setTimeout(() => reject(new Error('readiness probe timed out')), readinessTimeoutMs);
+          });
+          try {
+            await Promise.race([probeDatabase(options.db, now()), tooSlow]);
+          } catch (error) {
+            request.log.warn({ err: error }, 'not ready: the database does not read or take a write');
+            return reply.code(503).send({ message: messages.notReady });
+          } finally {
+            clearTimeout(timer);
+          }
+          return { status: 'ready' as const };
+        },
+      );
       await api.register(authRoutes(context), { prefix: '/auth' });
       await api.register(async (guarded) => {
         guarded.addHook('onRequest', bearerGuard(context.db, context.tokens));

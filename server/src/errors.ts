@@ -24,6 +24,8 @@ export const messages = {
   categoryNotFound: 'A kategória nem található!',
   userNotFound: 'A felhasználó nem található!',
   signedUp: 'Sikeres regisztráció!',
+  badAddress: 'Hibás kérés: a cím nem értelmezhető.',
+  notReady: 'A szolgáltatás nem kész: az adatbázis nem olvasható vagy nem írható.',
 } as const;
 
 export function badRequest(detail: string): HttpError {

@@ -1,4 +1,8 @@
+import type { AuthCounterTable } from './auth-counters.js';
 import type { CategoryTable } from './categories.js';
+import type { IdempotencyKeyTable } from './idempotency.js';
+import type { ReadinessProbeTable } from './readiness.js';
+import type { RevokedTokenTable } from './revoked-tokens.js';
 import type { TransactionTable } from './transactions.js';
 import type { UserTable } from './users.js';
 
@@ -7,6 +11,10 @@ export interface Database {
   users: UserTable;
   categories: CategoryTable;
   transactions: TransactionTable;
+  revoked_tokens: RevokedTokenTable;
+  auth_counters: AuthCounterTable;
+  idempotency_keys: IdempotencyKeyTable;
+  readiness_probe: ReadinessProbeTable;
 }
 
 export type TransactionType = 'KIADAS' | 'BEVETEL';
