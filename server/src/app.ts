@@ -1,4 +1,5 @@
 import fastifyHelmet from '@fastify/helmet';
+import helmet from 'helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 // Types only: the provider's run-time part (its own validator and formats) is not used, and loading it is slow.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -7,6 +8,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
+  LogController,
 } from 'fastify';
 import { type Kysely, PostgresAdapter } from 'kysely';
 import { Type } from 'typebox';
@@ -95,60 +97,60 @@ function trustProxyOption(
   return value ?? false;
 }
 
-// The headers helmet puts on every answer; copied onto the answers that never reach its hook.
-const securityHeaderNames = [
-  'content-security-policy',
-  'cross-origin-opener-policy',
-  'cross-origin-resource-policy',
-  'origin-agent-cluster',
-  'referrer-policy',
-  'x-content-type-options',
-  'x-dns-prefetch-control',
-  'x-download-options',
-  'x-frame-options',
-  'x-permitted-cross-domain-policies',
-  'x-xss-protection',
-];
-
 const readinessTimeoutMs = 5000;
 
 // An unpaired UTF-16 surrogate: JSON may spell one, but no database stores it as sent.
 const loneSurrogate = /\p{Cs}/u;
 
-/** True when some text in the value (a member name included) holds an unpaired surrogate. */
+/** True when some text in the value (a member name included) holds an unpaired surrogate; no recursion, as bodies nest deep. */
 function holdsLoneSurrogate(value: unknown): boolean {
-  if (typeof value === 'string') {
-    return loneSurrogate.test(value);
-  }
-  if (Array.isArray(value)) {
-    return value.some(holdsLoneSurrogate);
-  }
-  if (typeof value === 'object' && value !== null) {
-    return Object.entries(value).some(([key, member]) => loneSurrogate.test(key) || holdsLoneSurrogate(member));
+  const pending: unknown[] = [value];
+  for (let item = pending.pop(); pending.length > 0 || item !== undefined; item = pending.pop()) {
+    if (typeof item === 'string') {
+      if (loneSurrogate.test(item)) {
+        return true;
+      }
+    } else if (Array.isArray(item)) {
+      pending.push(...item);
+    } else if (typeof item === 'object' && item !== null) {
+      for (const [key, member] of Object.entries(item)) {
+        if (loneSurrogate.test(key)) {
+          return true;
+        }
+        pending.push(member);
+      }
+    }
   }
   return false;
 }
 
-function isApiPath(request: FastifyRequest): boolean {
+function isApiPath(request: { url: string }): boolean {
   const url = request.url;
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 }
 
 /** Builds the service: plugins, the API under /api and the built client at /. Does not listen. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const securityHeaders: Record<string, string> = {};
+  const helmetOptions = {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy },
+    // Served on plain http://localhost by default; a TLS front end sets its own HSTS.
+    strictTransportSecurity: false,
+    xContentTypeOptions: true,
+  };
+  // The same headers for the answers that never reach the plugin's hook.
+  const securityHeaders = helmet(helmetOptions);
   const app = Fastify({
     logger: loggerOptions(options.logLevel, options.logStream),
     // One line per request, written by the onResponse hook below.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     // A path that does not decode (/%c0) gets our answer and the headers of every other one.
-    frameworkErrors: (_error, request: FastifyRequest, reply: FastifyReply) => {
+    frameworkErrors: (_error, request, reply) => {
       request.log.info({ method: request.method, route: null, status: 400 }, 'request');
-      return reply
-        .headers(securityHeaders)
-        .header('cache-control', 'no-store')
-        .code(400)
-        .send({ message: messages.badAddress });
+      const response = reply.raw;
+      securityHeaders(request.raw, response, () => {
+        response.writeHead(400, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+        response.end(JSON.stringify({ message: messages.badAddress }));
+      });
     },
     bodyLimit: bodyLimitBytes,
     trustProxy: trustProxyOption(options.trustProxy),
@@ -192,13 +194,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     parseJson(request, text, done);
   });
 
-  await app.register(fastifyHelmet, {
-    global: true,
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy },
-    // Served on plain http://localhost by default; a TLS front end sets its own HSTS.
-    strictTransportSecurity: false,
-    xContentTypeOptions: true,
-  });
+  await app.register(fastifyHelmet, { global: true, ...helmetOptions });
 
   app.addHook('onSend', async (request, reply) => {
     // Answers of the API are per user and per moment: no cache keeps them.
@@ -217,15 +213,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       request.log.info(line, 'request');
     } else {
       request.log.debug(line, 'file');
-    }
-  });
-  app.addHook('onReady', async () => {
-    const probe = await app.inject({ method: 'GET', url: '/api/health' });
-    for (const name of securityHeaderNames) {
-      const value = probe.headers[name];
-      if (typeof value === 'string') {
-        securityHeaders[name] = value;
-      }
     }
   });
 

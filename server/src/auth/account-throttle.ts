@@ -20,8 +20,10 @@ export interface AccountThrottle {
   clear(account: string): Promise<void>;
 }
 
-function waitMs(failures: number): number {
-  return failures < freeFailures ? 0 : Math.min(2 ** (failures - freeFailures), maxWaitSeconds) * 1000;
+// Counted before the password is checked: after `freeFailures` failures the next attempt is still free,
+// the ones after it wait 1 s, 2 s, 4 s … up to `maxWaitSeconds` after the one before.
+function waitMs(attempts: number): number {
+  return attempts <= freeFailures ? 0 : Math.min(2 ** (attempts - freeFailures - 1), maxWaitSeconds) * 1000;
 }
 
 /** The throttle's rule over one account's state; `next` null leaves it unchanged. */
