@@ -1,8 +1,10 @@
-import { ChangeDetectionStrategy, Component, ErrorHandler, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ErrorHandler, inject, signal } from '@angular/core';
+import { HttpErrorResponse } from '@angular/common/http';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatDialogRef } from '@angular/material/dialog';
 import { MatFormField, MatLabel } from '@angular/material/form-field';
 import { MatInput } from '@angular/material/input';
+import { MatProgressSpinner } from '@angular/material/progress-spinner';
 
 import { isEmptyAnswer } from '../api/empty-answer';
 import { SessionRecord } from '../api/session-record';
@@ -18,6 +20,9 @@ export const SAVE_SUCCEEDED_MESSAGE = 'A felhasználó mentése sikeresen megtö
 export const SAVE_FAILED_MESSAGE = 'A felhasználó mentése sikertelen!';
 export const DELETE_SUCCEEDED_MESSAGE = 'A felhasználó törlése sikeresen megtörtént!';
 export const DELETE_FAILED_MESSAGE = 'A felhasználó törlése sikertelen!';
+export const PASSWORD_CHANGED_MESSAGE = 'A jelszó módosítása sikeresen megtörtént!';
+export const PASSWORD_CHANGE_FAILED_MESSAGE = 'A jelszó módosítása sikertelen!';
+export const PASSWORDS_DIFFER_MESSAGE = 'A két új jelszó nem egyezik.';
 
 /** The record the dialog works on until the backend's answer arrives. */
 export function emptyUserRecord(): UserRecord {
@@ -36,7 +41,7 @@ export function emptyUserRecord(): UserRecord {
 /** The profile dialog: shows and changes name, user name and e-mail address, and deletes the account. */
 @Component({
   selector: 'app-user-details',
-  imports: [DialogModal, ReactiveFormsModule, MatFormField, MatLabel, MatInput],
+  imports: [DialogModal, ReactiveFormsModule, MatFormField, MatLabel, MatInput, MatProgressSpinner],
   templateUrl: './user-profile-dialog.html',
   styleUrl: './user-profile-dialog.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -61,6 +66,16 @@ export class UserProfileDialog {
     budgetCtrl: new FormControl('', { nonNullable: true }),
     currencyCtrl: new FormControl('', { nonNullable: true }),
   });
+
+  /** The password change section; its values never reach the console. */
+  readonly passwordForm = new FormGroup({
+    currentPasswordCtrl: new FormControl('', { nonNullable: true }),
+    newPasswordCtrl: new FormControl('', { nonNullable: true }),
+    newPasswordAgainCtrl: new FormControl('', { nonNullable: true }),
+  });
+
+  /** True while a password change is on its way: the button is off, so a double press sends one request. */
+  protected readonly changingPassword = signal(false);
 
   constructor() {
     this.getUserProfileDetails();
@@ -151,6 +166,40 @@ export class UserProfileDialog {
     });
   }
 
+  changePassword(): void {
+    if (this.changingPassword()) {
+      return;
+    }
+    const form = this.passwordForm.getRawValue();
+    if (form.newPasswordCtrl !== form.newPasswordAgainCtrl) {
+      this.appService.errorNotification(
+        `${PASSWORD_CHANGE_FAILED_MESSAGE} ${PASSWORDS_DIFFER_MESSAGE}`,
+      );
+      return;
+    }
+    this.changingPassword.set(true);
+    this.userService
+      .changePassword({
+        currentPassword: form.currentPasswordCtrl,
+        newPassword: form.newPasswordCtrl,
+      })
+      .subscribe({
+        next: (answer) => {
+          this.changingPassword.set(false);
+          // Every earlier token is refused from now on: the session goes on with the fresh one.
+          this.storageService.saveToken(answer.accessToken);
+          this.passwordForm.reset();
+          this.appService.successNotification(PASSWORD_CHANGED_MESSAGE);
+        },
+        error: (failure: unknown) => {
+          this.changingPassword.set(false);
+          this.appService.errorNotification(
+            `${PASSWORD_CHANGE_FAILED_MESSAGE} ${serviceMessage(failure)}`.trim(),
+          );
+        },
+      });
+  }
+
   // A failed call is no outcome the dialog tells about: it goes to the application's handler of
   // uncaught failures (which writes it to the error console, where the diagnostic capture records
   // it), and the dialog stays as it was.
@@ -170,4 +219,20 @@ function withoutMember<T extends SessionRecord | UserRecord>(
 
 function asText(value: unknown): string {
   return typeof value === 'number' || typeof value === 'string' ? String(value) : '';
+}
+
+/** The {message} of a refused call, or nothing when the answer carries none. */
+function serviceMessage(failure: unknown): string {
+  if (failure instanceof HttpErrorResponse) {
+    const body: unknown = failure.error;
+    if (
+      typeof body === 'object' &&
+      body !== null &&
+      'message' in body &&
+      typeof body.message === 'string'
+    ) {
+      return body.message;
+    }
+  }
+  return '';
 }
