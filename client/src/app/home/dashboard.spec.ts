@@ -364,7 +364,7 @@ describe('Dashboard', () => {
       Object.values(loadingCalls(http)).forEach((call) => call.flush(null));
       await choose(fixture, 'Felhasználói fiók', 'Kijelentkezés');
       expect(log).toHaveBeenCalledWith('Kijelentkezés történt!');
-      const call = http.expectOne('/api/auth/signout');
+      const call = http.expectOne(`${API}/api/auth/signout`);
       expect(call.request.method).toBe('POST');
       expect(call.request.body).toBeNull();
       // Signed in until the backend has answered.
