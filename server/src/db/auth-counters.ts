@@ -65,12 +65,13 @@ export async function updateCounter<T>(
         ? null
         : { count: Number(row.count), startedAt: Number(row.started_at), lastAt: Number(row.last_at) };
     const { next, result } = decide(current);
-    const stored = next ?? { count: 0, startedAt: 0, lastAt: 0 };
-    await trx
-      .updateTable('auth_counters')
-      .set({ count: stored.count, started_at: stored.startedAt, last_at: stored.lastAt })
-      .where('key', '=', key)
-      .execute();
+    if (next !== null) {
+      await trx
+        .updateTable('auth_counters')
+        .set({ count: next.count, started_at: next.startedAt, last_at: next.lastAt })
+        .where('key', '=', key)
+        .execute();
+    }
     return result;
   });
 }

@@ -162,7 +162,8 @@ for (const target of databaseTargets) {
       for (let i = 8; i < 20; i += 1) {
         service.clock.advanceSeconds(61);
         assert.equal((await guess(service.app, i)).statusCode, 401);
-        waits.push(Number((await guess(service.app, i)).headers['retry-after']));
+        const second = await guess(service.app, i);
+        waits.push(Number(second.headers['retry-after']));
       }
       assert.deepEqual(waits.slice(0, 6), [2, 4, 8, 16, 32, 60]);
       assert.ok(waits.every((w) => w <= 60));
@@ -172,6 +173,26 @@ for (const target of databaseTargets) {
       // A success wipes the count: the next mistake is free again.
       assert.equal((await guess(service.app, 31)).statusCode, 401);
       assert.equal((await guess(service.app, 32, user.password)).statusCode, 200);
+    });
+
+    it('lets a simultaneous burst from many addresses and both processes try six passwords only', async () => {
+      const user = await service.newUser('burst');
+      const answers = await Promise.all(
+        Array.from({ length: 40 }, (_, i) =>
+          (i % 2 === 0 ? service.app : other).inject({
+            method: 'POST',
+            url: '/api/auth/signin',
+            remoteAddress: `203.0.113.${i}`,
+            headers: { 'content-type': 'application/json' },
+            payload: JSON.stringify({ username: user.username, password: `rossz-${i}` }),
+          }),
+        ),
+      );
+      const statuses = answers.map((a) => a.statusCode);
+      // Each process keeps its own count on SQLite (one process per file is how it runs).
+      const allowed = target.name === 'PostgreSQL' ? 6 : 12;
+      assert.equal(statuses.filter((s) => s === 401).length, allowed, statuses.join(','));
+      assert.equal(statuses.filter((s) => s === 429).length, 40 - allowed);
     });
 
     it('answers 429 to the password change while the account waits', async () => {
