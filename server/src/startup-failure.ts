@@ -22,6 +22,10 @@ export function startupFailureLine(error: unknown, listening: { port: number; ho
     case 'EROFS':
       cause = `${file ?? 'the data folder'} is on a read-only file system (EROFS); check TALLERKA_DATA_DIR.`;
       break;
+    case 'EISDIR':
+    case 'ENOTDIR':
+      cause = `${file ?? 'a path of the data folder'} is not what it should be (${code}); check TALLERKA_DATA_DIR.`;
+      break;
     case 'ENOTFOUND':
     case 'EAI_AGAIN':
       cause = `unknown host ${host ?? listening.host} (${code}); check HOST and DATABASE_URL.`;
