@@ -51,5 +51,5 @@ function errorMember(error: unknown, name: string): string | undefined {
     return value;
   }
   // Migration failures wrap the driver's error.
-  return name === 'code' ? errorMember(Reflect.get(error, 'cause'), name) : undefined;
+  return errorMember(Reflect.get(error, 'cause'), name);
 }
