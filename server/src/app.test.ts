@@ -219,4 +219,25 @@ describe('logging', () => {
       assert.ok(!log.includes(secret), `log holds ${secret.slice(0, 12)}…`);
     }
   });
+
+  it('writes one line per API request with method, route, status, time and request id', async () => {
+    lines.length = 0;
+    await service.call('GET', '/api/health');
+    await service.call('GET', '/api/user/getUser?id=1&token=titok');
+    await service.call('POST', '/api/user/change-password', { body: { currentPassword: 'a', newPassword: 'b' } });
+    const entries = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+    assert.deepEqual(
+      entries.map((e) => [e['level'], e['method'], e['route'], e['status']]),
+      [
+        [30, 'GET', '/api/health', 200],
+        [30, 'GET', '/api/user/getUser', 401],
+        [30, 'POST', '/api/user/change-password', 401],
+      ],
+    );
+    for (const entry of entries) {
+      assert.equal(typeof entry['ms'], 'number');
+      assert.equal(typeof entry['reqId'], 'string');
+    }
+    assert.ok(!lines.join('').includes('titok'));
+  });
 });
