@@ -40,7 +40,8 @@ export const settingDocs: readonly SettingDoc[] = [
   {
     name: 'TALLERKA_DATA_DIR',
     default: './data',
-    meaning: 'Folder for the SQLite file and the generated token secret, relative to the working directory.',
+    meaning:
+      'Folder for the SQLite file and the generated token secret, relative to the working directory; kept owner-only (0700, files 0600). A read-only folder that already holds both serves reads only.',
   },
   {
     name: 'DATABASE_URL',
@@ -70,7 +71,8 @@ export const settingDocs: readonly SettingDoc[] = [
   {
     name: 'TALLERKA_AUTH_RATE_LIMIT',
     default: '20',
-    meaning: 'Sign-in and sign-up attempts allowed per client address per minute.',
+    meaning:
+      'Sign-in and sign-up attempts allowed per client address per minute; counted in the database on PostgreSQL, so every process shares the count.',
   },
   {
     name: 'TALLERKA_TRUST_PROXY',
