@@ -1,15 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import type { Database } from './schema.js';
 
-export interface AuthCounterTable {
-  key: string;
-  count: number;
-  /** Unix milliseconds: start of the counting window. */
-  started_at: number;
-  /** Unix milliseconds: the latest counted attempt. */
-  last_at: number;
-}
-
 export interface CounterState {
   count: number;
   startedAt: number;

@@ -4,17 +4,6 @@ import { HttpError } from '../errors.js';
 import type { Database } from './schema.js';
 import { isUniqueViolation } from './unique-violation.js';
 
-export interface IdempotencyKeyTable {
-  user_id: number;
-  key: string;
-  /** Hash of the request body the key was first used with. */
-  fingerprint: string;
-  /** The first answer, as JSON. */
-  answer: string;
-  /** Unix milliseconds. */
-  created_at: number;
-}
-
 /** How long a key keeps its first answer. */
 export const idempotencyWindowMs = 24 * 3600 * 1000;
 

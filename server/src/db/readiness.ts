@@ -1,11 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import type { Database } from './schema.js';
 
-export interface ReadinessProbeTable {
-  id: number;
-  checked_at: string;
-}
-
 /** Reads, then overwrites the one probe row: throws when the database cannot do either. */
 export async function probeDatabase(db: Kysely<Database>, now: Date): Promise<void> {
   await sql`select 1`.execute(db);

@@ -1,12 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './schema.js';
 
-export interface RevokedTokenTable {
-  jti: string;
-  /** Unix seconds: after this the token is refused anyway and the row can go. */
-  expires_at: number;
-}
-
 /** Refuses the token with this id from now on, on every process sharing the database. */
 export async function revokeToken(db: Kysely<Database>, jti: string, expiresAt: number): Promise<void> {
   await db

@@ -1,10 +1,6 @@
-import type { AuthCounterTable } from './auth-counters.js';
-import type { CategoryTable } from './categories.js';
-import type { IdempotencyKeyTable } from './idempotency.js';
-import type { ReadinessProbeTable } from './readiness.js';
-import type { RevokedTokenTable } from './revoked-tokens.js';
-import type { TransactionTable } from './transactions.js';
-import type { UserTable } from './users.js';
+import type { Generated, Kysely } from 'kysely';
+
+// The tables live here and the query modules import them, never the other way round.
 
 /** The tables as Kysely sees them. */
 export interface Database {
@@ -19,3 +15,87 @@ export interface Database {
 
 export type TransactionType = 'KIADAS' | 'BEVETEL';
 export const transactionTypes: readonly TransactionType[] = ['KIADAS', 'BEVETEL'];
+
+export interface UserTable {
+  id: Generated<number>;
+  username: string;
+  /** Lower-cased user name: keeps names unique regardless of case. */
+  username_key: string;
+  email: string;
+  /** Lower-cased e-mail address, unique. */
+  email_key: string;
+  name: string;
+  password_hash: string;
+  currency: string;
+  budget_cents: number;
+  /** 1 until the account's profile is saved for the first time. */
+  first_login: number;
+  created_at: string;
+  modified_at: string;
+  /** Raised by each password change; tokens of a lower generation are refused. */
+  token_generation: Generated<number>;
+}
+
+export interface CategoryTable {
+  id: Generated<number>;
+  name: string;
+  details: string;
+  type: TransactionType;
+}
+
+export interface TransactionTable {
+  id: Generated<number>;
+  user_id: number;
+  category_id: number;
+  /** Signed amount in hundredths: expenses negative, income positive. */
+  amount_cents: number;
+  /** Calendar day, YYYY-MM-DD. */
+  date: string;
+  type: TransactionType;
+  description: string;
+  comments: string;
+  created_at: string;
+  modified_at: string;
+}
+
+/** Signed-out tokens by their id. */
+export interface RevokedTokenTable {
+  jti: string;
+  /** Unix seconds: after this the token is refused anyway and the row can go. */
+  expires_at: number;
+}
+
+/** Sign-in attempt counters shared by every process (PostgreSQL). */
+export interface AuthCounterTable {
+  key: string;
+  count: number;
+  /** Unix milliseconds: start of the counting window. */
+  started_at: number;
+  /** Unix milliseconds: the latest counted attempt. */
+  last_at: number;
+}
+
+/** The first answer of a write sent with an Idempotency-Key. */
+export interface IdempotencyKeyTable {
+  user_id: number;
+  key: string;
+  /** Hash of the request body the key was first used with. */
+  fingerprint: string;
+  /** The first answer, as JSON. */
+  answer: string;
+  /** Unix milliseconds. */
+  created_at: number;
+}
+
+/** One row the readiness probe overwrites. */
+export interface ReadinessProbeTable {
+  id: number;
+  checked_at: string;
+}
+
+export type DialectName = 'sqlite' | 'postgres';
+
+export interface OpenDatabase {
+  db: Kysely<Database>;
+  dialect: DialectName;
+}

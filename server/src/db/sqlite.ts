@@ -1,8 +1,7 @@
 import { closeSync, chmodSync, openSync } from 'node:fs';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
-import type { OpenDatabase } from './database.js';
-import type { Database } from './schema.js';
+import type { Database, OpenDatabase } from './schema.js';
 
 export interface SqliteOptions {
   /** Opens an existing file without writing anything (a read-only data folder): reads work, writes fail. */
