@@ -1,4 +1,4 @@
-import type { FastifyRateLimitOptions, FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { Kysely } from 'kysely';
 import { countInWindow } from '../db/auth-counters.js';
 import type { Database } from '../db/schema.js';
@@ -9,8 +9,6 @@ import type { Database } from '../db/schema.js';
  */
 export function databaseAddressStore(db: Kysely<Database>, now: () => Date): FastifyRateLimitStoreCtor {
   return class DatabaseAddressStore implements FastifyRateLimitStore {
-    constructor(_options: FastifyRateLimitOptions) {}
-
     incr(
       key: string,
       callback: (error: Error | null, result?: { current: number; ttl: number }) => void,

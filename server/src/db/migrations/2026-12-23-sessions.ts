@@ -3,6 +3,7 @@ import { type Kysely, sql } from 'kysely';
 // Frozen once landed: later changes go into a new dated migration.
 
 // Migrations see the database as it was when they were written, not as the current types say.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>;
 
 export async function up(db: AnyDb): Promise<void> {
