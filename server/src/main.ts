@@ -9,9 +9,12 @@ import { startupFailureLine } from './startup-failure.js';
 
 const shutdownGraceMs = 10_000;
 
+// Log lines held for a reader that has stopped reading, at most; later lines are dropped.
+const maxHeldLogBytes = 1024 * 1024;
+
 /**
- * Log lines for standard output that never hold the process: once the reader has gone (EPIPE),
- * lines are dropped, so a shutdown is not stopped by a broken pipe.
+ * Log lines for standard output that never hold the process: once the reader has gone (EPIPE) lines are
+ * dropped, and while it stalls at most 1 MiB waits for it, so neither stops a shutdown.
  */
 function stdoutLines(): { write(line: string): void } {
   let broken = false;
@@ -20,7 +23,7 @@ function stdoutLines(): { write(line: string): void } {
   });
   return {
     write(line) {
-      if (broken) {
+      if (broken || process.stdout.writableLength > maxHeldLogBytes) {
         return;
       }
       try {

@@ -4,6 +4,7 @@ import { once } from 'node:events';
 import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
+import type { Readable } from 'node:stream';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -147,18 +148,27 @@ describe('the service process', async () => {
     }
   });
 
-  it('stops within 12 s after SIGTERM although the reader of its output has quit', async () => {
-    const port = await freePort();
-    const started = start(path.join(root, 'piped'), { PORT: String(port) }, 'pipe');
-    await untilListening(port);
-    // The reader goes away, as `… | head -1` does after its line.
-    started.child.stdout?.destroy();
-    for (let i = 0; i < 20; i += 1) {
-      await call(port, 'GET', '/api/health');
-    }
-    started.child.kill('SIGTERM');
-    assert.equal(typeof (await exited(started.child, 12_000)), 'number');
-  });
+  for (const [reader, leave] of [
+    // As `… | head -1` does after its line.
+    ['has quit', (output: Readable) => output.destroy()],
+    ['has stopped reading', (output: Readable) => output.pause()],
+  ] as const) {
+    it(`stops within 12 s after SIGTERM although the reader of its output ${reader}`, async () => {
+      const port = await freePort();
+      const started = start(path.join(root, 'piped'), { PORT: String(port) }, 'pipe');
+      await untilListening(port);
+      const output = started.child.stdout;
+      assert.ok(output);
+      leave(output);
+      // More log lines than a pipe holds.
+      for (let i = 0; i < 20; i += 1) {
+        await Promise.all(Array.from({ length: 100 }, () => call(port, 'GET', '/api/health')));
+      }
+      started.child.kill('SIGTERM');
+      assert.equal(typeof (await exited(started.child, 12_000)), 'number');
+      output.destroy();
+    });
+  }
 
   it('keeps its folder and files owner-only, and serves reads from a read-only folder that holds its secret', async () => {
     const dir = path.join(root, 'kept');
