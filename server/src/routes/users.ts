@@ -102,7 +102,7 @@ export function userRoutes(context: ServiceContext): FastifyPluginAsyncTypebox {
           throw new HttpError(403, wrongCurrentPassword);
         }
         await context.accountThrottle.clear(user.username_key);
-        checkNewPassword(newPassword, user.username);
+        await checkNewPassword(newPassword, user.username);
         const passwordHash = await hashPassword(newPassword, context.passwordCost);
         const generation = await changePasswordHash(db, user.id, passwordHash, context.now().toISOString());
         return { accessToken: await signToken(user.id, context.tokens, generation) };
