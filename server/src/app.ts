@@ -16,9 +16,9 @@ import type { LogLevel } from './config.js';
 import type { ServiceContext } from './context.js';
 import { probeDatabase } from './db/readiness.js';
 import type { Database } from './db/schema.js';
-import { errorHandler } from './error-handler.js';
-import { badRequest, HttpError, messages } from './errors.js';
-import { MessageSchema } from './records/message.js';
+import { MessageSchema } from './contract/records.js';
+import { errorHandler, requireErrorAnswers } from './error-handler.js';
+import { badRequest, errorAnswers, messages, tooManyAttempts } from './errors.js';
 import { authRoutes } from './routes/auth.js';
 import { categoryRoutes } from './routes/categories.js';
 import { transactionRoutes } from './routes/transactions.js';
@@ -212,9 +212,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
+      api.addHook('onRoute', requireErrorAnswers);
       await api.register(fastifyRateLimit, {
         global: false,
-        errorResponseBuilder: () => new HttpError(429, messages.tooManyAttempts),
+        errorResponseBuilder: () => tooManyAttempts(),
         ...(shared ? { store: databaseAddressStore(options.db, now) } : {}),
       });
       api.addHook('preValidation', async (request) => {
@@ -223,13 +224,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         }
       });
       // Liveness for load balancers and the bench: no token, no database, no limit.
-      api.get('/health', { schema: { response: { 200: Type.Object({ status: Type.Literal('ok') }) } } }, async () => ({
-        status: 'ok' as const,
-      }));
+      api.get(
+        '/health',
+        { schema: { response: { 200: Type.Object({ status: Type.Literal('ok') }), ...errorAnswers } } },
+        async () => ({
+          status: 'ok' as const,
+        }),
+      );
       // Readiness: 200 only while the database reads and takes a write; 503 otherwise, and again 200 once it does.
       api.get(
         '/health/ready',
-        { schema: { response: { 200: Type.Object({ status: Type.Literal('ready') }), 503: MessageSchema } } },
+        {
+          schema: {
+            response: { 200: Type.Object({ status: Type.Literal('ready') }), ...errorAnswers, 503: MessageSchema },
+          },
+        },
         async (request, reply) => {
           let timer: NodeJS.Timeout | undefined;
           const tooSlow = new Promise<never>((_resolve, reject) => {

@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { tokenStanding } from '../db/users.js';
 import type { Database } from '../db/schema.js';
-import { HttpError, messages } from '../errors.js';
+import { messages, unauthorized } from '../errors.js';
 import { type TokenSettings, type VerifiedToken, verifyToken } from './token.js';
 
 declare module 'fastify' {
@@ -25,7 +25,7 @@ export function bearerGuard(db: Kysely<Database>, tokens: TokenSettings) {
   return async function guard(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
     const header = request.headers.authorization;
     if (header === undefined || header === '') {
-      throw new HttpError(401, messages.unauthenticated);
+      throw unauthorized(messages.unauthenticated);
     }
     const token = bearer.exec(header)?.[1];
     const verified = token === undefined ? null : await verifyToken(token, tokens);
@@ -37,7 +37,7 @@ export function bearerGuard(db: Kysely<Database>, tokens: TokenSettings) {
       standing.revoked ||
       standing.generation !== verified.generation
     ) {
-      throw new HttpError(401, messages.badToken);
+      throw unauthorized(messages.badToken);
     }
     request.callerId = verified.userId;
     request.callerToken = verified;

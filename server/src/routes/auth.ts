@@ -8,23 +8,10 @@ import type { ServiceContext } from '../context.js';
 import { pruneRevokedTokens, revokeToken } from '../db/revoked-tokens.js';
 import { isUniqueViolation } from '../db/unique-violation.js';
 import { findUserByUsername, identityKey, identityTaken, insertUser } from '../db/users.js';
-import { HttpError, messages } from '../errors.js';
+import { conflict, errorAnswers, messages, tooManyAttempts, unauthorized } from '../errors.js';
 import { checkCurrency, checkPassword, cleanEmail, cleanName, cleanUsername } from '../fields.js';
-import { MessageSchema } from '../records/message.js';
-import { SessionRecordSchema, toSessionRecord } from '../records/user-record.js';
-
-const SignUpSchema = Type.Object({
-  username: Type.String(),
-  email: Type.String(),
-  name: Type.String(),
-  password: Type.String(),
-  currency: Type.String(),
-});
-
-const SignInSchema = Type.Object({
-  username: Type.String(),
-  password: Type.String(),
-});
+import { MessageSchema, SessionRecordSchema, SignInSchema, SignUpSchema } from '../contract/records.js';
+import { toSessionRecord } from '../records/user-record.js';
 
 // Longer than any accepted password: refused without looking further.
 const maxSignInPassword = 1024;
@@ -48,7 +35,7 @@ export function authRoutes(context: ServiceContext): FastifyPluginAsyncTypebox {
 
     scope.post(
       '/signup',
-      { onRequest: attempts, schema: { body: SignUpSchema, response: { 200: MessageSchema } } },
+      { onRequest: attempts, schema: { body: SignUpSchema, response: { 200: MessageSchema, ...errorAnswers } } },
       async (request) => {
         const body = request.body;
         const username = cleanUsername(body.username);
@@ -59,7 +46,7 @@ export function authRoutes(context: ServiceContext): FastifyPluginAsyncTypebox {
         const usernameKey = identityKey(username);
         const emailKey = identityKey(email);
         if (await identityTaken(db, usernameKey, emailKey)) {
-          throw new HttpError(409, messages.taken);
+          throw conflict();
         }
         const passwordHash = await hashPassword(password, context.passwordCost);
         const now = context.now().toISOString();
@@ -79,7 +66,7 @@ export function authRoutes(context: ServiceContext): FastifyPluginAsyncTypebox {
           });
         } catch (error) {
           // Someone took the name between the check and the insert.
-          throw isUniqueViolation(error) ? new HttpError(409, messages.taken) : error;
+          throw isUniqueViolation(error) ? conflict() : error;
         }
         return { message: messages.signedUp };
       },
@@ -87,7 +74,7 @@ export function authRoutes(context: ServiceContext): FastifyPluginAsyncTypebox {
 
     scope.post(
       '/signin',
-      { onRequest: attempts, schema: { body: SignInSchema, response: { 200: SessionRecordSchema } } },
+      { onRequest: attempts, schema: { body: SignInSchema, response: { 200: SessionRecordSchema, ...errorAnswers } } },
       async (request, reply) => {
         const { username, password } = request.body;
         // No stored name is that long or holds control characters (PostgreSQL refuses NUL outright).
@@ -99,7 +86,7 @@ export function authRoutes(context: ServiceContext): FastifyPluginAsyncTypebox {
         const user = account === null ? undefined : await findUserByUsername(db, username.trim());
         const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
         if (user === undefined || !matches) {
-          throw new HttpError(401, messages.badCredentials);
+          throw unauthorized(messages.badCredentials);
         }
         if (account !== null) {
           await context.accountThrottle.clear(account);
@@ -110,19 +97,26 @@ export function authRoutes(context: ServiceContext): FastifyPluginAsyncTypebox {
     );
 
     // 204 and the token is refused from then on, by every process sharing the database.
-    scope.post('/signout', { onRequest: bearerGuard(db, context.tokens) }, async (request, reply) => {
-      const token = request.callerToken;
-      if (token === null) {
-        throw new HttpError(401, messages.unauthenticated);
-      }
-      await revokeToken(db, token.jti, token.expiresAt);
-      const nowMs = context.now().getTime();
-      if (nowMs - lastPruned > pruneEveryMs) {
-        lastPruned = nowMs;
-        await pruneRevokedTokens(db, Math.floor(nowMs / 1000));
-      }
-      return reply.code(204).send();
-    });
+    scope.post(
+      '/signout',
+      {
+        onRequest: bearerGuard(db, context.tokens),
+        schema: { response: { 204: Type.Unknown({ description: 'no body' }), ...errorAnswers } },
+      },
+      async (request, reply) => {
+        const token = request.callerToken;
+        if (token === null) {
+          throw unauthorized(messages.unauthenticated);
+        }
+        await revokeToken(db, token.jti, token.expiresAt);
+        const nowMs = context.now().getTime();
+        if (nowMs - lastPruned > pruneEveryMs) {
+          lastPruned = nowMs;
+          await pruneRevokedTokens(db, Math.floor(nowMs / 1000));
+        }
+        return reply.code(204).send(undefined);
+      },
+    );
   };
 }
 
@@ -131,6 +125,6 @@ export async function throttleAccount(context: ServiceContext, account: string, 
   const verdict = await context.accountThrottle.take(account, context.now().getTime());
   if (!verdict.allowed) {
     reply.header('retry-after', String(verdict.retryAfterSeconds));
-    throw new HttpError(429, messages.tooManyAttempts);
+    throw tooManyAttempts();
   }
 }

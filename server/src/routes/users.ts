@@ -16,10 +16,11 @@ import {
   updateUser,
   type UserRow,
 } from '../db/users.js';
-import { badRequest, HttpError, messages, notFound } from '../errors.js';
+import { badRequest, conflict, errorAnswers, forbidden, messages, notFound } from '../errors.js';
 import { checkCurrency, cleanEmail, cleanName, cleanUsername } from '../fields.js';
 import { toCents } from '../money.js';
-import { toUserRecord, UserInputSchema, UserRecordSchema } from '../records/user-record.js';
+import { UserInputSchema, UserRecordSchema } from '../contract/records.js';
+import { toUserRecord } from '../records/user-record.js';
 import { throttleAccount } from './auth.js';
 
 const IdQuery = Type.Object({ id: Type.String() });
@@ -28,8 +29,6 @@ const ChangePasswordSchema = Type.Object({
   currentPassword: Type.String(),
   newPassword: Type.String(),
 });
-
-export const wrongCurrentPassword = 'A jelenlegi jelszó hibás!';
 
 // Longer than any accepted password: refused without hashing it.
 const maxCurrentPassword = 1024;
@@ -47,13 +46,15 @@ export function userRoutes(context: ServiceContext): FastifyPluginAsyncTypebox {
   }
 
   return async (scope) => {
-    scope.get('/getUser', { schema: { querystring: IdQuery, response: { 200: UserRecordSchema } } }, async (request) =>
-      toUserRecord(await existingUser(requireOwnUserId(request, request.query.id, 'id'))),
+    scope.get(
+      '/getUser',
+      { schema: { querystring: IdQuery, response: { 200: UserRecordSchema, ...errorAnswers } } },
+      async (request) => toUserRecord(await existingUser(requireOwnUserId(request, request.query.id, 'id'))),
     );
 
     scope.put(
       '/update',
-      { schema: { querystring: IdQuery, body: UserInputSchema, response: { 200: UserRecordSchema } } },
+      { schema: { querystring: IdQuery, body: UserInputSchema, response: { 200: UserRecordSchema, ...errorAnswers } } },
       async (request) => {
         const id = requireOwnUserId(request, request.query.id, 'id');
         const body = request.body;
@@ -74,12 +75,12 @@ export function userRoutes(context: ServiceContext): FastifyPluginAsyncTypebox {
           modified_at: context.now().toISOString(),
         };
         if (await identityTaken(db, changes.username_key, changes.email_key, id)) {
-          throw new HttpError(409, messages.taken);
+          throw conflict();
         }
         try {
           await updateUser(db, id, changes);
         } catch (error) {
-          throw isUniqueViolation(error) ? new HttpError(409, messages.taken) : error;
+          throw isUniqueViolation(error) ? conflict() : error;
         }
         return toUserRecord(await existingUser(id));
       },
@@ -89,7 +90,10 @@ export function userRoutes(context: ServiceContext): FastifyPluginAsyncTypebox {
     scope.post(
       '/change-password',
       {
-        schema: { body: ChangePasswordSchema, response: { 200: Type.Object({ accessToken: Type.String() }) } },
+        schema: {
+          body: ChangePasswordSchema,
+          response: { 200: Type.Object({ accessToken: Type.String() }), ...errorAnswers },
+        },
       },
       async (request, reply) => {
         const { currentPassword, newPassword } = request.body;
@@ -99,7 +103,7 @@ export function userRoutes(context: ServiceContext): FastifyPluginAsyncTypebox {
         const matches =
           currentPassword.length <= maxCurrentPassword && (await verifyPassword(currentPassword, user.password_hash));
         if (!matches) {
-          throw new HttpError(403, wrongCurrentPassword);
+          throw forbidden(messages.wrongCurrentPassword);
         }
         await context.accountThrottle.clear(user.username_key);
         await checkNewPassword(newPassword, user.username);
@@ -109,14 +113,20 @@ export function userRoutes(context: ServiceContext): FastifyPluginAsyncTypebox {
       },
     );
 
-    // No response schema: the answer has no body at all, which is how the client knows the account is gone.
-    scope.delete('/delete', { schema: { querystring: IdQuery } }, async (request, reply) => {
-      const id = requireOwnUserId(request, request.query.id, 'id');
-      await db.transaction().execute(async (trx) => {
-        await deleteAllTransactions(trx, id);
-        await deleteUserRow(trx, id);
-      });
-      return reply.code(200).send();
-    });
+    // The answer has no body at all, which is how the client knows the account is gone.
+    scope.delete(
+      '/delete',
+      {
+        schema: { querystring: IdQuery, response: { 200: Type.Unknown({ description: 'no body' }), ...errorAnswers } },
+      },
+      async (request, reply) => {
+        const id = requireOwnUserId(request, request.query.id, 'id');
+        await db.transaction().execute(async (trx) => {
+          await deleteAllTransactions(trx, id);
+          await deleteUserRow(trx, id);
+        });
+        return reply.code(200).send(undefined);
+      },
+    );
   };
 }

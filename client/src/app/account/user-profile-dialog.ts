@@ -1,28 +1,21 @@
 import { ChangeDetectionStrategy, Component, ErrorHandler, inject, signal } from '@angular/core';
-import { HttpErrorResponse } from '@angular/common/http';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatDialogRef } from '@angular/material/dialog';
 import { MatFormField, MatLabel } from '@angular/material/form-field';
 import { MatInput } from '@angular/material/input';
-import { MatProgressSpinner } from '@angular/material/progress-spinner';
+import { finalize } from 'rxjs';
 
 import { isEmptyAnswer } from '../api/empty-answer';
+import { serviceMessage } from '../api/service-message';
 import { SessionRecord } from '../core/session-record';
 import { UserRecord } from '../api/user-record';
 import { UserService } from '../api/user-service';
 import { RELOAD_PAGE, WINDOW } from '../core/browser';
 import { SessionStore } from '../core/session-store';
+import { BusySpinner } from '../frame/busy-spinner';
 import { DialogModal } from '../frame/dialog-modal';
 import { AppService } from '../frame/app-service';
-
-export const NO_USER_ID_MESSAGE = 'Nincs felhasználói azonosító!';
-export const SAVE_SUCCEEDED_MESSAGE = 'A felhasználó mentése sikeresen megtörtént!';
-export const SAVE_FAILED_MESSAGE = 'A felhasználó mentése sikertelen!';
-export const DELETE_SUCCEEDED_MESSAGE = 'A felhasználó törlése sikeresen megtörtént!';
-export const DELETE_FAILED_MESSAGE = 'A felhasználó törlése sikertelen!';
-export const PASSWORD_CHANGED_MESSAGE = 'A jelszó módosítása sikeresen megtörtént!';
-export const PASSWORD_CHANGE_FAILED_MESSAGE = 'A jelszó módosítása sikertelen!';
-export const PASSWORDS_DIFFER_MESSAGE = 'A két új jelszó nem egyezik.';
+import { messages } from '../core/messages';
 
 /** The record the dialog works on until the backend's answer arrives. */
 export function emptyUserRecord(): UserRecord {
@@ -41,7 +34,7 @@ export function emptyUserRecord(): UserRecord {
 /** The profile dialog: shows and changes name, user name and e-mail address, and deletes the account. */
 @Component({
   selector: 'app-user-details',
-  imports: [DialogModal, ReactiveFormsModule, MatFormField, MatLabel, MatInput, MatProgressSpinner],
+  imports: [BusySpinner, DialogModal, ReactiveFormsModule, MatFormField, MatLabel, MatInput],
   templateUrl: './user-profile-dialog.html',
   styleUrl: './user-profile-dialog.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -54,6 +47,9 @@ export class UserProfileDialog {
   private readonly reload = inject(RELOAD_PAGE);
   private readonly errorHandler = inject(ErrorHandler);
   private readonly console = inject(WINDOW).console;
+
+  /** The request under way: both buttons wait for it, so a second press sends nothing. */
+  protected readonly inFlight = signal<'save' | 'delete' | null>(null);
 
   /** The loaded account, whole; the empty record until the answer comes. */
   userProfile: UserRecord = emptyUserRecord();
@@ -127,43 +123,64 @@ export class UserProfileDialog {
   }
 
   saveProfile(): void {
-    const id = this.userProfile.id;
-    if (!id) {
-      this.appService.errorNotification(NO_USER_ID_MESSAGE);
+    if (this.inFlight() !== null) {
       return;
     }
-    this.userService.updateUser(this.getProfile(), id).subscribe({
-      next: (answer) => {
-        if (isEmptyAnswer(answer)) {
-          this.appService.errorNotification(SAVE_FAILED_MESSAGE);
-          return;
-        }
-        this.appService.successNotification(SAVE_SUCCEEDED_MESSAGE);
-        this.dialogRef.close(true);
-      },
-      error: (failure: unknown) => this.reportUncaught(failure),
-    });
+    const id = this.userProfile.id;
+    if (!id) {
+      this.appService.errorNotification(messages.noUserId);
+      return;
+    }
+    this.inFlight.set('save');
+    this.userService
+      .updateUser(this.getProfile(), id)
+      .pipe(finalize(() => this.inFlight.set(null)))
+      .subscribe({
+        next: (answer) => {
+          if (isEmptyAnswer(answer)) {
+            this.appService.errorNotification(messages.userSaveFailed);
+            return;
+          }
+          this.appService.successNotification(messages.userSaved);
+          this.dialogRef.close(true);
+        },
+        // The refusal is told, with the service's reason when it gave one; the dialog stays as entered.
+        error: (failure: unknown) => {
+          const reason = serviceMessage(failure);
+          this.appService.errorNotification(
+            reason === null ? messages.userSaveFailed : `${messages.userSaveFailed} ${reason}`,
+          );
+          this.reportUncaught(failure);
+        },
+      });
   }
 
   deleteProfile(): void {
-    const id = this.userProfile.id;
-    if (!id) {
-      this.appService.errorNotification(NO_USER_ID_MESSAGE);
+    if (this.inFlight() !== null) {
       return;
     }
-    this.userService.deleteUser(id).subscribe({
-      next: (answer) => {
-        // The delete endpoint answers success without a body.
-        if (!isEmptyAnswer(answer)) {
-          this.appService.errorNotification(DELETE_FAILED_MESSAGE);
-          return;
-        }
-        this.appService.successNotification(DELETE_SUCCEEDED_MESSAGE);
-        this.storageService.signOut();
-        this.reload();
-      },
-      error: (failure: unknown) => this.reportUncaught(failure),
-    });
+    const id = this.userProfile.id;
+    if (!id) {
+      this.appService.errorNotification(messages.noUserId);
+      return;
+    }
+    this.inFlight.set('delete');
+    this.userService
+      .deleteUser(id)
+      .pipe(finalize(() => this.inFlight.set(null)))
+      .subscribe({
+        next: (answer) => {
+          // The delete endpoint answers success without a body.
+          if (!isEmptyAnswer(answer)) {
+            this.appService.errorNotification(messages.userDeleteFailed);
+            return;
+          }
+          this.appService.successNotification(messages.userDeleted);
+          this.storageService.signOut();
+          this.reload();
+        },
+        error: (failure: unknown) => this.reportUncaught(failure),
+      });
   }
 
   changePassword(): void {
@@ -173,7 +190,7 @@ export class UserProfileDialog {
     const form = this.passwordForm.getRawValue();
     if (form.newPasswordCtrl !== form.newPasswordAgainCtrl) {
       this.appService.errorNotification(
-        `${PASSWORD_CHANGE_FAILED_MESSAGE} ${PASSWORDS_DIFFER_MESSAGE}`,
+        `${messages.passwordChangeFailed} ${messages.passwordsDiffer}`,
       );
       return;
     }
@@ -189,12 +206,12 @@ export class UserProfileDialog {
           // Every earlier token is refused from now on: the session goes on with the fresh one.
           this.storageService.saveToken(answer.accessToken);
           this.passwordForm.reset();
-          this.appService.successNotification(PASSWORD_CHANGED_MESSAGE);
+          this.appService.successNotification(messages.passwordChanged);
         },
         error: (failure: unknown) => {
           this.changingPassword.set(false);
           this.appService.errorNotification(
-            `${PASSWORD_CHANGE_FAILED_MESSAGE} ${serviceMessage(failure)}`.trim(),
+            `${messages.passwordChangeFailed} ${serviceMessage(failure) ?? ''}`.trim(),
           );
         },
       });
@@ -219,20 +236,4 @@ function withoutMember<T extends SessionRecord | UserRecord>(
 
 function asText(value: unknown): string {
   return typeof value === 'number' || typeof value === 'string' ? String(value) : '';
-}
-
-/** The {message} of a refused call, or nothing when the answer carries none. */
-function serviceMessage(failure: unknown): string {
-  if (failure instanceof HttpErrorResponse) {
-    const body: unknown = failure.error;
-    if (
-      typeof body === 'object' &&
-      body !== null &&
-      'message' in body &&
-      typeof body.message === 'string'
-    ) {
-      return body.message;
-    }
-  }
-  return '';
 }
