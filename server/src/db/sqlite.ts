@@ -1,7 +1,35 @@
 import { closeSync, chmodSync, openSync } from 'node:fs';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, type SqliteDatabase, SqliteDialect, type SqliteStatement } from 'kysely';
 import type { Database, OpenDatabase } from './schema.js';
+
+const cachedStatements = 256;
+
+/**
+ * Keeps the prepared statements of the queries the service repeats: preparing one costs as much as
+ * running a small query. A statement in the middle of an iteration is never handed out twice.
+ */
+function withStatementCache(database: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(sql: string): SqliteStatement {
+      const kept = statements.get(sql);
+      if (kept !== undefined && !kept.busy) {
+        return kept;
+      }
+      const statement = database.prepare(sql);
+      if (statements.size >= cachedStatements) {
+        statements.clear();
+      }
+      statements.set(sql, statement);
+      return statement;
+    },
+  };
+}
 
 export interface SqliteOptions {
   /** Opens an existing file without writing anything (a read-only data folder): reads work, writes fail. */
@@ -35,5 +63,8 @@ export function openSqlite(file: string, options: SqliteOptions = {}): OpenDatab
       return close();
     };
   }
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }), dialect: 'sqlite' };
+  return {
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) }),
+    dialect: 'sqlite',
+  };
 }
