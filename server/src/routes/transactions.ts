@@ -3,10 +3,13 @@ import { Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { Type } from 'typebox';
 import type { FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
 import { parseId, requireOwnUserId } from '../auth/ownership.js';
 import { addDays, dayIn, monthOf } from '../calendar.js';
 import type { ServiceContext } from '../context.js';
 import { type CategoryRow, findCategory, listCategories } from '../db/categories.js';
+import { bodyFingerprint, writeOnce } from '../db/idempotency.js';
+import type { Database } from '../db/schema.js';
 import {
   deleteAllTransactions,
   deleteTransaction,
@@ -21,7 +24,6 @@ import {
 import { balanceOf, sumTotalsGroupedBy } from '../db/totals.js';
 import { badRequest, errorAnswers, HttpError, malformedRequest, messages, notFound } from '../errors.js';
 import { checkDay, checkInstant, cleanComments, cleanDescription } from '../fields.js';
-import { writeOnce } from '../idempotency.js';
 import { fromCents, toCents } from '../money.js';
 import {
   type ImportAnswer,
@@ -54,6 +56,22 @@ export const importBodyLimitBytes = 16 * 1024 * 1024;
 const latestCount = 10;
 // A page of the full list takes a millisecond or two to read and write out.
 const listPageRows = 250;
+
+// Visible ASCII only: a UUID fits, and nothing odd reaches the database through the header.
+const idempotencyKeyShape = /^[\x21-\x7e]{1,200}$/;
+
+/** The request's Idempotency-Key, or null when none is sent. */
+function idempotencyKey(request: FastifyRequest): string | null {
+  const value = request.headers['idempotency-key'];
+  if (value === undefined) {
+    return null;
+  }
+  if (typeof value !== 'string' || !idempotencyKeyShape.test(value)) {
+    throw badRequest('az Idempotency-Key 1–200 látható ASCII karakter legyen.');
+  }
+  return value;
+}
+
 const chartDays = 30;
 
 /** Checks a transaction body and turns it into the columns to store. */
@@ -95,13 +113,6 @@ function inRow(failure: unknown, index: number): unknown {
   return failure;
 }
 
-function importAnswer(stored: unknown): ImportAnswer {
-  if (typeof stored === 'object' && stored !== null && 'imported' in stored && typeof stored.imported === 'number') {
-    return { imported: stored.imported };
-  }
-  throw new Error('The stored answer of an import is not one.');
-}
-
 /** An inclusive bound of the report; the empty text leaves that side open. */
 function reportBound(value: string | undefined, field: string): string | undefined {
   return value === undefined || value === '' ? undefined : checkDay(value, field);
@@ -125,10 +136,22 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
       { schema: { body: TransactionInputSchema, response: { 200: TransactionRecordSchema, ...errorAnswers } } },
       async (request) => {
         const userId = requireOwnUserId(request, request.body.userId, 'userId');
+        const key = idempotencyKey(request);
         const columns = await transactionColumns(categoryOf, request.body);
-        const now = context.now().toISOString();
-        const id = await insertTransaction(db, { ...columns, user_id: userId, created_at: now, modified_at: now });
-        return storedRecord(request, id);
+        const now = context.now();
+        const stamp = now.toISOString();
+        const row = { ...columns, user_id: userId, created_at: stamp, modified_at: stamp };
+        if (key === null) {
+          return storedRecord(request, await insertTransaction(db, row));
+        }
+        const fingerprint = bodyFingerprint(request.body);
+        return writeOnce(db, { userId, key, fingerprint, now }, async (trx) => {
+          const stored = await findTransaction(trx, userId, await insertTransaction(trx, row));
+          if (stored === undefined) {
+            throw notFound(messages.transactionNotFound);
+          }
+          return toTransactionRecord(stored);
+        });
       },
     );
 
@@ -150,6 +173,7 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
         // A handful of categories serves every row.
         const categories = new Map((await listCategories(db)).map((category) => [category.id, category]));
         const lookUp = (id: number) => Promise.resolve(categories.get(id));
+        const key = idempotencyKey(request);
         const at = context.now();
         const now = at.toISOString();
         const content: TransactionContent[] = [];
@@ -161,23 +185,16 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
             throw inRow(failure, index);
           }
         }
-        return writeOnce(
-          db,
-          request,
-          at,
-          async (trx) => {
-            const rowsOf = content.map((columns) => ({
-              ...columns,
-              user_id: userId,
-              created_at: now,
-              modified_at: now,
-            }));
-            // Through the bulk write that keeps the dashboard totals; it stores every row or none.
-            await insertTransactions(trx, userId, rowsOf);
-            return { imported: rowsOf.length };
-          },
-          importAnswer,
-        );
+        const rowsOf = content.map((columns) => ({ ...columns, user_id: userId, created_at: now, modified_at: now }));
+        // Through the bulk write that keeps the dashboard totals; it stores every row or none.
+        const store = async (trx: Kysely<Database>): Promise<ImportAnswer> => {
+          await insertTransactions(trx, userId, rowsOf);
+          return { imported: rowsOf.length };
+        };
+        if (key === null) {
+          return store(db);
+        }
+        return writeOnce(db, { userId, key, fingerprint: bodyFingerprint(request.body), now: at }, store);
       },
     );
 

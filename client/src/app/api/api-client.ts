@@ -24,7 +24,7 @@ export interface CallArguments {
   readonly body?: unknown;
   /** Required query arguments, in the order they are checked and sent. */
   readonly query?: Readonly<Record<string, QueryValue | null | undefined>>;
-  /** Headers of the call's own, beside Accept and Content-Type. */
+  /** Headers of this call only, set after the shared ones. */
   readonly headers?: Readonly<Record<string, string>>;
 }
 
@@ -70,9 +70,6 @@ export abstract class ApiClient {
     }
 
     let headers = this.defaultHeaders;
-    for (const [name, value] of Object.entries(call.headers ?? {})) {
-      headers = headers.set(name, value);
-    }
     const acceptType = this.configuration.selectHeaderAccept(accept);
     if (acceptType !== undefined) {
       headers = headers.set('Accept', acceptType);
@@ -80,6 +77,9 @@ export abstract class ApiClient {
     const contentType = hasBody ? this.configuration.selectHeaderContentType(JSON_BODY) : undefined;
     if (contentType !== undefined) {
       headers = headers.set('Content-Type', contentType);
+    }
+    for (const [name, value] of Object.entries(call.headers ?? {})) {
+      headers = headers.set(name, value);
     }
 
     return this.httpClient.request<T>(method, `${this.basePath}${path}`, {
