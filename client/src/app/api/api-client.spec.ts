@@ -256,9 +256,9 @@ describe('backend operations', () => {
         body === undefined ? null : 'application/json',
       );
       const expectedHeaders = [
-        ...Object.keys(headers ?? {}),
         ...(accept === null ? [] : ['Accept']),
         ...(body === undefined ? [] : ['Content-Type']),
+        ...Object.keys(headers ?? {}),
       ];
       expect(request.headers.keys()).toEqual(expectedHeaders);
       for (const [name, value] of Object.entries(headers ?? {})) {
