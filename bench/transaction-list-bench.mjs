@@ -81,6 +81,8 @@ async function measure({ transactions, openBudgetMs, keystrokeBudgetMs }) {
 
   const list = page.locator('mat-dialog-container').filter({ has: page.locator('app-transactions-list') });
   const openTimes = [];
+  /** From the choice until the whole list has arrived: the service's and the wire's part of the opening. */
+  const answerTimes = [];
   let coldOpenMs = NaN;
   for (let run = 0; run <= OPEN_RUNS; run++) {
     await page.locator('#dataMenuTitle').click();
@@ -91,18 +93,24 @@ async function measure({ transactions, openBudgetMs, keystrokeBudgetMs }) {
       () => {
         const started = Reflect.get(window, 'benchListChosenAt');
         const rows = document.querySelectorAll('app-transactions-list tr.list-row').length;
-        return typeof started === 'number' && rows === 20 ? performance.now() - started : 0;
+        if (typeof started !== 'number' || rows !== 20) return null;
+        const list = performance.getEntriesByType('resource').findLast((entry) => entry.name.includes('/getAll'));
+        return { total: performance.now() - started, answered: list ? list.responseEnd - started : NaN };
       },
       undefined,
       { polling: 'raf', timeout: 60_000 },
     );
     await entry.evaluate((element) => {
+      performance.clearResourceTimings();
       Reflect.set(window, 'benchListChosenAt', performance.now());
       element.click();
     });
-    const ms = await (await opened).jsonValue();
-    if (run === 0) coldOpenMs = ms;
-    else openTimes.push(ms);
+    const { total, answered } = await (await opened).jsonValue();
+    if (run === 0) coldOpenMs = total;
+    else {
+      openTimes.push(total);
+      answerTimes.push(answered);
+    }
     if (run < OPEN_RUNS) {
       await list.getByRole('button', { name: 'Bezárás', exact: true }).click();
       await list.waitFor({ state: 'detached' });
@@ -111,6 +119,7 @@ async function measure({ transactions, openBudgetMs, keystrokeBudgetMs }) {
     }
   }
   process.stdout.write(`open times (ms): ${openTimes.map((t) => Math.round(t)).join(', ')}\n`);
+  process.stdout.write(`of which the answer (ms): ${answerTimes.map((t) => Math.round(t)).join(', ')}\n`);
 
   // Keystrokes, timed in the page: the key-release handler itself, and until the next change
   // detection has redrawn the rows and the layout is up to date.
@@ -140,6 +149,8 @@ async function measure({ transactions, openBudgetMs, keystrokeBudgetMs }) {
   const warm = strokes.slice(1);
   const at = `list ${transactions} rows:`;
   figure(`${at} open until first page shows, median`, median(openTimes), 'ms', openBudgetMs, { runs: OPEN_RUNS });
+  figure(`${at} open: list answered, median`, median(answerTimes), 'ms');
+  figure(`${at} open: answer → first page shows, median`, median(openTimes.map((t, i) => t - answerTimes[i])), 'ms');
   figure(`${at} open until first page shows, slowest`, Math.max(...openTimes), 'ms');
   figure(`${at} open, first time (code loaded)`, coldOpenMs, 'ms');
   const keystrokes = { keystrokes: warm.length };

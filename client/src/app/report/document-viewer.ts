@@ -124,6 +124,8 @@ export class DocumentViewer {
   private readonly pdfView = viewChild(PdfView);
   private readonly objectUrls: string[] = [];
   private closed = false;
+  /** The main document, until the view has settled and its attachments are looked for. */
+  private pendingScan?: Blob;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
@@ -148,7 +150,10 @@ export class DocumentViewer {
       }
       this.PDFALLOMANY.set(true);
       this.show(origin.dokumentumBlob, PDF_MEDIA_TYPE);
-      this.extractAttachmentsFromBlobs(origin.dokumentumBlob);
+      // The scan reads the document a second time in the same pdf.js worker: it waits until the view has
+      // drawn the first page, so the two readings do not share the worker while the person waits.
+      this.attachItems.set(true);
+      this.pendingScan = origin.dokumentumBlob;
     } else {
       this.NEMMEGJELENITHETO.set(true);
       this.onDownloadDocument();
@@ -277,6 +282,15 @@ export class DocumentViewer {
 
   close(): void {
     this.dialogRef.close();
+  }
+
+  /** The view has drawn (or given up on) what it shows: the main document's scan may start. */
+  protected viewSettled(): void {
+    const content = this.pendingScan;
+    this.pendingScan = undefined;
+    if (content) {
+      this.extractAttachmentsFromBlobs(content);
+    }
   }
 
   /** The clear icon: empties the text, then searches for it (a next-match request that clears highlights). */
