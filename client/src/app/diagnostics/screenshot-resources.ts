@@ -40,6 +40,10 @@ async function readDataUrl(view: Window & typeof globalThis, url: string): Promi
   }
 }
 
+function isFontFaceRule(rule: CSSRule): rule is CSSFontFaceRule {
+  return rule.cssText.startsWith('@font-face') && 'style' in rule;
+}
+
 const unquoted = (family: string) => family.trim().replace(/^["']|["']$/g, '');
 
 /** What tells two font faces apart: family, weight, style and the characters they cover. */
@@ -68,7 +72,7 @@ export async function loadedFontFaces(document: Document, dataUrl: DataUrlSource
       continue;
     }
     for (const rule of Array.from(sheetRules)) {
-      if (rule instanceof CSSFontFaceRule) {
+      if (isFontFaceRule(rule)) {
         const style = rule.style;
         const key = faceKey(
           style.getPropertyValue('font-family'),
