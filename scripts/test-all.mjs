@@ -63,13 +63,13 @@ ok = (await run('lint (ESLint, Prettier)', 'npm', ['run', 'lint'])) && ok;
 // The builds compile the shipped code only; this covers every test and the browser suite too.
 ok = (await run('type-check (client specs, server with tests, e2e)', 'npm', ['run', 'typecheck'])) && ok;
 
-ok = (await run('build client', npx, ['ng', 'build'], { cwd: path.join(root, 'client') })) && ok;
+// The client and the service as `npm start` builds them (each only when its inputs changed).
+ok = (await run('build client and server', process.execPath, ['scripts/builds.mjs'])) && ok;
 // The test page that hosts a lockable dialog frame for the browser tests; never served by the service.
 ok =
   (await run('build frame host', npx, ['ng', 'build', '--configuration', 'e2e-host'], {
     cwd: path.join(root, 'client'),
   })) && ok;
-ok = (await run('build server', npx, ['tsc', '-p', 'tsconfig.json'], { cwd: path.join(root, 'server') })) && ok;
 
 ok =
   (await run('client unit tests', npx, ['ng', 'test', '--watch=false'], {

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 
-import { Home } from '../home/home';
+import { Home } from './home/home';
 
 /** Root view: the two-band backdrop and, in front of it, the home view. */
 @Component({

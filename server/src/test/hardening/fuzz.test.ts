@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import fc from 'fast-check';
 import { sql } from 'kysely';
-import { signToken } from '../auth/token.js';
+import { signToken } from '../../auth/token.js';
 import {
   databaseTargets,
   seededCategory,
@@ -11,7 +11,7 @@ import {
   type TestUser,
   testSecret,
   transactionBody,
-} from '../test/harness.js';
+} from '../harness.js';
 import { dumpDatabase, type Method, queryString, refusalProblem, type RequestSpec, send } from './support.js';
 
 // Every case is a request that must be refused: each carries at least one fault that makes it invalid

@@ -7,8 +7,8 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 
-import { authInterceptor } from './auth-interceptor';
-import { BugReportService } from '../diagnostics/bug-report-service';
+import { authInterceptor } from './core/auth-interceptor';
+import { BugReportService } from './diagnostics/bug-report-service';
 
 export const appConfig: ApplicationConfig = {
   providers: [
