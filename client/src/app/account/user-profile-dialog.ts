@@ -15,6 +15,7 @@ import { SessionStore } from '../core/session-store';
 import { BusySpinner } from '../frame/busy-spinner';
 import { DialogModal } from '../frame/dialog-modal';
 import { AppService } from '../frame/app-service';
+import { dialogFieldLook } from '../frame/dialog-field-look';
 
 export const NO_USER_ID_MESSAGE = 'Nincs felhasználói azonosító!';
 export const SAVE_SUCCEEDED_MESSAGE = 'A felhasználó mentése sikeresen megtörtént!';
@@ -43,6 +44,7 @@ export function emptyUserRecord(): UserRecord {
   templateUrl: './user-profile-dialog.html',
   styleUrl: './user-profile-dialog.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [dialogFieldLook],
 })
 export class UserProfileDialog {
   private readonly storageService = inject(SessionStore);

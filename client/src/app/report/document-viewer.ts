@@ -26,6 +26,7 @@ import { fileNameFilter } from './file-name-filter';
 import { FileTypeIcon, getFileExtension, getIconDetails } from './file-type';
 import { PdfLibrary } from './pdf-library';
 import { PdfSource, PdfView } from './pdf-view';
+import { dialogFieldLook } from '../frame/dialog-field-look';
 
 const PDF_MEDIA_TYPE = 'application/pdf';
 /** "Kicsinyítés" stops here, so the pages never shrink out of sight. */
@@ -82,6 +83,7 @@ function isFileAttachment(annotation: unknown): annotation is FileAttachmentData
   templateUrl: './document-viewer.html',
   styleUrl: './document-viewer.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [dialogFieldLook],
 })
 export class DocumentViewer {
   private readonly dialogRef = inject<MatDialogRef<DocumentViewer>>(MatDialogRef);
