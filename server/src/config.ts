@@ -104,7 +104,8 @@ export const settingDefinitions = {
   dataDir: setting({
     name: 'TALLERKA_DATA_DIR',
     shownDefault: './data',
-    meaning: 'Folder for the SQLite file and the generated token secret, relative to the working directory.',
+    meaning:
+      'Folder for the SQLite file and the generated token secret, relative to the working directory; kept owner-only (0700, files 0600). A read-only folder that already holds both serves reads only.',
     read: (text, cwd) => path.resolve(cwd, text ?? './data'),
   }),
   /** A postgres:// address, or null for the SQLite file in the data folder. */
@@ -161,7 +162,8 @@ export const settingDefinitions = {
   authRateLimit: setting({
     name: 'TALLERKA_AUTH_RATE_LIMIT',
     shownDefault: '20',
-    meaning: 'Sign-in and sign-up attempts allowed per client address per minute.',
+    meaning:
+      'Sign-in and sign-up attempts allowed per client address per minute; counted in the database on PostgreSQL, so every process shares the count.',
     read: (text) =>
       text === undefined
         ? 20

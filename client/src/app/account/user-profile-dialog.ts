@@ -65,6 +65,16 @@ export class UserProfileDialog {
     currencyCtrl: new FormControl('', { nonNullable: true }),
   });
 
+  /** The password change section; its values never reach the console. */
+  readonly passwordForm = new FormGroup({
+    currentPasswordCtrl: new FormControl('', { nonNullable: true }),
+    newPasswordCtrl: new FormControl('', { nonNullable: true }),
+    newPasswordAgainCtrl: new FormControl('', { nonNullable: true }),
+  });
+
+  /** True while a password change is on its way: the button is off, so a double press sends one request. */
+  protected readonly changingPassword = signal(false);
+
   constructor() {
     this.getUserProfileDetails();
   }
@@ -172,6 +182,40 @@ export class UserProfileDialog {
           this.reload();
         },
         error: (failure: unknown) => this.reportUncaught(failure),
+      });
+  }
+
+  changePassword(): void {
+    if (this.changingPassword()) {
+      return;
+    }
+    const form = this.passwordForm.getRawValue();
+    if (form.newPasswordCtrl !== form.newPasswordAgainCtrl) {
+      this.appService.errorNotification(
+        `${messages.passwordChangeFailed} ${messages.passwordsDiffer}`,
+      );
+      return;
+    }
+    this.changingPassword.set(true);
+    this.userService
+      .changePassword({
+        currentPassword: form.currentPasswordCtrl,
+        newPassword: form.newPasswordCtrl,
+      })
+      .subscribe({
+        next: (answer) => {
+          this.changingPassword.set(false);
+          // Every earlier token is refused from now on: the session goes on with the fresh one.
+          this.storageService.saveToken(answer.accessToken);
+          this.passwordForm.reset();
+          this.appService.successNotification(messages.passwordChanged);
+        },
+        error: (failure: unknown) => {
+          this.changingPassword.set(false);
+          this.appService.errorNotification(
+            `${messages.passwordChangeFailed} ${serviceMessage(failure) ?? ''}`.trim(),
+          );
+        },
       });
   }
 
