@@ -247,9 +247,10 @@ export const testSettingDocs: readonly SettingDoc[] = [
     meaning: 'Benchmarks: short runs, no build check (the caller built), time limit per script.',
   },
   {
-    name: 'BENCH_DASHBOARD_TRANSACTIONS, BENCH_LIST_TRANSACTIONS, BENCH_BUG_TRANSACTIONS',
+    name: 'BENCH_DASHBOARD_TRANSACTIONS, BENCH_LIST_TRANSACTIONS, BENCH_BUG_TRANSACTIONS, BENCH_REPORT_ROWS',
     default: '(per script)',
-    meaning: 'Benchmarks: transactions seeded for the dashboard, list and bug-report scripts.',
+    meaning:
+      'Benchmarks: transactions seeded for the dashboard, list (sizes separated by commas, 10000,100000) and bug-report scripts, and the report sizes (1000,10000).',
   },
 ];
 

@@ -7,11 +7,6 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 
-import {
-  MAT_FORM_FIELD_DEFAULT_OPTIONS,
-  MatFormFieldDefaultOptions,
-} from '@angular/material/form-field';
-
 import { authInterceptor } from './core/auth-interceptor';
 import { BugReportService } from './diagnostics/bug-report-service';
 
@@ -25,10 +20,5 @@ export const appConfig: ApplicationConfig = {
     provideAppInitializer(() => {
       inject(BugReportService);
     }),
-    // One look for the fields of every dialog.
-    {
-      provide: MAT_FORM_FIELD_DEFAULT_OPTIONS,
-      useValue: { appearance: 'outline' } satisfies MatFormFieldDefaultOptions,
-    },
   ],
 };

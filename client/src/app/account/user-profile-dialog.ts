@@ -17,6 +17,7 @@ import { BusySpinner } from '../frame/busy-spinner';
 import { DialogModal } from '../frame/dialog-modal';
 import { AppService } from '../frame/app-service';
 import { messages } from '../core/messages';
+import { dialogFieldLook } from '../frame/dialog-field-look';
 
 /** The record the dialog works on until the backend's answer arrives. */
 export function emptyUserRecord(): UserRecord {
@@ -47,6 +48,7 @@ export function emptyUserRecord(): UserRecord {
   templateUrl: './user-profile-dialog.html',
   styleUrl: './user-profile-dialog.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [dialogFieldLook],
 })
 export class UserProfileDialog {
   private readonly storageService = inject(SessionStore);

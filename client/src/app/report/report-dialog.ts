@@ -25,6 +25,7 @@ import { DocumentDescriptor, DocumentType, DocumentViewerData } from './document
 import { footerStamp } from './footer-stamp';
 import { PDF_WRITER } from './pdf-writer';
 import { buildReportDocument } from './report-document';
+import { dialogFieldLook } from '../frame/dialog-field-look';
 
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
@@ -53,6 +54,7 @@ interface ReportRange {
   templateUrl: './report-dialog.html',
   styleUrl: './report-dialog.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [dialogFieldLook],
 })
 export class ReportDialog {
   private readonly storageService = inject(SessionStore);
