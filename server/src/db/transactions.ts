@@ -170,3 +170,36 @@ export function sumAmountsGroupedBy<G extends 'type' | 'date'>(
     .groupBy(group)
     .execute();
 }
+
+/** One category's sum over a range of days, in hundredths, as the driver gives it. */
+export interface CategorySum {
+  category_id: number;
+  name: string;
+  type: TransactionType;
+  total: number | string | bigint;
+}
+
+/**
+ * Sums over an inclusive range of days, in hundredths, one per category and type that has rows in it.
+ * The covering index on (user, day, category, type, amount) keeps this to the range's own rows.
+ */
+export function categorySumsQuery(db: Kysely<Database>, userId: number, from: string, to: string) {
+  return db
+    .selectFrom('transactions as t')
+    .innerJoin('categories as c', 'c.id', 't.category_id')
+    .select(['t.category_id', 'c.name', 't.type'])
+    .select((eb) => eb.fn.sum<number | string | bigint>('t.amount_cents').as('total'))
+    .where('t.user_id', '=', userId)
+    .where('t.date', '>=', from)
+    .where('t.date', '<=', to)
+    .groupBy(['t.category_id', 'c.name', 't.type']);
+}
+
+export function sumAmountsByCategory(
+  db: Kysely<Database>,
+  userId: number,
+  from: string,
+  to: string,
+): Promise<CategorySum[]> {
+  return categorySumsQuery(db, userId, from, to).execute();
+}

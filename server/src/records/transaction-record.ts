@@ -37,6 +37,13 @@ export type TransactionInput = Static<typeof TransactionInputSchema>;
 
 export const MonthTotalsSchema = Type.Object({ kiadas: Type.Number(), bevetel: Type.Number() });
 export const DayTotalSchema = Type.Object({ date: Type.String(), amount: Type.Number() });
+/** One category's signed sum over a range: expenses negative, income positive. */
+export const CategoryTotalSchema = Type.Object({
+  categoryId: Type.Integer(),
+  name: Type.String(),
+  type: TransactionTypeSchema,
+  amount: Type.Number(),
+});
 
 export function toTransactionRecord(row: TransactionWithCategory): TransactionRecord {
   return {

@@ -48,6 +48,7 @@ for (const target of databaseTargets) {
         ['GET', `/api/transactions/get-amount-total?userId=${a}`, undefined, 403],
         ['GET', `/api/transactions/get-amount-total-month?userId=${a}`, undefined, 403],
         ['GET', `/api/transactions/get-amount-total-30-days?userId=${a}`, undefined, 403],
+        ['GET', `/api/transactions/get-amount-by-category?userId=${a}&from=2026-01-01&to=2026-12-31`, undefined, 403],
         ['GET', `/api/user/getUser?id=${a}`, undefined, 403],
         ['PUT', `/api/user/update?id=${a}`, profile, 403],
         ['DELETE', `/api/user/delete?id=${a}`, undefined, 403],
