@@ -14,11 +14,13 @@ import { MatExpansionModule } from '@angular/material/expansion';
 import { MatMenuModule } from '@angular/material/menu';
 import { MatTableModule } from '@angular/material/table';
 import {
+  ArcElement,
   CategoryScale,
   ChartData,
   ChartDataset,
   ChartOptions,
   Colors,
+  DoughnutController,
   Filler,
   Legend,
   LineController,
@@ -30,14 +32,17 @@ import {
 import { BaseChartDirective, provideCharts } from 'ng2-charts';
 import { Observable, defer, throwError } from 'rxjs';
 
+import { CategoryTotal } from '../api/category-total';
 import { TransactionRecord, TypeEnum } from '../api/transaction-record';
 import { TransactionService } from '../api/transaction-service';
 import { RELOAD_PAGE, WINDOW } from '../core/browser';
 import { APPLICATION_IDENTITY } from '../core/identity';
 import { SessionStore } from '../core/session-store';
 import { AppService } from '../frame/app-service';
+import { CategoryCard } from './category-card';
 import { DASHBOARD_DIALOGS, DashboardDialog, dialogConfig } from './dashboard-dialogs';
 import { daySeries, toNumber } from './day-series';
+import { monthRange } from './month-range';
 import { figureText, formatNumberWithSpaces } from './number-format';
 import { roleLabel } from './role-label';
 
@@ -74,8 +79,9 @@ function lineSeries(labels: string[], values: (number | null)[]): LineSeries {
     MatExpansionModule,
     MatTableModule,
     BaseChartDirective,
+    CategoryCard,
   ],
-  // Only what the line chart draws, so the rest of Chart.js stays out of the bundle.
+  // Only what the line chart and the categories' doughnut draw, so the rest of Chart.js stays out of the bundle.
   providers: [
     provideCharts({
       registerables: [
@@ -88,6 +94,8 @@ function lineSeries(labels: string[], values: (number | null)[]): LineSeries {
         Legend,
         Tooltip,
         Colors,
+        DoughnutController,
+        ArcElement,
       ],
     }),
   ],
@@ -117,6 +125,8 @@ export class Dashboard {
   protected readonly userExpense = signal(0);
   protected readonly statisztikaShow = signal(true);
   protected readonly dataSource = signal<readonly TransactionRecord[]>([]);
+  /** This month's sums by category, expenses negative. */
+  protected readonly categoryTotals = signal<readonly CategoryTotal[]>([]);
   protected readonly columsDisplay: readonly string[] = [
     'date',
     'description',
@@ -156,7 +166,7 @@ export class Dashboard {
     this.initializeBudget(user.id);
   }
 
-  /** Sends the four loading calls at once; each answer touches only its own figure. */
+  /** Sends the loading calls at once; each answer touches only its own figure. */
   protected initializeBudget(userId: number | undefined, announceEmpty = true): void {
     const generation = ++this.generation;
     const current = (): boolean => generation === this.generation;
@@ -197,6 +207,18 @@ export class Dashboard {
         }
         const { labels, values } = daySeries(entries);
         this.barChartData.set(lineSeries(labels, values));
+      },
+      error: () => undefined,
+    });
+
+    const month = monthRange(new Date());
+    this.load(userId, (id) =>
+      this.transactionService.getTransactionTotalByCategory(id, month.from, month.to),
+    ).subscribe({
+      next: (totals) => {
+        if (current() && Array.isArray(totals)) {
+          this.categoryTotals.set(totals);
+        }
       },
       error: () => undefined,
     });

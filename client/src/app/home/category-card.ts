@@ -1,0 +1,123 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  afterNextRender,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
+import { ChartData, ChartOptions } from 'chart.js';
+import { BaseChartDirective } from 'ng2-charts';
+
+import { CategoryTotal } from '../api/category-total';
+import { TypeEnum } from '../api/transaction-record';
+import { WINDOW } from '../core/browser';
+import { figureText } from './number-format';
+
+/** How many segment colours the style sheet defines; further categories reuse them in turn. */
+export const PALETTE_SIZE = 8;
+
+/** One line of the legend or the income list. */
+interface CategoryLine {
+  readonly categoryId: number;
+  readonly name: string;
+  readonly amountText: string;
+  /** The CSS colour of its segment and swatch. */
+  readonly color: string;
+}
+
+type Doughnut = ChartData<'doughnut', number[], string>;
+
+const colorVariable = (index: number): string => `--category-color-${(index % PALETTE_SIZE) + 1}`;
+
+/** This month's expenses by category as a doughnut with its legend, and the income by category as a list. */
+@Component({
+  selector: 'app-category-card',
+  imports: [BaseChartDirective],
+  templateUrl: './category-card.html',
+  styleUrl: './category-card.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class CategoryCard {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly window = inject(WINDOW);
+
+  /** The month's signed sums: expenses negative, income positive. */
+  readonly totals = input.required<readonly CategoryTotal[]>();
+  readonly currency = input.required<string>();
+
+  /** The segment colours as the canvas needs them, resolved from the style sheet once rendered. */
+  private readonly palette = signal<readonly string[]>([]);
+  private readonly segmentBorder = signal('transparent');
+
+  protected readonly expenses = computed(() => this.lines(TypeEnum.KIADAS));
+  protected readonly income = computed(() => this.lines(TypeEnum.BEVETEL));
+
+  protected readonly chartData = computed<Doughnut>(() => {
+    const expenses = this.totals().filter((t) => t.type === TypeEnum.KIADAS && t.amount !== 0);
+    const palette = this.palette();
+    return {
+      labels: expenses.map((t) => t.name),
+      datasets: [
+        {
+          data: expenses.map((t) => Math.abs(t.amount)),
+          backgroundColor: expenses.map((_t, i) => palette[i % PALETTE_SIZE] ?? 'gray'),
+          borderColor: this.segmentBorder(),
+          borderWidth: 2,
+          hoverOffset: 6,
+        },
+      ],
+    };
+  });
+
+  protected readonly chartOptions: ChartOptions<'doughnut'> = {
+    responsive: true,
+    maintainAspectRatio: false,
+    cutout: '62%',
+    // The legend is the list beside the chart, with the amounts in the application's own format.
+    plugins: {
+      legend: { display: false },
+      tooltip: { callbacks: { label: (item) => ` ${figureText(item.raw)} ${this.currency()}` } },
+    },
+  };
+
+  constructor() {
+    const scheme = this.window.matchMedia?.('(prefers-color-scheme: dark)');
+    const resolve = (): void => this.resolveColors();
+    afterNextRender(resolve);
+    // A change of appearance changes the custom properties; the canvas needs them again.
+    scheme?.addEventListener('change', resolve);
+    inject(DestroyRef).onDestroy(() => scheme?.removeEventListener('change', resolve));
+  }
+
+  private lines(type: TypeEnum): CategoryLine[] {
+    const currency = this.currency();
+    return this.totals()
+      .filter((t) => t.type === type && t.amount !== 0)
+      .map((t, i) => ({
+        categoryId: t.categoryId,
+        name: t.name,
+        amountText: `${figureText(Math.abs(t.amount))} ${currency}`,
+        color: `var(${colorVariable(i)})`,
+      }));
+  }
+
+  /** Reads each palette variable as a computed colour (a canvas understands neither var() nor light-dark()). */
+  private resolveColors(): void {
+    const probe = this.window.document.createElement('span');
+    probe.hidden = true;
+    this.host.nativeElement.append(probe);
+    const colorOf = (value: string): string => {
+      probe.style.color = value;
+      return this.window.getComputedStyle(probe).color;
+    };
+    this.palette.set(
+      Array.from({ length: PALETTE_SIZE }, (_v, i) => colorOf(`var(${colorVariable(i)})`)),
+    );
+    this.segmentBorder.set(colorOf('var(--category-segment-border)'));
+    probe.remove();
+  }
+}
