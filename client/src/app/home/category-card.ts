@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  ViewEncapsulation,
   ElementRef,
   afterNextRender,
   computed,
@@ -9,6 +10,7 @@ import {
   input,
   signal,
 } from '@angular/core';
+import { MatExpansionModule } from '@angular/material/expansion';
 import { ChartData, ChartOptions } from 'chart.js';
 import { BaseChartDirective } from 'ng2-charts';
 
@@ -36,9 +38,11 @@ const colorVariable = (index: number): string => `--category-color-${(index % PA
 /** This month's expenses by category as a doughnut with its legend, and the income by category as a list. */
 @Component({
   selector: 'app-category-card',
-  imports: [BaseChartDirective],
+  imports: [MatExpansionModule, BaseChartDirective],
   templateUrl: './category-card.html',
   styleUrl: './category-card.scss',
+  // Shares the dashboard's unencapsulated panel look; the style sheet scopes every rule itself.
+  encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CategoryCard {
