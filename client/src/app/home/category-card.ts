@@ -78,6 +78,8 @@ export class CategoryCard {
   });
 
   protected readonly chartOptions: ChartOptions<'doughnut'> = {
+    // Chart.js does not follow the system's reduced-motion setting by itself.
+    animation: this.window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ? false : {},
     responsive: true,
     maintainAspectRatio: false,
     cutout: '62%',
