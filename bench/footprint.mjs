@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { figure, percentile, quick } from './lib/figures.mjs';
 import { call, createTransactions, registerUser, signIn } from './lib/seed.mjs';
-import { ensureServerBuilt, startEnv, startNodeArgs, startScript, startServer } from './lib/server.mjs';
+import { startServer } from './lib/server.mjs';
 
 const args = process.argv.slice(2);
 const option = (name, fallback) => {
@@ -17,11 +17,9 @@ const option = (name, fallback) => {
 const starts = option('starts', quick ? 3 : 5);
 const sessions = option('sessions', 100);
 const mainIndex = args.indexOf('--main');
-const main = mainIndex >= 0 ? path.resolve(args[mainIndex + 1]) : startScript;
-const givenNodeArgs = args.flatMap((a, i) => (a === '--node-arg' && args[i + 1] ? [args[i + 1]] : []));
-const asStarted = mainIndex < 0;
-const nodeArgs = asStarted && givenNodeArgs.length === 0 ? startNodeArgs : givenNodeArgs;
-const env = asStarted ? startEnv : {};
+// Without --main the service runs as `npm start` runs it; --node-arg adds a flag of node's.
+const main = mainIndex >= 0 ? path.resolve(args[mainIndex + 1]) : undefined;
+const nodeArgs = args.flatMap((a, i) => (a === '--node-arg' && args[i + 1] ? [args[i + 1]] : []));
 
 /** Resident and peak resident memory of a process, in MB (Linux). */
 function memory(pid) {
@@ -41,11 +39,9 @@ async function dashboardLoad(baseURL, token, id) {
   if (bad) throw new Error(`dashboard call answered ${bad.status}: ${bad.text.slice(0, 200)}`);
 }
 
-if (asStarted) ensureServerBuilt();
-
 const coldStarts = [];
 for (let i = 0; i < starts; i += 1) {
-  const server = await startServer({ pollMs: 2, main, nodeArgs, env });
+  const server = await startServer({ pollMs: 2, main, nodeArgs });
   coldStarts.push(server.readyMs);
   await server.stop();
 }
@@ -53,7 +49,7 @@ process.stdout.write(`cold starts (ms): ${coldStarts.map((ms) => ms.toFixed(0)).
 figure('footprint.cold_start_median', percentile(coldStarts, 50), 'ms', 1000, { samples: starts });
 figure('footprint.cold_start_max', Math.max(...coldStarts), 'ms', 1000, { samples: starts });
 
-const server = await startServer({ main, nodeArgs, env });
+const server = await startServer({ main, nodeArgs });
 try {
   const idle = memory(server.pid);
   const users = [];

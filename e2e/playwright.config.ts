@@ -64,7 +64,8 @@ export default defineConfig({
   },
   projects: [{ name: 'chromium' }],
   webServer: {
-    command: `node ${JSON.stringify(path.join(root, 'server/dist/main.js'))} > ${JSON.stringify(path.join(here, 'artifacts/server.log'))} 2>&1`,
+    // The service as `npm start` runs it: the bundle, with the same node flags and environment.
+    command: `node ${JSON.stringify(path.join(root, 'scripts/service.mjs'))} > ${JSON.stringify(path.join(here, 'artifacts/server.log'))} 2>&1`,
     url: `${baseURL}/`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -25,6 +25,7 @@ function run(name, command, args, { cwd = root, env = {}, count } = {}) {
     child.stdout.on('data', (chunk) => keep(chunk, process.stdout));
     child.stderr.on('data', (chunk) => keep(chunk, process.stderr));
     child.on('close', (code) => {
+      // eslint-disable-next-line no-control-regex -- colour codes of the runners' output
       const plain = output.replace(/\x1b\[[0-9;]*m/g, '');
       const counted = count ? count(plain) : { passed: 0, failed: 0 };
       const seconds = ((Date.now() - started) / 1000).toFixed(1);
@@ -57,13 +58,18 @@ let ok = true;
 const chromium = ensureChromium();
 console.log(`Chromium: ${chromium}`);
 
-ok = (await run('build client', npx, ['ng', 'build'], { cwd: path.join(root, 'client') })) && ok;
+// Lint and types first: a finding fails the run like a failing test.
+ok = (await run('lint (ESLint, Prettier)', 'npm', ['run', 'lint'])) && ok;
+// The builds compile the shipped code only; this covers every test and the browser suite too.
+ok = (await run('type-check (client specs, server with tests, e2e)', 'npm', ['run', 'typecheck'])) && ok;
+
+// The client and the service as `npm start` builds them (each only when its inputs changed).
+ok = (await run('build client and server', process.execPath, ['scripts/builds.mjs'])) && ok;
 // The test page that hosts a lockable dialog frame for the browser tests; never served by the service.
 ok =
   (await run('build frame host', npx, ['ng', 'build', '--configuration', 'e2e-host'], {
     cwd: path.join(root, 'client'),
   })) && ok;
-ok = (await run('build server', npx, ['tsc', '-p', 'tsconfig.json'], { cwd: path.join(root, 'server') })) && ok;
 
 ok =
   (await run('client unit tests', npx, ['ng', 'test', '--watch=false'], {

@@ -1,24 +1,24 @@
-// Starts the built service (server/dist/main.js) as a child process on a free loopback port with a
-// temporary data folder, waits until it answers, and hands back { baseURL, stop() } and a few extras.
+// Starts the built service as `npm start` runs it (scripts/service.mjs) as a child process on a free
+// loopback port with a temporary data folder, waits until it answers, and hands back { baseURL, stop() }
+// and a few extras.
 //
 //   const server = await startServer();                        // SQLite in a temp folder
 //   const server = await startServer({ databaseUrl: 'postgres://…' });
 //   ... fetch(`${server.baseURL}/api/…`) ...
 //   await server.stop();
-import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, createWriteStream } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, createWriteStream } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { buildChanged, builds, upToDate } from '../../scripts/builds.mjs';
+import { serviceCommand } from '../../scripts/service.mjs';
+
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const serverDir = path.join(root, 'server');
 export const mainScript = path.join(serverDir, 'dist/main.js');
-/** The bundle that `npm start` runs, and how it runs it. */
-export const startScript = path.join(serverDir, 'dist/tallerka.mjs');
-export const startNodeArgs = ['--max-semi-space-size=1'];
-export const startEnv = { MALLOC_MMAP_THRESHOLD_: process.env.MALLOC_MMAP_THRESHOLD_ ?? '1048576' };
 
 const running = new Set();
 process.on('exit', () => {
@@ -38,31 +38,15 @@ export function freePort() {
   });
 }
 
-function newestSource(dir) {
-  let newest = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) newest = Math.max(newest, newestSource(full));
-    else if (entry.name.endsWith('.ts') && !entry.name.endsWith('.test.ts'))
-      newest = Math.max(newest, statSync(full).mtimeMs);
-  }
-  return newest;
-}
+const serverBuild = builds.find((build) => build.name === 'server');
 
 /**
- * Builds the service when dist/main.js is missing or older than its sources.
+ * Builds the service when its sources changed since the last build (the stamp `npm start` keeps too).
  * BENCH_NO_BUILD=1 skips the check (the caller built it already).
  */
 export function ensureServerBuilt() {
-  const built = [mainScript, startScript].every((file) => existsSync(file));
-  if (process.env.BENCH_NO_BUILD === '1' && built) return;
-  const sources = newestSource(path.join(serverDir, 'src'));
-  if (built && [mainScript, startScript].every((file) => statSync(file).mtimeMs >= sources)) return;
-  process.stderr.write('Building the service (tsc and bundle)…\n');
-  execFileSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'build'], {
-    cwd: serverDir,
-    stdio: 'inherit',
-  });
+  if (process.env.BENCH_NO_BUILD === '1' && upToDate(serverBuild)) return;
+  if (!buildChanged({ only: ['server'], log: () => {} })) throw new Error('The service did not build.');
 }
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -92,8 +76,9 @@ async function waitForAnswer(baseURL, child, { timeoutMs, pollMs, readyPath }) {
  *  - logLevel: TALLERKA_LOG_LEVEL, default 'warn' so request logging does not skew the figures
  *  - logFile: also append the service's output to this file
  *  - timeoutMs (30 000), pollMs (5), readyPath ('/api/health')
- *  - main: another entry script instead of server/dist/main.js (e.g. a patched copy)
- *  - nodeArgs: flags for node itself (e.g. ['--cpu-prof'])
+ *  - main: another entry script run by plain node (e.g. server/dist/main.js or a patched copy) instead of
+ *    the service as `npm start` runs it
+ *  - nodeArgs: flags for node itself (e.g. ['--cpu-prof']), before those `npm start` gives
  * Returns { baseURL, port, dataDir, pid, child, readyMs, logs(), kill(signal), stop() }.
  */
 export async function startServer(options = {}) {
@@ -115,9 +100,14 @@ export async function startServer(options = {}) {
   else delete env.DATABASE_URL;
 
   const started = performance.now();
-  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), options.main ?? mainScript], {
+  const asStarted = serviceCommand(env);
+  const command =
+    options.main === undefined
+      ? { ...asStarted, args: [...(options.nodeArgs ?? []), ...asStarted.args] }
+      : { command: process.execPath, args: [...(options.nodeArgs ?? []), options.main], env };
+  const child = spawn(command.command, command.args, {
     cwd: root,
-    env,
+    env: command.env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.add(child);

@@ -1,6 +1,6 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 
-import { App } from './app/core/app';
-import { appConfig } from './app/core/app.config';
+import { App } from './app/app';
+import { appConfig } from './app/app.config';
 
 bootstrapApplication(App, appConfig).catch((failure: unknown) => console.error(failure));

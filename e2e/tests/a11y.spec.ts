@@ -29,7 +29,7 @@ function dialog(menu: 'account' | 'data', entry: string, selector: string): (hom
 }
 
 const views: View[] = [
-  { name: 'sign-in face', signedIn: false, open: async () => {} },
+  { name: 'sign-in face', signedIn: false, open: async () => undefined },
   {
     name: 'registration face',
     signedIn: false,
@@ -47,7 +47,7 @@ const views: View[] = [
       await expect(home.alert).toBeVisible();
     },
   },
-  { name: 'dashboard', signedIn: true, open: async () => {} },
+  { name: 'dashboard', signedIn: true, open: async () => undefined },
   {
     name: 'data menu',
     signedIn: true,

@@ -2,7 +2,7 @@ import { request as playwrightRequest } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 
-import { mainScript, startServer } from '../../bench/lib/server.mjs';
+import { startServer } from '../../bench/lib/server.mjs';
 import { startTestPostgres } from '../../scripts/test-pg.mjs';
 import { HomePage } from '../pages/home-page.js';
 import { TransactionEditorDialog } from '../pages/transaction-editor-dialog.js';
@@ -81,7 +81,7 @@ test.describe('scale-out: two services on one PostgreSQL', () => {
     const env = { TALLERKA_JWT_SECRET: randomBytes(32).toString('hex'), TALLERKA_LOG_LEVEL: 'warn' };
     // Started together, so both migrate the empty database at the same moment.
     services = await Promise.all(
-      [0, 1].map(() => startServer({ databaseUrl: cluster?.url, env, main: mainScript, readyPath: '/api/health' })),
+      [0, 1].map(() => startServer({ databaseUrl: cluster?.url, env, readyPath: '/api/health' })),
     );
     proxy = await roundRobin(
       services.map((s) => new URL(s.baseURL)),

@@ -34,6 +34,7 @@ await build({
   logLevel: 'warning',
 });
 
+// eslint-disable-next-line no-control-regex -- the whole ASCII range, NUL included
 if (/[^\x00-\x7f]/.test(readFileSync(outfile, 'latin1'))) {
   console.warn(
     `${outfile} holds non-ASCII characters; one beyond Latin-1 makes V8 keep it as two bytes per character.`,

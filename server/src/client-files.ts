@@ -35,7 +35,9 @@ export async function registerClient(app: FastifyInstance, clientDir: string | n
     await app.register(fastifyStatic, {
       root: clientDir,
       cacheControl: false,
-      setHeaders: (res, file) => res.setHeader('cache-control', cacheControlFor(file)),
+      setHeaders: (res, file) => {
+        res.setHeader('cache-control', cacheControlFor(file));
+      },
     });
   } else {
     app.log.warn({ clientDir }, 'client not built; serving the API only');

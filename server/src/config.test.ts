@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import {
@@ -9,7 +10,35 @@ import {
   serverPackageDir,
   settingDocs,
   settingsTable,
+  testSettingDocs,
 } from './config.js';
+import { settingsDocuments, withSettingsTables } from './settings-docs.js';
+
+const repositoryRoot = path.resolve(serverPackageDir, '..');
+
+/** Every environment variable our own code reads, by the names it spells out. */
+function variablesRead(): Set<string> {
+  const names = new Set<string>();
+  const visit = (folder: string): void => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const full = path.join(folder, entry.name);
+      if (entry.isDirectory()) {
+        if (!['node_modules', 'dist', 'artifacts', 'test-results'].includes(entry.name)) {
+          visit(full);
+        }
+      } else if (/\.(ts|mjs)$/.test(entry.name)) {
+        const text = readFileSync(full, 'utf8');
+        for (const match of text.matchAll(/process\.env(?:\.([A-Z][A-Z0-9_]*)|\[['"]([A-Z][A-Z0-9_]*)['"]\])/g)) {
+          names.add(match[1] ?? match[2] ?? '');
+        }
+      }
+    }
+  };
+  for (const folder of ['server/src', 'server/scripts', 'e2e', 'bench', 'scripts']) {
+    visit(path.join(repositoryRoot, folder));
+  }
+  return names;
+}
 
 describe('settings', () => {
   it('has a default for everything', () => {
@@ -119,5 +148,39 @@ describe('settings', () => {
       assert.ok(names.includes(name), name);
       assert.ok(settingsTable().includes(`\`${name}\``), name);
     }
+  });
+
+  it('the README and SETTINGS.md show the tables the definitions give', () => {
+    for (const file of settingsDocuments) {
+      const text = readFileSync(file, 'utf8');
+      assert.ok(text.includes(settingsTable(settingDocs)), `${file}: run npm run settings -w server`);
+      assert.ok(text.includes(settingsTable(testSettingDocs)), `${file}: run npm run settings -w server`);
+      assert.equal(withSettingsTables(text), text, `${file}: run npm run settings -w server`);
+    }
+  });
+
+  it('lists every variable the code reads, service and test settings apart', () => {
+    const documented = (docs: readonly { name: string }[]): string[] => docs.flatMap((doc) => doc.name.split(', '));
+    const service = documented(settingDocs);
+    const tests = documented(testSettingDocs);
+    assert.deepEqual(
+      service.filter((name) => tests.includes(name)),
+      [],
+    );
+    // Set by the machine or by npm start itself, not by whoever runs the service.
+    const outside = new Set(['CI', 'PATH', 'MALLOC_MMAP_THRESHOLD_']);
+    const read = variablesRead();
+    assert.ok(read.has('TALLERKA_FUZZ_SEED') && read.has('CHROME_PATH'), [...read].join(' '));
+    assert.deepEqual(
+      [...read].filter((name) => !outside.has(name) && !service.includes(name) && !tests.includes(name)),
+      [],
+    );
+  });
+
+  it('writes a table between its markers and leaves the rest of the document alone', () => {
+    const open = '<!-- settings: written from server/src/config.ts by `npm run settings -w server` -->';
+    const stale = `Intro\n\n${open}\n| old | table |\n<!-- /settings -->\n\nOutro\n`;
+    assert.equal(withSettingsTables(stale), `Intro\n\n${open}\n${settingsTable()}\n<!-- /settings -->\n\nOutro\n`);
+    assert.equal(withSettingsTables('No markers here.\n'), 'No markers here.\n');
   });
 });

@@ -7,79 +7,8 @@ import { sqliteFileName } from './db/database.js';
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof logLevels)[number];
 
-/** Every setting of the service, read once at start. */
-export interface Settings {
-  port: number;
-  host: string;
-  dataDir: string;
-  /** A postgres:// address, or null for the SQLite file in the data folder. */
-  databaseUrl: string | null;
-  /** The signing secret given by the operator, or null to use the one kept in the data folder. */
-  jwtSecret: string | null;
-  tokenTtlSeconds: number;
-  timeZone: string;
-  clientDir: string;
-  authRateLimit: number;
-  trustProxy: boolean | number | string[];
-  logLevel: LogLevel;
-}
-
-export interface SettingDoc {
-  name: string;
-  default: string;
-  meaning: string;
-}
-
 export const defaultTimeZone = 'Europe/Budapest';
 export const minJwtSecretLength = 32;
-
-/** The documented settings, in the order the README lists them. */
-export const settingDocs: readonly SettingDoc[] = [
-  { name: 'PORT', default: '8080', meaning: 'TCP port to listen on (0 picks a free one).' },
-  { name: 'HOST', default: '127.0.0.1', meaning: 'Address to listen on; 0.0.0.0 listens on every interface.' },
-  {
-    name: 'TALLERKA_DATA_DIR',
-    default: './data',
-    meaning: 'Folder for the SQLite file and the generated token secret, relative to the working directory.',
-  },
-  {
-    name: 'DATABASE_URL',
-    default: '(unset)',
-    meaning: `Unset: SQLite file ${sqliteFileName} in the data folder. postgres://user:pass@host:port/db: PostgreSQL.`,
-  },
-  {
-    name: 'TALLERKA_JWT_SECRET',
-    default: '(unset)',
-    meaning: `Token signing secret, at least ${minJwtSecretLength} characters; every process behind one load balancer needs the same one. Unset: 32 random bytes generated once and kept in the file ${secretFileName} of the data folder (owner-only).`,
-  },
-  {
-    name: 'TALLERKA_TOKEN_TTL',
-    default: '12h',
-    meaning: 'Lifetime of a sign-in token: seconds, or a number with s, m, h or d (30m, 12h, 7d).',
-  },
-  {
-    name: 'TZ',
-    default: defaultTimeZone,
-    meaning: 'Time zone (IANA name) of the day and month boundaries of the totals.',
-  },
-  {
-    name: 'TALLERKA_CLIENT_DIR',
-    default: 'client/dist/client/browser',
-    meaning: 'Folder of the built client served at /. Without it the API still works and / answers 503.',
-  },
-  {
-    name: 'TALLERKA_AUTH_RATE_LIMIT',
-    default: '20',
-    meaning: 'Sign-in and sign-up attempts allowed per client address per minute.',
-  },
-  {
-    name: 'TALLERKA_TRUST_PROXY',
-    default: 'false',
-    meaning:
-      'Behind a reverse proxy: true, the number of proxy hops, or a comma list of proxy addresses, so client addresses come from X-Forwarded-For.',
-  },
-  { name: 'TALLERKA_LOG_LEVEL', default: 'info', meaning: `Log level: ${logLevels.join(', ')}.` },
-];
 
 /** A bad setting; the message names the variable and what it accepts. */
 export class SettingsError extends Error {
@@ -133,98 +62,227 @@ function parseTrustProxy(text: string): boolean | number | string[] | null {
   return addresses.every((a) => /^[0-9a-f.:/]+$/.test(a)) ? addresses : null;
 }
 
+/** Why a setting's text is refused: what the setting accepts. */
+class Refusal {
+  constructor(readonly expected: string) {}
+}
+
+interface SettingDefinition<T> {
+  /** The environment variable. */
+  name: string;
+  /** The default as the documents show it. */
+  shownDefault: string;
+  meaning: string;
+  /** Its value is never repeated in a message. */
+  secret?: true;
+  /** The value from the variable's text (undefined when unset or blank), or why the text is refused. */
+  read(text: string | undefined, cwd: string): T | Refusal;
+}
+
+const setting = <T>(definition: SettingDefinition<T>): SettingDefinition<T> => definition;
+
+/**
+ * Every setting of the service, in the order the documents list them: adding one here adds it to the
+ * reader, to `Settings` and to the documented table.
+ */
+export const settingDefinitions = {
+  port: setting({
+    name: 'PORT',
+    shownDefault: '8080',
+    meaning: 'TCP port to listen on (0 picks a free one).',
+    read: (text) =>
+      text === undefined
+        ? 8080
+        : (parseWholeNumber(text, 0, 65535) ?? new Refusal('expected a whole number from 0 to 65535.')),
+  }),
+  host: setting({
+    name: 'HOST',
+    shownDefault: '127.0.0.1',
+    meaning: 'Address to listen on; 0.0.0.0 listens on every interface.',
+    read: (text) => text?.trim() ?? '127.0.0.1',
+  }),
+  dataDir: setting({
+    name: 'TALLERKA_DATA_DIR',
+    shownDefault: './data',
+    meaning: 'Folder for the SQLite file and the generated token secret, relative to the working directory.',
+    read: (text, cwd) => path.resolve(cwd, text ?? './data'),
+  }),
+  /** A postgres:// address, or null for the SQLite file in the data folder. */
+  databaseUrl: setting<string | null>({
+    name: 'DATABASE_URL',
+    shownDefault: '(unset)',
+    meaning: `Unset: SQLite file ${sqliteFileName} in the data folder. postgres://user:pass@host:port/db: PostgreSQL.`,
+    secret: true,
+    read: (text) => {
+      const url = text?.trim() ?? null;
+      return url === null || /^postgres(ql)?:\/\/.+/.test(url)
+        ? url
+        : new Refusal('expected a postgres:// or postgresql:// address, or leave it unset for SQLite.');
+    },
+  }),
+  /** The signing secret given by the operator, or null to use the one kept in the data folder. */
+  jwtSecret: setting<string | null>({
+    name: 'TALLERKA_JWT_SECRET',
+    shownDefault: '(unset)',
+    meaning: `Token signing secret, at least ${minJwtSecretLength} characters; every process behind one load balancer needs the same one. Unset: 32 random bytes generated once and kept in the file ${secretFileName} of the data folder (owner-only).`,
+    secret: true,
+    read: (text) =>
+      text === undefined || text.length >= minJwtSecretLength
+        ? (text ?? null)
+        : new Refusal(`expected at least ${minJwtSecretLength} characters (value not shown).`),
+  }),
+  tokenTtlSeconds: setting({
+    name: 'TALLERKA_TOKEN_TTL',
+    shownDefault: '12h',
+    meaning: 'Lifetime of a sign-in token: seconds, or a number with s, m, h or d (30m, 12h, 7d).',
+    read: (text) =>
+      text === undefined
+        ? 12 * 3600
+        : (parseDuration(text) ??
+          new Refusal('expected seconds or a number with s, m, h or d (e.g. 30m, 12h, 7d), at most 366d.')),
+  }),
+  timeZone: setting({
+    name: 'TZ',
+    shownDefault: defaultTimeZone,
+    meaning: 'Time zone (IANA name) of the day and month boundaries of the totals.',
+    read: (text) => {
+      const zone = text?.trim() ?? defaultTimeZone;
+      return isKnownTimeZone(zone)
+        ? zone
+        : new Refusal('expected an IANA time zone name such as Europe/Budapest or UTC.');
+    },
+  }),
+  clientDir: setting({
+    name: 'TALLERKA_CLIENT_DIR',
+    shownDefault: 'client/dist/client/browser',
+    meaning: 'Folder of the built client served at /. Without it the API still works and / answers 503.',
+    read: (text, cwd) => (text === undefined ? defaultClientDir : path.resolve(cwd, text)),
+  }),
+  authRateLimit: setting({
+    name: 'TALLERKA_AUTH_RATE_LIMIT',
+    shownDefault: '20',
+    meaning: 'Sign-in and sign-up attempts allowed per client address per minute.',
+    read: (text) =>
+      text === undefined
+        ? 20
+        : (parseWholeNumber(text, 1, 1_000_000_000) ?? new Refusal('expected a whole number of at least 1.')),
+  }),
+  trustProxy: setting({
+    name: 'TALLERKA_TRUST_PROXY',
+    shownDefault: 'false',
+    meaning:
+      'Behind a reverse proxy: true, the number of proxy hops, or a comma list of proxy addresses, so client addresses come from X-Forwarded-For (and the sign-in throttle counts clients, not the proxy).',
+    read: (text) =>
+      text === undefined
+        ? false
+        : (parseTrustProxy(text) ?? new Refusal('expected true, false, a hop count or a comma list of addresses.')),
+  }),
+  logLevel: setting<LogLevel>({
+    name: 'TALLERKA_LOG_LEVEL',
+    shownDefault: 'info',
+    meaning: `Log level: ${logLevels.join(', ')}.`,
+    read: (text) => {
+      const wanted = (text?.trim() ?? 'info').toLowerCase();
+      return logLevels.find((level) => level === wanted) ?? new Refusal(`expected one of ${logLevels.join(', ')}.`);
+    },
+  }),
+};
+
+type SettingKey = keyof typeof settingDefinitions;
+type SettingValue<K extends SettingKey> = Exclude<ReturnType<(typeof settingDefinitions)[K]['read']>, Refusal>;
+
+/** Every setting of the service, read once at start. */
+export type Settings = { [K in SettingKey]: SettingValue<K> };
+
+export interface SettingDoc {
+  name: string;
+  default: string;
+  meaning: string;
+}
+
+/** The documented settings, in the order the documents list them. */
+export const settingDocs: readonly SettingDoc[] = Object.values(settingDefinitions).map((definition) => ({
+  name: definition.name,
+  default: definition.shownDefault,
+  meaning: definition.meaning,
+}));
+
+/**
+ * Variables that only the test runs and benchmarks read; the service ignores them.
+ * Listed apart so that nobody sets them on a server.
+ */
+export const testSettingDocs: readonly SettingDoc[] = [
+  {
+    name: 'CHROME_PATH',
+    default: '(unset)',
+    meaning: 'Chromium or Chrome executable for the browser tests and benchmarks; unset: found on the PATH.',
+  },
+  {
+    name: 'TALLERKA_TEST_PG',
+    default: '(unset)',
+    meaning: '1: the server suites run on a throwaway PostgreSQL cluster as well (Debian PostgreSQL packages).',
+  },
+  {
+    name: 'TALLERKA_TEST_PG_URL',
+    default: '(unset)',
+    meaning: 'postgres:// address of a server whose databases the server suites may create and drop.',
+  },
+  {
+    name: 'TALLERKA_FUZZ_SEED',
+    default: '(random)',
+    meaning: 'Seed of the input fuzz; a failing case prints the seed that replays it.',
+  },
+  { name: 'TALLERKA_FUZZ_RUNS', default: '(suite default)', meaning: 'Cases per property of the input fuzz.' },
+  {
+    name: 'TALLERKA_E2E_PORT, TALLERKA_E2E_DATA, TALLERKA_E2E_DATABASE_URL',
+    default: '(chosen per run)',
+    meaning:
+      'Port, data folder and optional PostgreSQL address of the service the browser tests start; set by their configuration for its workers.',
+  },
+  {
+    name: 'BENCH_QUICK, BENCH_NO_BUILD, BENCH_SCRIPT_TIMEOUT_MS',
+    default: '(unset)',
+    meaning: 'Benchmarks: short runs, no build check (the caller built), time limit per script.',
+  },
+  {
+    name: 'BENCH_DASHBOARD_TRANSACTIONS, BENCH_LIST_TRANSACTIONS, BENCH_BUG_TRANSACTIONS',
+    default: '(per script)',
+    meaning: 'Benchmarks: transactions seeded for the dashboard, list and bug-report scripts.',
+  },
+];
+
 /**
  * Reads and checks every setting. Collects all problems and throws one SettingsError;
  * secret values never appear in its message.
  */
 export function readSettings(env: NodeJS.ProcessEnv, cwd: string = process.cwd()): Settings {
   const problems: string[] = [];
-  const given = (name: string): string | undefined => {
-    const value = env[name];
-    return value === undefined || value.trim() === '' ? undefined : value;
-  };
-
-  const portText = given('PORT');
-  const port = portText === undefined ? 8080 : parseWholeNumber(portText, 0, 65535);
-  if (port === null) {
-    problems.push(`PORT=${portText}: expected a whole number from 0 to 65535.`);
+  const values: Partial<Record<SettingKey, unknown>> = {};
+  for (const [key, definition] of Object.entries(settingDefinitions) as [SettingKey, SettingDefinition<unknown>][]) {
+    const raw = env[definition.name];
+    const text = raw === undefined || raw.trim() === '' ? undefined : raw;
+    const value = definition.read(text, cwd);
+    if (value instanceof Refusal) {
+      problems.push(`${definition.name}${definition.secret ? '' : `=${text ?? ''}`}: ${value.expected}`);
+    } else {
+      values[key] = value;
+    }
   }
-
-  const host = given('HOST')?.trim() ?? '127.0.0.1';
-
-  const dataDir = path.resolve(cwd, given('TALLERKA_DATA_DIR') ?? './data');
-
-  const databaseUrl = given('DATABASE_URL')?.trim() ?? null;
-  if (databaseUrl !== null && !/^postgres(ql)?:\/\/.+/.test(databaseUrl)) {
-    problems.push('DATABASE_URL: expected a postgres:// or postgresql:// address, or leave it unset for SQLite.');
-  }
-
-  const jwtSecret = given('TALLERKA_JWT_SECRET') ?? null;
-  if (jwtSecret !== null && jwtSecret.length < minJwtSecretLength) {
-    problems.push(`TALLERKA_JWT_SECRET: expected at least ${minJwtSecretLength} characters (value not shown).`);
-  }
-
-  const ttlText = given('TALLERKA_TOKEN_TTL');
-  const tokenTtlSeconds = ttlText === undefined ? 12 * 3600 : parseDuration(ttlText);
-  if (tokenTtlSeconds === null) {
-    problems.push(
-      `TALLERKA_TOKEN_TTL=${ttlText}: expected seconds or a number with s, m, h or d (e.g. 30m, 12h, 7d), at most 366d.`,
-    );
-  }
-
-  const timeZone = given('TZ')?.trim() ?? defaultTimeZone;
-  if (!isKnownTimeZone(timeZone)) {
-    problems.push(`TZ=${timeZone}: expected an IANA time zone name such as Europe/Budapest or UTC.`);
-  }
-
-  const clientDirText = given('TALLERKA_CLIENT_DIR');
-  const clientDir = clientDirText === undefined ? defaultClientDir : path.resolve(cwd, clientDirText);
-
-  const limitText = given('TALLERKA_AUTH_RATE_LIMIT');
-  const authRateLimit = limitText === undefined ? 20 : parseWholeNumber(limitText, 1, 1_000_000_000);
-  if (authRateLimit === null) {
-    problems.push(`TALLERKA_AUTH_RATE_LIMIT=${limitText}: expected a whole number of at least 1.`);
-  }
-
-  const trustText = given('TALLERKA_TRUST_PROXY');
-  const trustProxy = trustText === undefined ? false : parseTrustProxy(trustText);
-  if (trustProxy === null) {
-    problems.push(`TALLERKA_TRUST_PROXY=${trustText}: expected true, false, a hop count or a comma list of addresses.`);
-  }
-
-  const levelText = given('TALLERKA_LOG_LEVEL')?.trim() ?? 'info';
-  const logLevel = logLevels.find((level) => level === levelText.toLowerCase());
-  if (logLevel === undefined) {
-    problems.push(`TALLERKA_LOG_LEVEL=${levelText}: expected one of ${logLevels.join(', ')}.`);
-  }
-
-  if (
-    problems.length > 0 ||
-    port === null ||
-    tokenTtlSeconds === null ||
-    authRateLimit === null ||
-    trustProxy === null ||
-    logLevel === undefined
-  ) {
+  if (problems.length > 0) {
     throw new SettingsError(problems);
   }
-  return {
-    port,
-    host,
-    dataDir,
-    databaseUrl,
-    jwtSecret,
-    tokenTtlSeconds,
-    timeZone,
-    clientDir,
-    authRateLimit,
-    trustProxy,
-    logLevel,
-  };
+  // Every key was read without a refusal, each by its own definition.
+  return values as Settings;
 }
 
-/** The settings table as Markdown, for the README. */
-export function settingsTable(): string {
-  const rows = settingDocs.map((doc) => `| \`${doc.name}\` | ${doc.default} | ${doc.meaning} |`);
+/** A settings table as Markdown, as the README and SETTINGS.md show it. */
+export function settingsTable(docs: readonly SettingDoc[] = settingDocs): string {
+  const rows = docs.map((doc) => {
+    const names = doc.name
+      .split(', ')
+      .map((name) => `\`${name}\``)
+      .join(', ');
+    return `| ${names} | ${doc.default} | ${doc.meaning} |`;
+  });
   return ['| Setting | Default | Meaning |', '|---|---|---|', ...rows].join('\n');
 }

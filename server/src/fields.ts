@@ -4,6 +4,7 @@ import { badRequest } from './errors.js';
 
 const controlChars = /\p{Cc}/u;
 // Free text may hold line breaks and tabs, nothing else below U+0020 (PostgreSQL refuses NUL).
+// eslint-disable-next-line no-control-regex -- these are the characters refused
 const controlCharsButLineBreaks = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/u;
 const emailShape = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/u;
 

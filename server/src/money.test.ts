@@ -50,6 +50,8 @@ describe('money', () => {
     assert.equal(fromCents('-24970'), -249.7);
     assert.equal(fromCents(null), 0);
     assert.ok(Object.is(fromCents(-0), 0));
+    // The nearest double is what the conversion must give for hundredths past 2^53.
+    // eslint-disable-next-line no-loss-of-precision
     assert.equal(fromCents('900719925474099312'), 9007199254740993.12);
     assert.throws(() => fromCents('12.5'));
     assert.throws(() => fromCents(12.5));

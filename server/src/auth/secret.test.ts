@@ -16,7 +16,7 @@ describe('token secret', () => {
     const secrets = await Promise.all([1, 2, 3, 4].map(() => loadTokenSecret(null, dir)));
     const texts = new Set(secrets.map((s) => Buffer.from(s).toString()));
     assert.equal(texts.size, 1);
-    assert.ok([...texts][0]!.length >= 43);
+    assert.ok(([...texts][0] ?? '').length >= 43);
     assert.equal((await stat(path.join(dir, secretFileName))).mode & 0o777, 0o600);
     assert.deepEqual(await readdir(dir), [secretFileName]);
     const again = await loadTokenSecret(null, dir);

@@ -1,12 +1,5 @@
-import type { Generated, Kysely, Selectable } from 'kysely';
-import type { Database, TransactionType } from './schema.js';
-
-export interface CategoryTable {
-  id: Generated<number>;
-  name: string;
-  details: string;
-  type: TransactionType;
-}
+import type { Kysely, Selectable } from 'kysely';
+import type { CategoryTable, Database, TransactionType } from './schema.js';
 
 export type CategoryRow = Selectable<CategoryTable>;
 

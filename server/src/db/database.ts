@@ -1,13 +1,7 @@
 import path from 'node:path';
-import type { Kysely } from 'kysely';
-import type { Database } from './schema.js';
+import type { OpenDatabase } from './schema.js';
 
-export type DialectName = 'sqlite' | 'postgres';
-
-export interface OpenDatabase {
-  db: Kysely<Database>;
-  dialect: DialectName;
-}
+export type { DialectName, OpenDatabase } from './schema.js';
 
 export const sqliteFileName = 'tallerka.sqlite';
 

@@ -1,7 +1,6 @@
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
-import type { OpenDatabase } from './database.js';
-import type { Database } from './schema.js';
+import type { Database, OpenDatabase } from './schema.js';
 
 const int8Oid = 20;
 const numericOid = 1700;

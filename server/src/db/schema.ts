@@ -1,6 +1,6 @@
-import type { CategoryTable } from './categories.js';
-import type { TransactionTable } from './transactions.js';
-import type { UserTable } from './users.js';
+import type { Generated, Kysely } from 'kysely';
+
+// The tables live here and the query modules import them, never the other way round.
 
 /** The tables as Kysely sees them. */
 export interface Database {
@@ -11,3 +11,50 @@ export interface Database {
 
 export type TransactionType = 'KIADAS' | 'BEVETEL';
 export const transactionTypes: readonly TransactionType[] = ['KIADAS', 'BEVETEL'];
+
+export interface UserTable {
+  id: Generated<number>;
+  username: string;
+  /** Lower-cased user name: keeps names unique regardless of case. */
+  username_key: string;
+  email: string;
+  /** Lower-cased e-mail address, unique. */
+  email_key: string;
+  name: string;
+  password_hash: string;
+  currency: string;
+  budget_cents: number;
+  /** 1 until the account's profile is saved for the first time. */
+  first_login: number;
+  created_at: string;
+  modified_at: string;
+}
+
+export interface CategoryTable {
+  id: Generated<number>;
+  name: string;
+  details: string;
+  type: TransactionType;
+}
+
+export interface TransactionTable {
+  id: Generated<number>;
+  user_id: number;
+  category_id: number;
+  /** Signed amount in hundredths: expenses negative, income positive. */
+  amount_cents: number;
+  /** Calendar day, YYYY-MM-DD. */
+  date: string;
+  type: TransactionType;
+  description: string;
+  comments: string;
+  created_at: string;
+  modified_at: string;
+}
+
+export type DialectName = 'sqlite' | 'postgres';
+
+export interface OpenDatabase {
+  db: Kysely<Database>;
+  dialect: DialectName;
+}

@@ -1,7 +1,6 @@
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
-import type { OpenDatabase } from './database.js';
-import type { Database } from './schema.js';
+import type { Database, OpenDatabase } from './schema.js';
 
 /** Opens (and creates) the SQLite file: WAL, foreign keys on, waits on a busy lock. */
 export function openSqlite(file: string): OpenDatabase {

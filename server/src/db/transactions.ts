@@ -1,20 +1,5 @@
-import type { Generated, Insertable, Kysely } from 'kysely';
-import type { Database, TransactionType } from './schema.js';
-
-export interface TransactionTable {
-  id: Generated<number>;
-  user_id: number;
-  category_id: number;
-  /** Signed amount in hundredths: expenses negative, income positive. */
-  amount_cents: number;
-  /** Calendar day, YYYY-MM-DD. */
-  date: string;
-  type: TransactionType;
-  description: string;
-  comments: string;
-  created_at: string;
-  modified_at: string;
-}
+import type { Insertable, Kysely } from 'kysely';
+import type { Database, TransactionTable, TransactionType } from './schema.js';
 
 export type NewTransactionRow = Insertable<TransactionTable>;
 

@@ -1,23 +1,5 @@
-import type { Generated, Insertable, Kysely, Selectable, Updateable } from 'kysely';
-import type { Database } from './schema.js';
-
-export interface UserTable {
-  id: Generated<number>;
-  username: string;
-  /** Lower-cased user name: keeps names unique regardless of case. */
-  username_key: string;
-  email: string;
-  /** Lower-cased e-mail address, unique. */
-  email_key: string;
-  name: string;
-  password_hash: string;
-  currency: string;
-  budget_cents: number;
-  /** 1 until the account's profile is saved for the first time. */
-  first_login: number;
-  created_at: string;
-  modified_at: string;
-}
+import type { Insertable, Kysely, Selectable, Updateable } from 'kysely';
+import type { Database, UserTable } from './schema.js';
 
 export type UserRow = Selectable<UserTable>;
 export type NewUserRow = Insertable<UserTable>;

@@ -6,10 +6,9 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { type Kysely, sql } from 'kysely';
 import pg from 'pg';
 import { type AppOptions, buildApp } from '../app.js';
-import type { OpenDatabase } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { openPostgres } from '../db/postgres.js';
-import type { Database } from '../db/schema.js';
+import type { Database, OpenDatabase } from '../db/schema.js';
 import { openSqlite } from '../db/sqlite.js';
 
 /** Cheap scrypt so the suites stay fast; the stored text still names its own cost. */

@@ -5,7 +5,7 @@ import { MatFormField, MatLabel } from '@angular/material/form-field';
 import { MatInput } from '@angular/material/input';
 
 import { isEmptyAnswer } from '../api/empty-answer';
-import { SessionRecord } from '../api/session-record';
+import { SessionRecord } from '../core/session-record';
 import { UserRecord } from '../api/user-record';
 import { UserService } from '../api/user-service';
 import { RELOAD_PAGE, WINDOW } from '../core/browser';
@@ -164,7 +164,7 @@ function withoutMember<T extends SessionRecord | UserRecord>(
   member: keyof T,
 ): Partial<T> {
   const copy: Partial<T> = { ...record };
-  delete copy[member];
+  Reflect.deleteProperty(copy, member);
   return copy;
 }
 

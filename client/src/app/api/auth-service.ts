@@ -3,7 +3,7 @@ import { Observable } from 'rxjs';
 
 import { ACCEPT_ANY, ApiClient } from './api-client';
 import { RegistrationRequest, SignInRequest } from './auth-requests';
-import { SessionRecord } from './session-record';
+import { SessionRecord } from '../core/session-record';
 
 /** Signing in and registering. */
 @Injectable({ providedIn: 'root' })

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 
-import { SessionRecord } from '../api/session-record';
+import { SessionRecord } from './session-record';
 import { SESSION_STORAGE } from './browser';
 
 export const TOKEN_KEY = 'auth-token';

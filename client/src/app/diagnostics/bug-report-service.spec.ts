@@ -59,6 +59,8 @@ class FakePlatform implements ReportPlatform {
   }
 }
 
+// Stands in for the browser's Notification: a constructor with static members.
+// eslint-disable-next-line @typescript-eslint/no-extraneous-class
 class FakeNotification {
   static permission: NotificationPermission = 'granted';
   static answer: NotificationPermission = 'granted';

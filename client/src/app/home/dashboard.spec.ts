@@ -5,7 +5,7 @@ import { Subject } from 'rxjs';
 
 import { componentTestProviders } from '../../testing/component-test-providers';
 import { memoryStorage } from '../../testing/memory-storage';
-import { SessionRecord } from '../api/session-record';
+import { SessionRecord } from '../core/session-record';
 import { RELOAD_PAGE, SESSION_STORAGE } from '../core/browser';
 import { AppService } from '../frame/app-service';
 import { Dashboard } from './dashboard';

@@ -13,7 +13,7 @@ import { FormsModule } from '@angular/forms';
 
 import { RegistrationRequest, SignInRequest } from '../api/auth-requests';
 import { AuthService } from '../api/auth-service';
-import { SessionRecord } from '../api/session-record';
+import { SessionRecord } from '../core/session-record';
 import { RELOAD_PAGE } from '../core/browser';
 import { currencyGroup } from '../core/currency-group';
 import { SessionStore } from '../core/session-store';
@@ -59,7 +59,7 @@ export class SignInFace {
   private readonly injector = inject(Injector);
 
   /** A sign-in succeeded and the session is stored; the fresh start follows at once. */
-  readonly loggedIn = output<void>();
+  readonly loggedIn = output();
 
   /** The main button of the current mode. */
   private readonly primaryButton = viewChild<ElementRef<HTMLButtonElement>>('primaryButton');

@@ -1,3 +1,5 @@
+// Several kinds share a media type on purpose: the image kinds carry none, text kinds download as bytes.
+/* eslint-disable @typescript-eslint/no-duplicate-enum-values */
 /** Media types of document kinds; only PDF is previewed, the image kinds carry no type text. */
 export enum DocumentType {
   PDF = 'application/pdf',
@@ -16,6 +18,7 @@ export enum DocumentType {
   TXT = 'application/octet-stream',
   XML = 'application/octet-stream',
 }
+/* eslint-enable @typescript-eslint/no-duplicate-enum-values */
 
 /** What a caller hands to the document viewer under the dialog data key `dokumentumData`. */
 export interface DocumentDescriptor {

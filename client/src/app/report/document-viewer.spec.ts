@@ -26,7 +26,10 @@ class FakePdfView {
   }
 }
 
-type Annotation = { subtype: string; file?: { filename: string; content: Uint8Array } };
+interface Annotation {
+  subtype: string;
+  file?: { filename: string; content: Uint8Array };
+}
 
 /** A PDF reading facility that answers the given annotations page by page. */
 function readerOf(pages: Annotation[][]) {

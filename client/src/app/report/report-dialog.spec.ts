@@ -5,7 +5,7 @@ import { MAT_DIALOG_DATA, MatDialog, MatDialogRef } from '@angular/material/dial
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 
 import { componentTestProviders } from '../../testing/component-test-providers';
-import { SessionRecord } from '../api/session-record';
+import { SessionRecord } from '../core/session-record';
 import { TransactionRecord } from '../api/transaction-record';
 import { SessionStore } from '../core/session-store';
 import { DocumentViewer } from './document-viewer';

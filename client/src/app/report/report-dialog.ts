@@ -12,7 +12,7 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 
-import { SessionRecord } from '../api/session-record';
+import { SessionRecord } from '../core/session-record';
 import { TransactionRecord } from '../api/transaction-record';
 import { TransactionService } from '../api/transaction-service';
 import { formatSignedAmount } from '../core/amount-format';

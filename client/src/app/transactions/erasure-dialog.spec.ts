@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { MatDialogRef } from '@angular/material/dialog';
 
 import { componentTestProviders } from '../../testing/component-test-providers';
-import { SessionRecord } from '../api/session-record';
+import { SessionRecord } from '../core/session-record';
 import { WINDOW } from '../core/browser';
 import { SessionStore } from '../core/session-store';
 import { AppService } from '../frame/app-service';

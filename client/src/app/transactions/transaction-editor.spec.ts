@@ -4,7 +4,7 @@ import { MAT_DIALOG_DATA, MatDialogRef } from '@angular/material/dialog';
 
 import { componentTestProviders } from '../../testing/component-test-providers';
 import { CategoryRecord } from '../api/category-record';
-import { SessionRecord } from '../api/session-record';
+import { SessionRecord } from '../core/session-record';
 import { TransactionRecord } from '../api/transaction-record';
 import { WINDOW } from '../core/browser';
 import { SessionStore } from '../core/session-store';

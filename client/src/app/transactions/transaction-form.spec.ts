@@ -1,5 +1,5 @@
 import { CategoryRecord } from '../api/category-record';
-import { TransactionRecord, TypeEnum } from '../api/transaction-record';
+import { TransactionRecord } from '../api/transaction-record';
 import {
   buildTransactionBody,
   formFromRecord,

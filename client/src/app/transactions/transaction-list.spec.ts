@@ -4,7 +4,7 @@ import { MatDialog, MatDialogConfig, MatDialogRef } from '@angular/material/dial
 import { Subject } from 'rxjs';
 
 import { componentTestProviders } from '../../testing/component-test-providers';
-import { SessionRecord } from '../api/session-record';
+import { SessionRecord } from '../core/session-record';
 import { TransactionRecord } from '../api/transaction-record';
 import { SessionStore } from '../core/session-store';
 import { AppService } from '../frame/app-service';

@@ -22,6 +22,7 @@ const incomeCategories: [string, string][] = [
 ];
 
 // Migrations see the database as it was when they were written, not as the current types say.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>;
 
 export async function up(db: AnyDb): Promise<void> {

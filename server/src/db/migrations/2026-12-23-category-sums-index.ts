@@ -2,8 +2,9 @@ import type { Kysely } from 'kysely';
 
 // Frozen once landed: later changes go into a new dated migration.
 
-// Migrations see the database as it was when they were written, not as the current types say.
-type AnyDb = Kysely<any>;
+// Migrations see the database as it was when they were written, not as the current types say; this one
+// touches the schema only, so it needs no table types at all.
+type AnyDb = Kysely<unknown>;
 
 /**
  * The month's sums by category read only that month's rows, and only from the index: the range is on

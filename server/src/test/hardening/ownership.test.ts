@@ -7,7 +7,7 @@ import {
   TestService,
   type TestUser,
   transactionBody,
-} from '../test/harness.js';
+} from '../harness.js';
 import { dumpDatabase, type Method, refusalProblem, send } from './support.js';
 
 // The intruder holds a valid token of its own and tries every call on the victim's ids.
@@ -201,8 +201,24 @@ for (const target of databaseTargets) {
       assert.deepEqual(await dumpDatabase(service.db), before);
     });
 
+    it("answers another user's transaction exactly like a missing one", async () => {
+      const { intruder, victimTx } = scene;
+      const foreign = await service.call('GET', `/api/transactions/gettransaction?id=${victimTx.id}`, {
+        token: intruder.token,
+      });
+      const missing = await service.call('GET', '/api/transactions/gettransaction?id=987654', {
+        token: intruder.token,
+      });
+      assert.equal(foreign.statusCode, missing.statusCode);
+      assert.deepEqual(foreign.json(), missing.json());
+    });
+
     it('the owner still reads the same data afterwards', async () => {
       const { victim, victimTx, victimExpense } = scene;
+      const still = await service.call('GET', `/api/transactions/gettransaction?id=${victimTx.id}`, {
+        token: victim.token,
+      });
+      assert.deepEqual(still.json(), victimTx);
       const list = await service.call('GET', `/api/transactions/getAll?id=${victim.id}`, { token: victim.token });
       assert.equal(list.statusCode, 200);
       assert.deepEqual(

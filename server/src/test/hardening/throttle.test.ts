@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { databaseTargets, TestService, type TestUser } from '../test/harness.js';
+import { databaseTargets, TestService, type TestUser } from '../harness.js';
 import { refusalProblem } from './support.js';
 
 const limit = 5;

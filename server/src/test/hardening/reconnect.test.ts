@@ -3,7 +3,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import pg from 'pg';
-import { databaseTargets, TestService, type TestUser } from '../test/harness.js';
+import { databaseTargets, TestService, type TestUser } from '../harness.js';
 
 // A database restart or failover drops every open connection, idle ones included.
 for (const target of databaseTargets.filter((t) => t.name === 'PostgreSQL')) {

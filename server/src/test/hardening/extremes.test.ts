@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { databaseTargets, seededCategory, TestService, type TestUser } from '../test/harness.js';
+import { databaseTargets, seededCategory, TestService, type TestUser } from '../harness.js';
 import { refusalProblem } from './support.js';
 
 // The largest amounts one may record, many times over: the dashboard and the lists must still answer.

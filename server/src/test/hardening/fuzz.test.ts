@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import fc from 'fast-check';
 import { sql } from 'kysely';
-import { signToken } from '../auth/token.js';
+import { signToken } from '../../auth/token.js';
 import {
   databaseTargets,
   seededCategory,
@@ -11,7 +11,7 @@ import {
   type TestUser,
   testSecret,
   transactionBody,
-} from '../test/harness.js';
+} from '../harness.js';
 import { dumpDatabase, type Method, queryString, refusalProblem, type RequestSpec, send } from './support.js';
 
 // Every case is a request that must be refused: each carries at least one fault that makes it invalid
@@ -592,7 +592,10 @@ interface Draft {
   payload: string | undefined;
 }
 
-type Fault = { kind: string; apply(draft: Draft): void };
+interface Fault {
+  kind: string;
+  apply(draft: Draft): void;
+}
 
 function faults(endpoint: Endpoint, world: World): fc.Arbitrary<Fault>[] {
   const found: fc.Arbitrary<Fault>[] = [];
@@ -670,8 +673,7 @@ function faults(endpoint: Endpoint, world: World): fc.Arbitrary<Fault>[] {
       fc.constant({
         kind: 'field missing',
         apply: (d: Draft) => {
-          const rest = { ...d.body };
-          delete rest[field];
+          const { [field]: _dropped, ...rest } = d.body ?? {};
           d.body = rest;
         },
       }),

@@ -9,8 +9,8 @@ import {
 } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 
-import { authInterceptor } from './auth-interceptor';
-import { BugReportService } from '../diagnostics/bug-report-service';
+import { authInterceptor } from './core/auth-interceptor';
+import { BugReportService } from './diagnostics/bug-report-service';
 
 export const appConfig: ApplicationConfig = {
   providers: [

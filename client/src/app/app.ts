@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 
-import { Home } from '../home/home';
-import { UpdateNotice } from './update-notice';
+import { Home } from './home/home';
+import { UpdateNotice } from './frame/update-notice';
 
 /** Root view: the two-band backdrop and, in front of it, the home view. */
 @Component({

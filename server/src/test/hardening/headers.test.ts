@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
-import { databaseTargets, TestService, type TestUser } from '../test/harness.js';
+import { databaseTargets, TestService, type TestUser } from '../harness.js';
 
 /** The policy as directive name → sources. */
 function policy(header: string): Map<string, string[]> {

@@ -3,7 +3,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { SwUpdate, VersionEvent, VersionReadyEvent } from '@angular/service-worker';
 import { filter } from 'rxjs';
 
-import { AppService } from '../frame/app-service';
+import { AppService } from './app-service';
 
 export const UPDATE_READY_MESSAGE = 'Új verzió érhető el, az oldal újratöltésekor betöltődik.';
 

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { SwUpdate, VersionEvent } from '@angular/service-worker';
 import { Subject } from 'rxjs';
 
-import { AppService } from '../frame/app-service';
+import { AppService } from './app-service';
 import { UPDATE_READY_MESSAGE, UpdateNotice } from './update-notice';
 
 function setUp(isEnabled: boolean) {
