@@ -83,6 +83,41 @@ test.describe('installed application', () => {
     await context.setOffline(false);
   });
 
+  test('a new version is fetched in the background and announced quietly for the next load', async ({
+    page,
+    context,
+  }) => {
+    const home = new HomePage(page);
+    await home.open();
+    await waitForWorker(page);
+    const state = () => page.evaluate(() => fetch('/ngsw/state').then((answer) => answer.text()));
+    const latest = async () => /Latest manifest hash: ([0-9a-f]{40})/.exec(await state())?.[1];
+    const first = await latest();
+    // A deployment as the worker sees it: the same files under a manifest that differs.
+    await context.route('**/ngsw.json*', async (route) => {
+      const response = await route.fetch();
+      const manifest = (await response.json()) as { timestamp: number };
+      await route.fulfill({ response, json: { ...manifest, timestamp: manifest.timestamp + 1 } });
+    });
+    await page.reload();
+    await expect(home.banner).toHaveText('Új verzió érhető el, az oldal újratöltésekor betöltődik.', {
+      timeout: 45_000,
+    });
+    // Quiet: the info kind, without an icon.
+    await expect(home.banner.locator('i')).toHaveCount(0);
+    await page.screenshot({ path: artifact('update-banner') });
+    const next = await latest();
+    expect(next).toMatch(/^[0-9a-f]{40}$/);
+    expect(next).not.toBe(first);
+    // The next load runs the new version.
+    await page.reload();
+    await expect(home.userName).toBeVisible();
+    // The page that loaded now is a client of the new version.
+    await expect
+      .poll(async () => new RegExp(`=== Version ${next ?? '-'} ===\\s+Clients: \\S`).test(await state()))
+      .toBe(true);
+  });
+
   test('serves the manifest that names the application', async ({ request }) => {
     const response = await request.get('/manifest.webmanifest');
     expect(response.headers()['content-type']).toMatch(/^application\/manifest\+json/);
