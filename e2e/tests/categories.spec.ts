@@ -90,11 +90,26 @@ test.describe('categories card', () => {
     expect(await lines(view.income)).toEqual(['Fizetés | 452 000 HUF', 'Ajándék | 15 000 HUF']);
     await expect(view.empty).toHaveCount(0);
     await expect.poll(() => paintedPixels(view.chart)).toBeGreaterThan(1000);
-    // Each swatch has its own colour, and the chart's segments are drawn in them.
+    // Each swatch has its own colour, and the chart draws a segment in each of them.
     const swatches = await view.expenses
       .locator('.category-swatch')
       .evaluateAll((all) => all.map((swatch) => getComputedStyle(swatch).backgroundColor));
     expect(new Set(swatches).size).toBe(3);
+    const drawn = await view.chart.evaluate((element, colors) => {
+      const canvas = element as HTMLCanvasElement;
+      const { data } = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height) ?? { data: [] };
+      const counts = colors.map(() => 0);
+      for (let i = 0; i < data.length; i += 4) {
+        const pixel = `rgb(${data[i]}, ${data[i + 1]}, ${data[i + 2]})`;
+        const index = colors.indexOf(pixel);
+        if (index >= 0 && data[i + 3] === 255) counts[index] = (counts[index] ?? 0) + 1;
+      }
+      return counts;
+    }, swatches);
+    expect(
+      drawn.every((count) => count > 100),
+      `pixels per colour: ${drawn.join(', ')}`,
+    ).toBe(true);
     await page.screenshot({ path: artifact('categories-1280') });
 
     // Folds and unfolds like the figure cards.

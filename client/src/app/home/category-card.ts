@@ -57,18 +57,21 @@ export class CategoryCard {
   private readonly palette = signal<readonly string[]>([]);
   private readonly segmentBorder = signal('transparent');
 
-  protected readonly expenses = computed(() => this.lines(TypeEnum.KIADAS));
-  protected readonly income = computed(() => this.lines(TypeEnum.BEVETEL));
+  /** The categories with expenses this month, in the order of the answer (largest first). */
+  private readonly expenseTotals = computed(() => this.ofType(TypeEnum.KIADAS));
+
+  protected readonly expenses = computed(() => this.lines(this.expenseTotals()));
+  protected readonly income = computed(() => this.lines(this.ofType(TypeEnum.BEVETEL)));
 
   protected readonly chartData = computed<Doughnut>(() => {
-    const expenses = this.totals().filter((t) => t.type === TypeEnum.KIADAS && t.amount !== 0);
+    const expenses = this.expenseTotals();
     const palette = this.palette();
     return {
       labels: expenses.map((t) => t.name),
       datasets: [
         {
           data: expenses.map((t) => Math.abs(t.amount)),
-          backgroundColor: expenses.map((_t, i) => palette[i % PALETTE_SIZE] ?? 'gray'),
+          backgroundColor: expenses.map((_t, i) => palette[i % PALETTE_SIZE] ?? 'transparent'),
           borderColor: this.segmentBorder(),
           borderWidth: 2,
           hoverOffset: 6,
@@ -99,16 +102,19 @@ export class CategoryCard {
     inject(DestroyRef).onDestroy(() => scheme?.removeEventListener('change', resolve));
   }
 
-  private lines(type: TypeEnum): CategoryLine[] {
+  private ofType(type: TypeEnum): readonly CategoryTotal[] {
+    return this.totals().filter((t) => t.type === type && t.amount !== 0);
+  }
+
+  /** The legend's lines; the i-th takes the i-th colour, as the i-th segment does. */
+  private lines(totals: readonly CategoryTotal[]): CategoryLine[] {
     const currency = this.currency();
-    return this.totals()
-      .filter((t) => t.type === type && t.amount !== 0)
-      .map((t, i) => ({
-        categoryId: t.categoryId,
-        name: t.name,
-        amountText: `${figureText(Math.abs(t.amount))} ${currency}`,
-        color: `var(${colorVariable(i)})`,
-      }));
+    return totals.map((t, i) => ({
+      categoryId: t.categoryId,
+      name: t.name,
+      amountText: `${figureText(Math.abs(t.amount))} ${currency}`,
+      color: `var(${colorVariable(i)})`,
+    }));
   }
 
   /** Reads each palette variable as a computed colour (a canvas understands neither var() nor light-dark()). */
