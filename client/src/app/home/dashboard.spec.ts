@@ -68,7 +68,7 @@ async function setUp(record: SessionRecord = RECORD) {
   };
 }
 
-/** The four loading calls, which must all be under way before any answer comes. */
+/** The five loading calls, which must all be under way before any answer comes. */
 function loadingCalls(http: HttpTestingController, id = '7') {
   const one = (url: string, param: string): TestRequest => {
     const request = http.expectOne((r) => r.urlWithParams === `${url}?${param}=${id}`);
@@ -138,7 +138,7 @@ describe('Dashboard', () => {
     vi.restoreAllMocks();
   });
 
-  it('shows the session record at once and sends the four calls together', async () => {
+  it('shows the session record at once and sends the five calls together', async () => {
     const { fixture, http } = await setUp();
     const page = view(fixture);
     const calls = loadingCalls(http);
