@@ -2,12 +2,12 @@ import type { Locator, Page } from '@playwright/test';
 
 import { HomePage } from '../pages/home-page.js';
 import { TransactionEditorDialog } from '../pages/transaction-editor-dialog.js';
-import { artifact, createTransaction, expect, registerUser, signInAs, test, today } from '../support/fixtures.js';
+import { artifact, createTransaction, expect, pageToday, registerUser, signInAs, test } from '../support/fixtures.js';
 
-/** A day of this month (1 = the first), as YYYY-MM-DD. */
+/** A day of this month (1 = the first; 0 = the last day of the month before), as YYYY-MM-DD. */
 function dayOfThisMonth(day: number): string {
-  const offset = day - Number(today().slice(8));
-  return today(offset);
+  const [year = 0, month = 1] = pageToday().split('-').map(Number);
+  return new Date(Date.UTC(year, month - 1, day)).toISOString().slice(0, 10);
 }
 
 /** The lines of one of the card's lists as "name | amount". */
@@ -62,13 +62,13 @@ test.describe('categories card', () => {
     page.on('console', (message) => {
       if (message.type() === 'error') failures.push(message.text());
     });
-    const lastMonth = today(-Number(today().slice(8)));
+    const lastMonth = dayOfThisMonth(0);
     const items = [
       { amount: -65000, categoryName: 'Lakhatás', date: dayOfThisMonth(1) },
-      { amount: -4500.5, categoryName: 'Élelmiszer', date: today() },
+      { amount: -4500.5, categoryName: 'Élelmiszer', date: pageToday() },
       { amount: -12990.25, categoryName: 'Élelmiszer', date: dayOfThisMonth(1) },
-      { amount: -3490, categoryName: 'Szórakozás', date: today() },
-      { amount: 452000, categoryName: 'Fizetés', date: today() },
+      { amount: -3490, categoryName: 'Szórakozás', date: pageToday() },
+      { amount: 452000, categoryName: 'Fizetés', date: pageToday() },
       { amount: 15000, categoryName: 'Ajándék', date: dayOfThisMonth(1) },
       // Last month's rows stay out of this month's card.
       { amount: -99000, categoryName: 'Rezsi', date: lastMonth },
@@ -79,7 +79,7 @@ test.describe('categories card', () => {
     }
     // Another user's rows of this month stay out as well.
     const other = await registerUser(request);
-    await createTransaction(request, other, { amount: -777, categoryName: 'Ruházat', date: today() });
+    await createTransaction(request, other, { amount: -777, categoryName: 'Ruházat', date: pageToday() });
 
     await signInAs(page, user);
     const view = card(page);
@@ -122,7 +122,13 @@ test.describe('categories card', () => {
     const home = new HomePage(page);
     await home.choose('data', 'Új tranzakció');
     const editor = new TransactionEditorDialog(page);
-    await editor.fill({ description: 'Kabát', date: today(), type: 'KIADAS', category: 'Ruházat', amount: '80000' });
+    await editor.fill({
+      description: 'Kabát',
+      date: pageToday(),
+      type: 'KIADAS',
+      category: 'Ruházat',
+      amount: '80000',
+    });
     await editor.saveButton.click();
     await expect
       .poll(() => lines(view.expenses))
@@ -147,9 +153,9 @@ test.describe('categories card', () => {
       await page.emulateMedia({ colorScheme: scheme });
       const names = ['Lakhatás', 'Élelmiszer', 'Közlekedés', 'Egészség', 'Szórakozás', 'Ruházat', 'Rezsi', 'Egyéb'];
       for (const [index, categoryName] of names.entries()) {
-        await createTransaction(request, user, { amount: -(index + 1) * 12345.67, categoryName, date: today() });
+        await createTransaction(request, user, { amount: -(index + 1) * 12345.67, categoryName, date: pageToday() });
       }
-      await createTransaction(request, user, { amount: 1234567.89, categoryName: 'Vállalkozás', date: today() });
+      await createTransaction(request, user, { amount: 1234567.89, categoryName: 'Vállalkozás', date: pageToday() });
       await signInAs(page, user);
       const view = card(page);
       await expect(view.expenses.locator('.category-line')).toHaveCount(8);

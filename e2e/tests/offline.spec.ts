@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { HomePage } from '../pages/home-page.js';
-import { artifact, createTransaction, expect, signInAs, test, today } from '../support/fixtures.js';
+import { artifact, createTransaction, expect, pageToday, signInAs, test } from '../support/fixtures.js';
 
 // The production build registers Angular's service worker; these tests let it run (the others block it, so
 // their request routing is not bypassed by the worker).
@@ -59,7 +59,7 @@ test.describe('installed application', () => {
   });
 
   test('API answers always come from the service, never from the cache', async ({ page, context, request, user }) => {
-    await createTransaction(request, user, { amount: -4500, categoryName: 'Rezsi', date: today() });
+    await createTransaction(request, user, { amount: -4500, categoryName: 'Rezsi', date: pageToday() });
     const home = new HomePage(page);
     await home.open();
     await waitForWorker(page);
