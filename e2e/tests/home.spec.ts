@@ -148,7 +148,10 @@ test.describe('sign-in and registration face', () => {
     await home.name.fill('Másik Ember');
     await home.email.fill(`${uniqueName('mas')}@example.test`);
     await home.registerButton.click();
-    await expect(home.alert).toHaveText('Hiba történt a regisztráció során! Kérlek próbáld újra!');
+    // The fixed text, and the service's reason on a line of its own.
+    await expect(home.alert).toHaveText(
+      'Hiba történt a regisztráció során! Kérlek próbáld újra!A felhasználónév vagy az e-mail cím már foglalt!',
+    );
     await expect(home.userName).toHaveValue(taken.username);
     await expect(home.title).toHaveText('Regisztráció');
   });

@@ -290,7 +290,57 @@ test.describe('report', () => {
     await page.setViewportSize({ width: 1000, height: 800 });
     await expect(viewer.tools).toBeHidden();
     await expect(viewer.search).toBeVisible();
+    await expect(viewer.tool('További műveletek')).toBeVisible();
     await page.screenshot({ path: artifact('report-viewer-1000') });
+  });
+
+  test('on a phone one menu holds the same actions with the same rules; it saves and closes', async ({
+    page,
+    user,
+  }) => {
+    const viewer = await openReportViewer(page, user);
+    await expect(viewer.badge).toHaveText('0');
+    await expect(viewer.tool('További műveletek')).toBeHidden();
+    const states = (buttons: Locator) =>
+      buttons.evaluateAll((elements) =>
+        elements.map(
+          (element) =>
+            `${element.getAttribute('aria-label') ?? element.textContent?.trim()}: ${
+              element.hasAttribute('disabled') || element.getAttribute('aria-disabled') === 'true' ? 'off' : 'on'
+            }`,
+        ),
+      );
+    const wide = await states(viewer.tools.locator('button'));
+
+    await page.setViewportSize({ width: 360, height: 740 });
+    await expect(viewer.tools).toBeHidden();
+    await expect(viewer.search).toBeVisible();
+    const more = viewer.tool('További műveletek');
+    await more.click();
+    const entries = page.getByRole('menuitem');
+    await expect(entries).toHaveText([
+      'attach_fileBeágyazott iratok(0)',
+      'rotate_leftElforgatás balra',
+      'rotate_rightElforgatás jobbra',
+      'zoom_inNagyítás',
+      'zoom_outKicsinyítés',
+      'printNyomtatás',
+      'cloud_downloadLetöltés',
+      'closeBezárás',
+    ]);
+    // Each toolbar button has its menu entry under the same accessible name, enabled alike.
+    for (const [name, state] of wide.map((line) => line.split(': '))) {
+      const entry = page.getByRole('menuitem', { name, exact: true });
+      await expect(entry, name).toBeVisible();
+      await (state === 'on' ? expect(entry, name).toBeEnabled() : expect(entry, name).toBeDisabled());
+    }
+    await page.screenshot({ path: artifact('report-viewer-menu-360') });
+
+    const saved = await viewer.download(() => page.getByRole('menuitem', { name: 'Letöltés', exact: true }).click());
+    expect(saved.suggestedFilename()).toBe('TALLERKA_REPORT.pdf');
+    await more.click();
+    await page.getByRole('menuitem', { name: 'Bezárás', exact: true }).click();
+    await expect(viewer.root).toHaveCount(0);
   });
 
   test('a closed viewer leaves no listener of its own on the page', async ({ page, user }) => {

@@ -210,7 +210,7 @@ test.describe('transaction editor', () => {
     expect(await allTransactions(request, user)).toEqual([]);
   });
 
-  test('saving without a category sends nothing, shows nothing and keeps the dialog open', async ({ page, user }) => {
+  test('saving without a category sends nothing, says why and keeps the dialog open', async ({ page, user }) => {
     const home = await openDashboard(page, user);
     const banners = await watchBanners(page);
     const errors: string[] = [];
@@ -226,7 +226,7 @@ test.describe('transaction editor', () => {
     await expect.poll(() => errors).toContain('A kiválasztott kategória nem található!');
     await expect(editor.root).toBeVisible();
     await expect(editor.amount).toHaveValue('3200');
-    expect(banners).toEqual([]);
+    await expect.poll(() => banners).toEqual(['A kiválasztott kategória nem található!']);
     expect(calls).toEqual([]);
   });
 

@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { HttpTestingController } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ApplicationRef, ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MatDialog } from '@angular/material/dialog';
@@ -274,7 +274,7 @@ describe('UserProfileDialog', () => {
     ]);
   });
 
-  it('hands failed calls to the handler of uncaught failures and stays usable', async () => {
+  it('hands failed calls to the handler of uncaught failures, tells a failed save and stays usable', async () => {
     const { dialog, http, appService, errorHandler, closed, load, settle, field } = setUp();
     await load();
     dialog.userProfileForm.controls.nameCtrl.setValue('Nagy Anna');
@@ -291,7 +291,9 @@ describe('UserProfileDialog', () => {
     expect(saveFailure).toBeInstanceOf(HttpErrorResponse);
     expect(saveFailure).toMatchObject({ status: 500 });
     expect(deleteFailure).toMatchObject({ status: 0 });
-    expect(appService.errorNotification).not.toHaveBeenCalled();
+    expect(appService.errorNotification).toHaveBeenCalledExactlyOnceWith(
+      'A felhasználó mentése sikertelen! Hiba',
+    );
     expect(appService.successNotification).not.toHaveBeenCalled();
     expect(closed()).toBe('open');
     expect(field('name')?.value).toBe('Nagy Anna');
@@ -315,5 +317,55 @@ describe('UserProfileDialog', () => {
     await settle();
     expect(errorHandler.handleError).toHaveBeenCalledWith(expect.objectContaining({ status: 404 }));
     expect(dialog.userProfile).toEqual(emptyUserRecord());
+  });
+
+  it.each<[string, string, string, object | null]>([
+    ['Mentés', 'PUT', '/api/user/update?id=7', LOADED],
+    ['Fiók törlése', 'DELETE', '/api/user/delete?id=7', null],
+  ])(
+    'a double press on "%s" sends one request; both buttons wait for it with progress',
+    async (text, method, url, answer) => {
+      const { http, load, settle, button } = setUp();
+      await load();
+      button(text)?.click();
+      button(text)?.click();
+      await settle();
+
+      const sent = http.expectOne(`${BASE}${url}`);
+      expect(sent.request.method).toBe(method);
+      expect(button('Mentés')?.disabled).toBe(true);
+      expect(button('Fiók törlése')?.disabled).toBe(true);
+      expect(button(text)?.getAttribute('aria-busy')).toBe('true');
+      expect(button(text)?.querySelector('mat-progress-spinner')).not.toBeNull();
+
+      sent.flush(answer);
+      await settle();
+      http.expectNone(`${BASE}${url}`);
+    },
+  );
+
+  it.each<[string, (request: TestRequest) => void, string]>([
+    [
+      "with the service's reason",
+      (request) =>
+        request.flush(
+          { message: 'Hibás kérés: az e-mail cím formátuma hibás.' },
+          { status: 400, statusText: 'Bad Request' },
+        ),
+      'A felhasználó mentése sikertelen! Hibás kérés: az e-mail cím formátuma hibás.',
+    ],
+    [
+      'without one when none came',
+      (request) => request.error(new ProgressEvent('error')),
+      'A felhasználó mentése sikertelen!',
+    ],
+  ])('tells a refused save %s and frees the buttons again', async (_, refuse, told) => {
+    const { http, load, settle, button, appService } = setUp();
+    await load();
+    button('Mentés')?.click();
+    refuse(http.expectOne(`${BASE}/api/user/update?id=7`));
+    await settle();
+    expect(appService.errorNotification).toHaveBeenCalledExactlyOnceWith(told);
+    expect(button('Mentés')?.disabled).toBe(false);
   });
 });

@@ -1,15 +1,18 @@
-import { ChangeDetectionStrategy, Component, ErrorHandler, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ErrorHandler, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatDialogRef } from '@angular/material/dialog';
 import { MatFormField, MatLabel } from '@angular/material/form-field';
 import { MatInput } from '@angular/material/input';
+import { finalize } from 'rxjs';
 
 import { isEmptyAnswer } from '../api/empty-answer';
+import { serviceMessage } from '../api/service-message';
 import { SessionRecord } from '../core/session-record';
 import { UserRecord } from '../api/user-record';
 import { UserService } from '../api/user-service';
 import { RELOAD_PAGE, WINDOW } from '../core/browser';
 import { SessionStore } from '../core/session-store';
+import { BusySpinner } from '../frame/busy-spinner';
 import { DialogModal } from '../frame/dialog-modal';
 import { AppService } from '../frame/app-service';
 
@@ -36,7 +39,7 @@ export function emptyUserRecord(): UserRecord {
 /** The profile dialog: shows and changes name, user name and e-mail address, and deletes the account. */
 @Component({
   selector: 'app-user-details',
-  imports: [DialogModal, ReactiveFormsModule, MatFormField, MatLabel, MatInput],
+  imports: [BusySpinner, DialogModal, ReactiveFormsModule, MatFormField, MatLabel, MatInput],
   templateUrl: './user-profile-dialog.html',
   styleUrl: './user-profile-dialog.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -49,6 +52,9 @@ export class UserProfileDialog {
   private readonly reload = inject(RELOAD_PAGE);
   private readonly errorHandler = inject(ErrorHandler);
   private readonly console = inject(WINDOW).console;
+
+  /** The request under way: both buttons wait for it, so a second press sends nothing. */
+  protected readonly inFlight = signal<'save' | 'delete' | null>(null);
 
   /** The loaded account, whole; the empty record until the answer comes. */
   userProfile: UserRecord = emptyUserRecord();
@@ -112,43 +118,64 @@ export class UserProfileDialog {
   }
 
   saveProfile(): void {
+    if (this.inFlight() !== null) {
+      return;
+    }
     const id = this.userProfile.id;
     if (!id) {
       this.appService.errorNotification(NO_USER_ID_MESSAGE);
       return;
     }
-    this.userService.updateUser(this.getProfile(), id).subscribe({
-      next: (answer) => {
-        if (isEmptyAnswer(answer)) {
-          this.appService.errorNotification(SAVE_FAILED_MESSAGE);
-          return;
-        }
-        this.appService.successNotification(SAVE_SUCCEEDED_MESSAGE);
-        this.dialogRef.close(true);
-      },
-      error: (failure: unknown) => this.reportUncaught(failure),
-    });
+    this.inFlight.set('save');
+    this.userService
+      .updateUser(this.getProfile(), id)
+      .pipe(finalize(() => this.inFlight.set(null)))
+      .subscribe({
+        next: (answer) => {
+          if (isEmptyAnswer(answer)) {
+            this.appService.errorNotification(SAVE_FAILED_MESSAGE);
+            return;
+          }
+          this.appService.successNotification(SAVE_SUCCEEDED_MESSAGE);
+          this.dialogRef.close(true);
+        },
+        // The refusal is told, with the service's reason when it gave one; the dialog stays as entered.
+        error: (failure: unknown) => {
+          const reason = serviceMessage(failure);
+          this.appService.errorNotification(
+            reason === null ? SAVE_FAILED_MESSAGE : `${SAVE_FAILED_MESSAGE} ${reason}`,
+          );
+          this.reportUncaught(failure);
+        },
+      });
   }
 
   deleteProfile(): void {
+    if (this.inFlight() !== null) {
+      return;
+    }
     const id = this.userProfile.id;
     if (!id) {
       this.appService.errorNotification(NO_USER_ID_MESSAGE);
       return;
     }
-    this.userService.deleteUser(id).subscribe({
-      next: (answer) => {
-        // The delete endpoint answers success without a body.
-        if (!isEmptyAnswer(answer)) {
-          this.appService.errorNotification(DELETE_FAILED_MESSAGE);
-          return;
-        }
-        this.appService.successNotification(DELETE_SUCCEEDED_MESSAGE);
-        this.storageService.signOut();
-        this.reload();
-      },
-      error: (failure: unknown) => this.reportUncaught(failure),
-    });
+    this.inFlight.set('delete');
+    this.userService
+      .deleteUser(id)
+      .pipe(finalize(() => this.inFlight.set(null)))
+      .subscribe({
+        next: (answer) => {
+          // The delete endpoint answers success without a body.
+          if (!isEmptyAnswer(answer)) {
+            this.appService.errorNotification(DELETE_FAILED_MESSAGE);
+            return;
+          }
+          this.appService.successNotification(DELETE_SUCCEEDED_MESSAGE);
+          this.storageService.signOut();
+          this.reload();
+        },
+        error: (failure: unknown) => this.reportUncaught(failure),
+      });
   }
 
   // A failed call is no outcome the dialog tells about: it goes to the application's handler of

@@ -10,20 +10,24 @@ import { TestBed } from '@angular/core/testing';
 import { lastValueFrom } from 'rxjs';
 
 import { authInterceptor } from './auth-interceptor';
+import { SessionExpiry } from './session-expiry';
 import { SessionStore } from './session-store';
 
 const URL = 'https://cash.example/api/transactions/getAll';
 
 describe('authInterceptor', () => {
   let token: string | null;
+  let end: ReturnType<typeof vi.fn>;
 
   beforeEach(() => {
     token = null;
+    end = vi.fn();
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(withInterceptors([authInterceptor])),
         provideHttpClientTesting(),
         { provide: SessionStore, useValue: { getToken: () => token } },
+        { provide: SessionExpiry, useValue: { end } },
       ],
     });
   });
@@ -65,5 +69,31 @@ describe('authInterceptor', () => {
     expect(send(new HttpRequest('GET', URL)).headers.get('Authorization')).toBe('Bearer first');
     token = 'second';
     expect(send(new HttpRequest('GET', URL)).headers.get('Authorization')).toBe('Bearer second');
+  });
+
+  it.each<[string, string | null, string, number, boolean]>([
+    ['a refused token ends the session', 'stale', URL, 401, true],
+    [
+      "a wrong password at sign-in stays the card's failure",
+      'stale',
+      'https://cash.example/api/auth/signin',
+      401,
+      false,
+    ],
+    ['a 401 without a held token is no ended session', null, URL, 401, false],
+    ['another status reaches the view', 'held', URL, 403, false],
+  ])('%s', async (_name, held, url, status, ends) => {
+    token = held;
+    const outcome = { failed: false, answered: false };
+    TestBed.inject(HttpClient)
+      .get(url)
+      .subscribe({ next: () => (outcome.answered = true), error: () => (outcome.failed = true) });
+    TestBed.inject(HttpTestingController)
+      .expectOne(url)
+      .flush({ message: 'Érvénytelen token.' }, { status, statusText: 'Refused' });
+    await Promise.resolve();
+    expect(end).toHaveBeenCalledTimes(ends ? 1 : 0);
+    // An ended session's call never answers its view; any other failure does.
+    expect(outcome).toEqual({ failed: !ends, answered: false });
   });
 });

@@ -18,7 +18,6 @@ import {
   CategoryScale,
   ChartData,
   ChartDataset,
-  ChartOptions,
   Colors,
   DoughnutController,
   Filler,
@@ -40,6 +39,7 @@ import { APPLICATION_IDENTITY } from '../core/identity';
 import { SessionStore } from '../core/session-store';
 import { AppService } from '../frame/app-service';
 import { CategoryCard } from './category-card';
+import { ChartColours, chartColours, chartOptions } from './chart-look';
 import { DASHBOARD_DIALOGS, DashboardDialog, dialogConfig } from './dashboard-dialogs';
 import { daySeries, toNumber } from './day-series';
 import { monthRange } from './month-range';
@@ -51,23 +51,27 @@ export const NETWORK_ERROR_MESSAGE = 'Hálózati hiba történt!';
 
 type LineSeries = ChartData<'line', (number | null)[], string>;
 
-/** The one series of the chart, without its values. */
-const SERIES_LOOK: Omit<ChartDataset<'line', (number | null)[]>, 'data'> = {
-  label: 'Tranzakciós összegek',
-  fill: 'origin',
-  tension: 0.5,
-  borderColor: '#2563eb',
-  borderWidth: 2,
-  backgroundColor: 'rgba(37, 99, 235, 0.14)',
-  pointBackgroundColor: '#374151',
-  pointBorderColor: '#ffffff',
-  pointBorderWidth: 2,
-  pointRadius: 4,
-  pointHoverRadius: 6,
-};
-
-function lineSeries(labels: string[], values: (number | null)[]): LineSeries {
-  return { labels, datasets: [{ ...SERIES_LOOK, data: values }] };
+/** The one series of the chart, in the colours of the appearance. */
+function lineSeries(
+  labels: string[],
+  values: (number | null)[],
+  colours: ChartColours,
+): LineSeries {
+  const series: ChartDataset<'line', (number | null)[]> = {
+    label: 'Tranzakciós összegek',
+    data: values,
+    fill: 'origin',
+    tension: 0.5,
+    borderColor: colours.line,
+    borderWidth: 2,
+    backgroundColor: colours.fill,
+    pointBackgroundColor: colours.point,
+    pointBorderColor: colours.pointBorder,
+    pointBorderWidth: 2,
+    pointRadius: 4,
+    pointHoverRadius: 6,
+  };
+  return { labels, datasets: [series] };
 }
 
 /** The dashboard face of the home view: navigation, figures, chart and the latest transactions. */
@@ -111,7 +115,8 @@ export class Dashboard {
   private readonly appService = inject(AppService);
   private readonly dialog = inject(MatDialog);
   private readonly reload = inject(RELOAD_PAGE);
-  private readonly console = inject(WINDOW).console;
+  private readonly window = inject(WINDOW);
+  private readonly console = this.window.console;
   private readonly destroyRef = inject(DestroyRef);
 
   protected readonly applicationName = APPLICATION_IDENTITY.applicationName;
@@ -134,21 +139,25 @@ export class Dashboard {
     'category',
     'amount',
   ];
-  protected readonly barChartData = signal<LineSeries>(lineSeries([], [0, 0]));
+  /** The chart's colours; read again when the system appearance changes. */
+  private readonly chartColours = signal<ChartColours>(this.readChartColours());
+  private readonly chartSeries = signal<{
+    labels: string[];
+    values: (number | null)[];
+    days: string[];
+  }>({
+    labels: [],
+    values: [0, 0],
+    days: [],
+  });
+  protected readonly barChartData = computed<LineSeries>(() => {
+    const series = this.chartSeries();
+    return lineSeries(series.labels, series.values, this.chartColours());
+  });
   protected readonly barChartLabels = computed(() => this.barChartData().labels ?? []);
-  protected readonly barChartOptions: ChartOptions<'line'> = {
-    responsive: true,
-    // The card caps the height; the chart follows its width.
-    maintainAspectRatio: false,
-    elements: { line: { tension: 0.5 } },
-    scales: {
-      x: { beginAtZero: true, grid: { display: false } },
-      y: { beginAtZero: true, grid: { color: 'rgba(17, 24, 39, 0.06)' } },
-    },
-    plugins: {
-      legend: { display: true, labels: { boxWidth: 14, boxHeight: 14, font: { family: 'Inter' } } },
-    },
-  };
+  protected readonly barChartOptions = computed(() =>
+    chartOptions(this.chartColours(), this.chartSeries().days, this.userCurrency()),
+  );
 
   protected readonly roleText = computed(() => roleLabel(this.roles()));
   protected readonly incomeText = computed(() => figureText(this.userIncome()));
@@ -164,6 +173,7 @@ export class Dashboard {
     this.userCurrency.set(user.currency ?? '');
     this.userBudget.set(String(user.budget ?? 0));
     this.initializeBudget(user.id);
+    this.followAppearance();
   }
 
   /** Sends the loading calls at once; each answer touches only its own figure. */
@@ -205,8 +215,7 @@ export class Dashboard {
         if (!current() || !Array.isArray(entries) || entries.length === 0) {
           return;
         }
-        const { labels, values } = daySeries(entries);
-        this.barChartData.set(lineSeries(labels, values));
+        this.chartSeries.set(daySeries(entries));
       },
       error: () => undefined,
     });
@@ -310,6 +319,21 @@ export class Dashboard {
 
   protected isIncome(row: TransactionRecord): boolean {
     return row.type === TypeEnum.BEVETEL;
+  }
+
+  private readChartColours(): ChartColours {
+    return chartColours(this.window.document.documentElement, this.window);
+  }
+
+  // The canvas cannot follow the style sheet by itself: its colours are read again on a switch.
+  private followAppearance(): void {
+    const query = this.window.matchMedia?.('(prefers-color-scheme: dark)');
+    if (!query) {
+      return;
+    }
+    const changed = (): void => this.chartColours.set(this.readChartColours());
+    query.addEventListener('change', changed);
+    this.destroyRef.onDestroy(() => query.removeEventListener('change', changed));
   }
 
   /** One loading call; a missing user id fails it like a refused request, before anything is sent. */

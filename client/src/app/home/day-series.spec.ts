@@ -42,6 +42,15 @@ describe('daySeries', () => {
       [null, null, 5],
     ],
   ])('%s', (_, entries, labels, values) => {
-    expect(daySeries(entries)).toEqual({ labels, values });
+    expect(daySeries(entries)).toMatchObject({ labels, values });
+  });
+
+  it('keeps the date of each drawn point for its tooltip', () => {
+    const entries: DayTotal[] = [
+      { date: '2026-12-21', amount: 1 },
+      { amount: 2 },
+      { date: '2026-12-23', amount: 3 },
+    ];
+    expect(daySeries(entries).days).toEqual(['2026-12-21', '2026-12-23']);
   });
 });

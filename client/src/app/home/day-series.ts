@@ -4,6 +4,8 @@ import { DayTotal } from '../api/day-total';
 export interface DaySeries {
   labels: string[];
   values: (number | null)[];
+  /** The date of each drawn point, for its tooltip. */
+  days: string[];
 }
 
 /**
@@ -13,14 +15,16 @@ export interface DaySeries {
 export function daySeries(entries: readonly DayTotal[]): DaySeries {
   const labels: string[] = [];
   const values: (number | null)[] = [];
+  const days: string[] = [];
   entries.forEach((entry, index) => {
     if (entry?.date === undefined || entry.date === null || entry.date === '') {
       return;
     }
     labels.push(String(index + 1));
     values.push(toNumber(entry.amount));
+    days.push(String(entry.date));
   });
-  return { labels, values };
+  return { labels, values, days };
 }
 
 /** A number, or a number written as text; anything else is null. */

@@ -4,14 +4,14 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { componentTestProviders } from '../../testing/component-test-providers';
 import { memoryStorage } from '../../testing/memory-storage';
 import { RELOAD_PAGE, SESSION_STORAGE } from '../core/browser';
-import { SignInFace } from './sign-in-face';
+import { SignInFace, fieldsNamedIn } from './sign-in-face';
 
 const API = 'http://api.test';
 const LOGIN_FAILED = 'Hiba történt a bejelentkezés során! Kérlek próbáld újra!';
 const SIGN_UP_FAILED = 'Hiba történt a regisztráció során! Kérlek próbáld újra!';
 
-async function setUp() {
-  const memory = memoryStorage();
+async function setUp(initial: Record<string, string> = {}) {
+  const memory = memoryStorage(initial);
   const reload = vi.fn();
   TestBed.configureTestingModule({
     providers: [
@@ -230,7 +230,7 @@ describe('SignInFace', () => {
       .expectOne(`${API}/api/auth/signup`)
       .flush({ message: 'taken' }, { status: 409, statusText: 'Conflict' });
     await fixture.whenStable();
-    expect(view.alert()).toBe(SIGN_UP_FAILED);
+    expect(view.alert()).toBe(`${SIGN_UP_FAILED}taken`);
     await view.back();
     expect(view.alert()).toBeNull();
 
@@ -247,5 +247,69 @@ describe('SignInFace', () => {
     expect(view.alert()).toBe(LOGIN_FAILED);
     expect(reload).not.toHaveBeenCalled();
     expect(entries.size).toBe(0);
+  });
+
+  it.each<[string, string, string[]]>([
+    [
+      'taken name or address',
+      'A felhasználónév vagy az e-mail cím már foglalt!',
+      ['inputUserName', 'inputEmail'],
+    ],
+    ['short password', 'Hibás kérés: a jelszó 6–128 karakter legyen.', ['inputPassword']],
+    [
+      'missing name',
+      'Hibás kérés: a(z) név megadása kötelező, legfeljebb 100 karakter.',
+      ['inputName'],
+    ],
+    ['unknown currency', 'Hibás kérés: ismeretlen pénznem.', ['inputCurrency']],
+    ['a reason about no field', 'Túl sok próbálkozás, próbáld újra később!', []],
+  ])(
+    'a refused registration (%s) adds the reason under the text and marks its fields',
+    async (_, reason, marked) => {
+      const { fixture, http } = await setUp();
+      const view = page(fixture);
+      await view.click('Regisztráció');
+      await view.click('Regisztráció');
+      http
+        .expectOne(`${API}/api/auth/signup`)
+        .flush({ message: reason }, { status: 400, statusText: 'Bad Request' });
+      await fixture.whenStable();
+
+      const alert = view.root.querySelector('[role="alert"]');
+      expect(alert?.firstChild?.textContent).toBe(SIGN_UP_FAILED);
+      expect(alert?.querySelector('.card-alert-reason')?.textContent).toBe(reason);
+      const invalid = [...view.root.querySelectorAll('[aria-invalid="true"]')].map(
+        (element) => element.id,
+      );
+      expect(invalid).toEqual(marked);
+      expect(
+        [...view.root.querySelectorAll('.field-error')].map(
+          (field) => field.querySelector('input, select')?.id,
+        ),
+      ).toEqual(marked);
+    },
+  );
+
+  it('keeps the fixed text alone when the service gives no reason', async () => {
+    const { fixture, http } = await setUp();
+    const view = page(fixture);
+    await view.click('Regisztráció');
+    await view.click('Regisztráció');
+    http.expectOne(`${API}/api/auth/signup`).error(new ProgressEvent('error'));
+    await fixture.whenStable();
+    expect(view.alert()).toBe(SIGN_UP_FAILED);
+    expect(view.root.querySelectorAll('[aria-invalid="true"]')).toHaveLength(0);
+  });
+
+  it('tells once, after the fresh start, that a refused token ended the session', async () => {
+    const { fixture, entries } = await setUp({ 'session-expired': '1' });
+    expect(page(fixture).alert()).toBe('A munkamenet lejárt, kérlek jelentkezz be újra!');
+    expect(entries.has('session-expired')).toBe(false);
+  });
+});
+
+describe('fieldsNamedIn', () => {
+  it('reads "név" alone as the name field, not inside "felhasználónév"', () => {
+    expect([...fieldsNamedIn('a(z) felhasználónév 3–50 karakter legyen.')]).toEqual(['username']);
   });
 });

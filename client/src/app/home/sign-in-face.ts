@@ -13,9 +13,11 @@ import { FormsModule } from '@angular/forms';
 
 import { RegistrationRequest, SignInRequest } from '../api/auth-requests';
 import { AuthService } from '../api/auth-service';
+import { serviceMessage } from '../api/service-message';
 import { SessionRecord } from '../core/session-record';
 import { RELOAD_PAGE } from '../core/browser';
 import { currencyGroup } from '../core/currency-group';
+import { SESSION_EXPIRED_MESSAGE, SessionExpiry } from '../core/session-expiry';
 import { SessionStore } from '../core/session-store';
 
 /** What the card's fields hold; null until something is typed. */
@@ -32,6 +34,23 @@ export const NO_CURRENCY = 'NONE';
 
 export const LOGIN_FAILED_MESSAGE = 'Hiba történt a bejelentkezés során! Kérlek próbáld újra!';
 export const SIGN_UP_FAILED_MESSAGE = 'Hiba történt a regisztráció során! Kérlek próbáld újra!';
+
+/** The registration fields a refusal of the service can be about, by the words its message names them with. */
+export type RegistrationField = 'username' | 'password' | 'name' | 'email' | 'currency';
+
+const FIELD_WORDS: readonly [RegistrationField, RegExp][] = [
+  ['username', /felhasználónév/i],
+  ['email', /e-mail/i],
+  ['password', /jelszó/i],
+  // "név" alone: the user name's word ends the same way.
+  ['name', /(?:^|[\s(])név(?=$|[\s.,!])/i],
+  ['currency', /pénznem/i],
+];
+
+/** The fields a refusal names ("A felhasználónév vagy az e-mail cím már foglalt!" names two). */
+export function fieldsNamedIn(message: string): ReadonlySet<RegistrationField> {
+  return new Set(FIELD_WORDS.filter(([, words]) => words.test(message)).map(([field]) => field));
+}
 
 /** One entry of the currency select, e.g. "HUF (magyar forint)". */
 export interface CurrencyOption {
@@ -57,6 +76,7 @@ export class SignInFace {
   private readonly authService = inject(AuthService);
   private readonly reload = inject(RELOAD_PAGE);
   private readonly injector = inject(Injector);
+  private readonly sessionExpiry = inject(SessionExpiry);
 
   /** A sign-in succeeded and the session is stored; the fresh start follows at once. */
   readonly loggedIn = output();
@@ -75,8 +95,24 @@ export class SignInFace {
   protected readonly isLoginFailed = signal(false);
   protected readonly isSignUpFailed = signal(false);
   protected readonly errorMessage = signal('');
+  /** The service's reason for a refused registration, the alert's second line. */
+  protected readonly refusalReason = signal<string | null>(null);
+  /** The fields that reason is about: they show their error state. */
+  protected readonly faultyFields = signal<ReadonlySet<RegistrationField>>(new Set());
   protected readonly currencyOptions = currencyOptions;
   protected readonly noCurrency = NO_CURRENCY;
+
+  constructor() {
+    // The service refused the held token: the fresh start that followed says why the user is here.
+    if (this.sessionExpiry.takeNotice()) {
+      this.errorMessage.set(SESSION_EXPIRED_MESSAGE);
+      this.isLoginFailed.set(true);
+    }
+  }
+
+  protected isFaulty(field: RegistrationField): boolean {
+    return this.isRegister() && this.isSignUpFailed() && this.faultyFields().has(field);
+  }
 
   /** Enter in a field and the primary button both land here, once per press. */
   protected onSubmit(): void {
@@ -113,8 +149,11 @@ export class SignInFace {
         this.isSignUpFailed.set(false);
         this.reloadPage();
       },
-      error: () => {
+      error: (failure: unknown) => {
+        const reason = serviceMessage(failure);
         this.errorMessage.set(SIGN_UP_FAILED_MESSAGE);
+        this.refusalReason.set(reason);
+        this.faultyFields.set(reason === null ? new Set() : fieldsNamedIn(reason));
         this.isSignUpFailed.set(true);
         this.isLoginFailed.set(false);
       },
@@ -151,6 +190,7 @@ export class SignInFace {
 
   private loginFailed(): void {
     this.errorMessage.set(LOGIN_FAILED_MESSAGE);
+    this.refusalReason.set(null);
     this.isLoginFailed.set(true);
     this.isSignUpFailed.set(false);
   }

@@ -394,7 +394,7 @@ describe('TransactionEditor saving', () => {
         await fixture.whenStable();
       },
     ],
-  ])('sends nothing when %s: the lookup failure goes to the error log only', async (_, fill) => {
+  ])('sends nothing when %s: the lookup failure is logged and told', async (_, fill) => {
     const opened = open(null);
     answerCategories(opened.http, 'KIADAS', [food, rent]);
     answerCategories(opened.http, 'BEVETEL', [salary]);
@@ -405,7 +405,9 @@ describe('TransactionEditor saving', () => {
 
     opened.http.expectNone(() => true);
     expect(opened.consoleError).toHaveBeenCalledWith('A kiválasztott kategória nem található!');
-    expect(opened.notices.error).not.toHaveBeenCalled();
+    expect(opened.notices.error).toHaveBeenCalledExactlyOnceWith(
+      'A kiválasztott kategória nem található!',
+    );
     expect(opened.notices.success).not.toHaveBeenCalled();
     expect(opened.close).not.toHaveBeenCalled();
   });

@@ -14,6 +14,7 @@ import {
   MatFormFieldModule,
 } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
+import { finalize } from 'rxjs';
 
 import { CategoryRecord } from '../api/category-record';
 import { CategoryService } from '../api/category-service';
@@ -23,6 +24,7 @@ import { TransactionService } from '../api/transaction-service';
 import { WINDOW } from '../core/browser';
 import { SessionStore } from '../core/session-store';
 import { AppService } from '../frame/app-service';
+import { BusySpinner } from '../frame/busy-spinner';
 import { DialogModal } from '../frame/dialog-modal';
 import { failureMessage } from './failure-message';
 import {
@@ -45,7 +47,7 @@ const NO_CURRENCY = 'NONE';
 /** Records a new income or expense, or changes or deletes an existing one. */
 @Component({
   selector: 'app-transaction',
-  imports: [DialogModal, FormsModule, MatFormFieldModule, MatInputModule],
+  imports: [BusySpinner, DialogModal, FormsModule, MatFormFieldModule, MatInputModule],
   templateUrl: './transaction-editor.html',
   styleUrl: './transaction-editor.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -71,6 +73,8 @@ export class TransactionEditor {
   protected readonly transactionData = signal<TransactionForm>({});
   protected readonly kiadasCategory = signal<readonly CategoryRecord[]>([]);
   protected readonly bevetelCategory = signal<readonly CategoryRecord[]>([]);
+  /** The request under way: both buttons wait for it, so a second press sends nothing. */
+  protected readonly inFlight = signal<'save' | 'delete' | null>(null);
   private readonly userProfile = this.storageService.getUser();
   private readonly isNew = !this.data?.id;
   /** The signed-in user's currency, shown read-only beside the amount. */
@@ -117,13 +121,18 @@ export class TransactionEditor {
   }
 
   protected saveTransaction(): void {
+    if (this.inFlight() !== null) {
+      return;
+    }
     const form = this.transactionData();
     let category: CategoryRecord;
     try {
       category = getCategory(form, this.kiadasCategory(), this.bevetelCategory());
     } catch (failure) {
       // Nothing is sent and the dialog stays as entered; the diagnostic capture keeps the line.
-      this.console.error(failureMessage(failure));
+      const message = failureMessage(failure);
+      this.console.error(message);
+      this.appService.errorNotification(message);
       return;
     }
     // Before the transaction has loaded only the opener's id is known; body and query carry the same one.
@@ -135,7 +144,8 @@ export class TransactionEditor {
     const request = this.isNew
       ? this.transactionService.createTransaction(body)
       : this.transactionService.updateTransaction(body, Number(id));
-    request.subscribe({
+    this.inFlight.set('save');
+    request.pipe(finalize(() => this.inFlight.set(null))).subscribe({
       next: (answer) =>
         this.closeWithOutcome(
           answer,
@@ -151,18 +161,22 @@ export class TransactionEditor {
 
   protected deleteTransaction(): void {
     const id = this.transactionData().id;
-    if (id === undefined || id === null) {
+    if (id === undefined || id === null || this.inFlight() !== null) {
       return;
     }
-    this.transactionService.deleteTransaction(id).subscribe({
-      next: (answer) =>
-        this.closeWithOutcome(
-          answer,
-          'Tranzakció törlése sikeresen megtörtént!',
-          'Tranzakció törlése sikertelen!',
-        ),
-      error: (failure: unknown) => this.console.error(failure),
-    });
+    this.inFlight.set('delete');
+    this.transactionService
+      .deleteTransaction(id)
+      .pipe(finalize(() => this.inFlight.set(null)))
+      .subscribe({
+        next: (answer) =>
+          this.closeWithOutcome(
+            answer,
+            'Tranzakció törlése sikeresen megtörtént!',
+            'Tranzakció törlése sikertelen!',
+          ),
+        error: (failure: unknown) => this.console.error(failure),
+      });
   }
 
   /** The backend tells a refused save or delete by an empty answer; either way the dialog is done. */
