@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,7 +16,12 @@ process.env['TALLERKA_E2E_PORT'] ??= execFileSync(
   ['-e', "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})"],
   { encoding: 'utf8' },
 ).trim();
-process.env['TALLERKA_E2E_DATA'] ??= mkdtempSync(path.join(os.tmpdir(), 'tallerka-e2e-'));
+if (process.env['TALLERKA_E2E_DATA'] === undefined) {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tallerka-e2e-'));
+  process.env['TALLERKA_E2E_DATA'] = dataDir;
+  // The process that made the folder removes it when the run ends (the service has stopped by then).
+  process.on('exit', () => rmSync(dataDir, { recursive: true, force: true }));
+}
 mkdirSync(path.join(here, 'artifacts'), { recursive: true });
 
 const port = process.env['TALLERKA_E2E_PORT'];

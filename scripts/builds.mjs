@@ -39,8 +39,8 @@ export const builds = [
   },
 ];
 
-function filesUnder(relative, skip) {
-  const full = path.join(root, relative);
+function filesUnder(base, relative, skip) {
+  const full = path.join(base, relative);
   if (!existsSync(full)) {
     return [];
   }
@@ -49,17 +49,17 @@ function filesUnder(relative, skip) {
   }
   return readdirSync(full)
     .filter((name) => name !== 'node_modules')
-    .flatMap((name) => filesUnder(path.posix.join(relative, name), skip));
+    .flatMap((name) => filesUnder(base, path.posix.join(relative, name), skip));
 }
 
-/** A hash of the names and contents of every input of a build. */
-export function inputsHash(build) {
+/** A hash of the names and contents of every input of a build (paths relative to `base`, the repository). */
+export function inputsHash(build, base = root) {
   const hash = createHash('sha256');
-  const files = build.inputs.flatMap((input) => filesUnder(input, build.skip)).sort();
+  const files = build.inputs.flatMap((input) => filesUnder(base, input, build.skip)).sort();
   for (const file of files) {
     hash
       .update(`${file}\0`)
-      .update(readFileSync(path.join(root, file)))
+      .update(readFileSync(path.join(base, file)))
       .update('\0');
   }
   return hash.digest('hex');

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const sourceRoots = ['client/src', 'server/src', 'server/scripts', 'e2e', 'bench', 'scripts', 'contract'];
+const sourceRoots = ['client/src', 'server/src', 'server/scripts', 'e2e', 'bench', 'scripts'];
 const sourceFile = /\.(ts|mts|mjs|js)$/;
 const skippedFolders = new Set(['node_modules', 'dist', 'artifacts', 'test-results', 'playwright-report']);
 

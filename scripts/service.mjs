@@ -32,7 +32,8 @@ export function serviceCommand(env = process.env) {
  */
 export function runService(env = process.env) {
   const { command, args, env: serviceEnv } = serviceCommand(env);
-  const child = spawn(command, args, { cwd: root, env: serviceEnv, stdio: 'inherit' });
+  // In the caller's folder, as a plain `node` would run: relative settings such as TALLERKA_DATA_DIR keep their meaning.
+  const child = spawn(command, args, { env: serviceEnv, stdio: 'inherit' });
   for (const signal of ['SIGTERM', 'SIGHUP']) {
     process.on(signal, () => child.kill(signal));
   }

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { ensureChromium } from './find-chromium.mjs';
+import { ensurePostgres } from './test-pg.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const results = [];
@@ -27,7 +28,7 @@ function run(name, command, args, { cwd = root, env = {}, count } = {}) {
     child.on('close', (code) => {
       // eslint-disable-next-line no-control-regex -- colour codes of the runners' output
       const plain = output.replace(/\x1b\[[0-9;]*m/g, '');
-      const counted = count ? count(plain) : { passed: 0, failed: 0 };
+      const counted = count ? count(plain) : { passed: 0, failed: 0, skipped: 0 };
       const seconds = ((Date.now() - started) / 1000).toFixed(1);
       results.push({ name, code, seconds, ...counted });
       resolve(code === 0);
@@ -42,14 +43,17 @@ const lastNumber = (text, pattern) => {
 const vitestCount = (text) => ({
   passed: lastNumber(text, /Tests\s+(?:\d+ failed \| )?(\d+) passed/g),
   failed: lastNumber(text, /Tests\s+(\d+) failed/g),
+  skipped: lastNumber(text, /Tests\s+[^\n]*?(\d+) skipped/g),
 });
 const nodeTestCount = (text) => ({
   passed: lastNumber(text, /^# pass (\d+)/gm),
   failed: lastNumber(text, /^# fail (\d+)/gm),
+  skipped: lastNumber(text, /^# skipped (\d+)/gm),
 });
 const playwrightCount = (text) => ({
   passed: lastNumber(text, /^\s*(\d+) passed/gm),
   failed: lastNumber(text, /^\s*(\d+) failed/gm),
+  skipped: lastNumber(text, /^\s*(\d+) skipped/gm),
 });
 
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
@@ -95,6 +99,10 @@ if (process.env.TALLERKA_TEST_PG_URL) {
 }
 
 if (existsSync(path.join(root, 'client/dist/client/browser/index.html'))) {
+  const postgres = ensurePostgres();
+  if (postgres !== null) {
+    console.log(`\nThe scale-out browser test is skipped: ${postgres}`);
+  }
   ok =
     (await run('browser tests', npx, ['playwright', 'test'], {
       cwd: path.join(root, 'e2e'),
@@ -108,10 +116,12 @@ if (existsSync(path.join(root, 'client/dist/client/browser/index.html'))) {
 
 console.log('\n=== summary ===');
 for (const r of results) {
-  const counts = r.passed || r.failed ? `  ${r.passed} passed, ${r.failed} failed` : '';
+  const skipped = r.skipped ? `, ${r.skipped} skipped` : '';
+  const counts = r.passed || r.failed || r.skipped ? `  ${r.passed} passed, ${r.failed} failed${skipped}` : '';
   console.log(`${r.code === 0 ? 'ok  ' : 'FAIL'}  ${r.name} (${r.seconds} s)${counts}`);
 }
 const passed = results.reduce((sum, r) => sum + r.passed, 0);
 const failed = results.reduce((sum, r) => sum + r.failed, 0) + results.filter((r) => r.code !== 0 && !r.failed).length;
-console.log(`tests: ${passed} passed, ${failed} failed`);
+const skipped = results.reduce((sum, r) => sum + r.skipped, 0);
+console.log(`tests: ${passed} passed, ${failed} failed, ${skipped} skipped`);
 process.exit(ok ? 0 : 1);

@@ -34,6 +34,41 @@ function findBinDir() {
   return path.join(root, versions[0], 'bin');
 }
 
+/** Why no test cluster can start here (no server binaries, or root without a postgres user); null when one can. */
+export function postgresMissing() {
+  try {
+    findBinDir();
+  } catch (error) {
+    return error instanceof PostgresMissingError ? error.message : String(error);
+  }
+  if (process.getuid?.() === 0 && userIds('postgres') === null) {
+    return 'Running as root but there is no `postgres` user to run the cluster as (initdb refuses root).';
+  }
+  return null;
+}
+
+/**
+ * As root on Debian, installs Debian's PostgreSQL when it is missing, the way the Chromium for the browser
+ * tests is installed; answers why no cluster can start, or null when one can.
+ */
+export function ensurePostgres() {
+  const missing = postgresMissing();
+  if (missing === null || process.getuid?.() !== 0 || !existsSync('/usr/bin/apt-get')) {
+    return missing;
+  }
+  console.log("PostgreSQL not found: installing Debian's postgresql package…");
+  try {
+    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
+    execFileSync('apt-get', ['install', '-y', '-qq', 'postgresql'], {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+  } catch {
+    return `${missing} Installing Debian's postgresql package failed.`;
+  }
+  return postgresMissing();
+}
+
 function freePort() {
   return new Promise((resolve, reject) => {
     const server = createServer();

@@ -2,6 +2,12 @@
 //
 //   const user = await registerUser(baseURL);
 //   const created = await createTransactions(baseURL, user, 1000, { concurrency: 32 });
+/**
+ * The records come from the service's one wire contract.
+ * @typedef {import('../../server/src/contract/records.js').SessionRecord} SessionRecord
+ * @typedef {import('../../server/src/contract/records.js').CategoryRecord} CategoryRecord
+ * @typedef {import('../../server/src/contract/records.js').TransactionInput} TransactionInput
+ */
 import { randomBytes } from 'node:crypto';
 
 /** One JSON call; answers { status, body, text, headers }. Never throws for an HTTP status. */
@@ -37,7 +43,10 @@ async function ok(promise, what) {
   return answer.body;
 }
 
-/** Signs up and signs in a fresh user; answers { id, username, password, token, session }. */
+/**
+ * Signs up and signs in a fresh user; answers { id, username, password, token, session }.
+ * @returns {Promise<{ id: number, username: string, password: string, token: string, session: SessionRecord }>}
+ */
 export async function registerUser(baseURL, overrides = {}) {
   const username = overrides.username ?? `bench_${randomBytes(5).toString('hex')}`;
   const password = overrides.password ?? `Bench-${randomBytes(8).toString('hex')}`;
@@ -57,13 +66,17 @@ export async function registerUser(baseURL, overrides = {}) {
   return { id: session.id, username, password, token: session.accessToken, session };
 }
 
+/** @returns {Promise<SessionRecord>} */
 export function signIn(baseURL, username, password) {
   return ok(call(baseURL, 'POST', '/api/auth/signin', { body: { username, password } }), 'sign-in');
 }
 
 const categoryCache = new Map();
 
-/** The categories of a type ("KIADAS" or "BEVETEL"), fetched once per base address. */
+/**
+ * The categories of a type ("KIADAS" or "BEVETEL"), fetched once per base address.
+ * @returns {Promise<CategoryRecord[]>}
+ */
 export async function categories(baseURL, user, type) {
   const key = `${baseURL} ${type}`;
   if (!categoryCache.has(key)) {
@@ -82,7 +95,11 @@ function day(offsetDays) {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
-/** A create body as the client's editor sends it. `i` varies amount, type and date. */
+/**
+ * A create body as the client's editor sends it. `i` varies amount, type and date.
+ * @param {CategoryRecord} category
+ * @returns {TransactionInput}
+ */
 export function transactionBody(user, category, i, { days = 365 } = {}) {
   const now = new Date().toISOString();
   const type = category.type ?? (i % 4 === 0 ? 'BEVETEL' : 'KIADAS');

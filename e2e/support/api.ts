@@ -1,6 +1,12 @@
 import type { APIRequestContext } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 
+import type {
+  CategoryRecord,
+  SessionRecord,
+  TransactionRecord,
+  UserRecord,
+} from '../../server/src/contract/records.js';
 import { recordSecret } from '../global-secrets.js';
 
 /** A user made through the API for one test. */
@@ -13,26 +19,10 @@ export interface TestUser {
   currency: string;
   token: string;
   /** The sign-in answer, as the client stores it under "auth-user". */
-  session: Record<string, unknown>;
+  session: SessionRecord;
 }
 
-export interface CategoryRecord {
-  id: number;
-  name: string;
-  details?: string;
-  type?: string;
-}
-
-export interface TransactionRecord {
-  id: number;
-  userId: string;
-  amount: number;
-  date: string;
-  type: 'KIADAS' | 'BEVETEL';
-  description: string;
-  category: CategoryRecord;
-  comments: string;
-}
+export type { CategoryRecord, TransactionRecord };
 
 async function json<T>(
   response: { ok(): boolean; status(): number; text(): Promise<string> },
@@ -62,17 +52,12 @@ export async function registerUser(
     currency: overrides.currency ?? 'HUF',
   };
   await json(await request.post('/api/auth/signup', { data: body }), 'sign-up');
-  const session = await json<Record<string, unknown>>(
+  const session = await json<SessionRecord>(
     await request.post('/api/auth/signin', { data: { username: body.username, password: body.password } }),
     'sign-in',
   );
-  recordSecret({ token: String(session['accessToken']), password: body.password });
-  return {
-    ...body,
-    id: Number(session['id']),
-    token: String(session['accessToken']),
-    session,
-  };
+  recordSecret({ token: session.accessToken, password: body.password });
+  return { ...body, id: session.id, token: session.accessToken, session };
 }
 
 function auth(user: TestUser) {
@@ -144,7 +129,7 @@ export async function allTransactions(request: APIRequestContext, user: TestUser
   );
 }
 
-export async function getUserRecord(request: APIRequestContext, user: TestUser): Promise<Record<string, unknown>> {
+export async function getUserRecord(request: APIRequestContext, user: TestUser): Promise<UserRecord> {
   return json(
     await request.get('/api/user/getUser', { params: { id: String(user.id) }, headers: auth(user) }),
     'getUser',

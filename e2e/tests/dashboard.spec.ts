@@ -45,7 +45,7 @@ test.describe('dashboard', () => {
     await page.screenshot({ path: artifact('dashboard-empty') });
     await expect(home.emptyAlert).toHaveText('Nincs tranzakció rögzítve a rendszerben!');
     await expect(home.rows).toHaveCount(0);
-    await expect(home.budget).toHaveText(`${String(user.session['budget'] ?? 0)} HUF`);
+    await expect(home.budget).toHaveText(`${String(user.session.budget)} HUF`);
     await expect(home.income).toHaveText('0 HUF');
     await expect(home.expense).toHaveText('0 HUF');
   });

@@ -61,7 +61,7 @@ test.describe('profile dialog', () => {
     }
     // The password goes back exactly as it came (the service sends none, so none goes back).
     expect(body['password']).toEqual(received['password']);
-    expect((await getUserRecord(request, user))['name']).toBe('Új Név Elek');
+    expect((await getUserRecord(request, user)).name).toBe('Új Név Elek');
 
     await page.locator('#accountMenuTitle').click();
     await expect(page.locator('.menu-user')).toHaveText(user.name);

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 
 import { startServer } from '../../bench/lib/server.mjs';
-import { startTestPostgres } from '../../scripts/test-pg.mjs';
+import { postgresMissing, startTestPostgres } from '../../scripts/test-pg.mjs';
 import { HomePage } from '../pages/home-page.js';
 import { TransactionEditorDialog } from '../pages/transaction-editor-dialog.js';
 import { TransactionListDialog } from '../pages/transaction-list-dialog.js';
@@ -68,6 +68,9 @@ function portOf(server: http.Server): number {
 
 test.describe('scale-out: two services on one PostgreSQL', () => {
   test.describe.configure({ mode: 'serial', timeout: 180_000 });
+  // Without PostgreSQL on the machine (npm test installs it where it can) this test is skipped, and says why.
+  const missing = postgresMissing();
+  test.skip(missing !== null, `PostgreSQL is needed: ${missing ?? ''}`);
 
   let cluster: Cluster | undefined;
   let services: Service[] = [];

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
+import type { SessionRecord } from './contract/records.js';
 import { databaseTargets, TestService } from './test/harness.js';
 
 const sqlite = databaseTargets[0];
@@ -198,7 +199,7 @@ describe('logging', () => {
     const signIn = await service.call('POST', '/api/auth/signin', {
       body: { username: signUpBody.username, password: signUpBody.password },
     });
-    const { accessToken, id } = signIn.json<{ accessToken: string; id: number }>();
+    const { accessToken, id } = signIn.json<SessionRecord>();
     await service.call('GET', `/api/user/getUser?id=${id}`, { token: accessToken });
     await service.call('POST', '/api/auth/signin', {
       body: { username: signUpBody.username, password: 'masik-jelszo' },

@@ -12,8 +12,8 @@ import { registerClient } from './client-files.js';
 import type { LogLevel } from './config.js';
 import type { ServiceContext } from './context.js';
 import type { Database } from './db/schema.js';
-import { errorHandler } from './error-handler.js';
-import { HttpError, messages } from './errors.js';
+import { errorHandler, requireErrorAnswers } from './error-handler.js';
+import { errorAnswers, tooManyAttempts } from './errors.js';
 import { authRoutes } from './routes/auth.js';
 import { categoryRoutes } from './routes/categories.js';
 import { transactionRoutes } from './routes/transactions.js';
@@ -132,14 +132,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
+      api.addHook('onRoute', requireErrorAnswers);
       await api.register(fastifyRateLimit, {
         global: false,
-        errorResponseBuilder: () => new HttpError(429, messages.tooManyAttempts),
+        errorResponseBuilder: () => tooManyAttempts(),
       });
       // For load balancers and the bench: no token, no database, no limit.
-      api.get('/health', { schema: { response: { 200: Type.Object({ status: Type.Literal('ok') }) } } }, async () => ({
-        status: 'ok' as const,
-      }));
+      api.get(
+        '/health',
+        { schema: { response: { 200: Type.Object({ status: Type.Literal('ok') }), ...errorAnswers } } },
+        async () => ({
+          status: 'ok' as const,
+        }),
+      );
       await api.register(authRoutes(context), { prefix: '/auth' });
       await api.register(async (guarded) => {
         guarded.addHook('onRequest', bearerGuard(context.db, context.tokens));

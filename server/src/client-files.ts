@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { messages } from './errors.js';
+import { messages, notFound } from './errors.js';
 
 const longCache = 'public, max-age=31536000, immutable';
 // Angular's build names bundles and media after their content: main-ABCD1234.js, media/inter-XYZ.woff2.
@@ -51,6 +51,7 @@ export async function registerClient(app: FastifyInstance, clientDir: string | n
     if (present && wantsPage(request)) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
-    return reply.code(404).send({ message: messages.unknownEndpoint });
+    const missing = notFound(messages.unknownEndpoint);
+    return reply.code(missing.statusCode).send({ message: missing.message });
   });
 }

@@ -1,5 +1,15 @@
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { HttpError, messages } from './errors.js';
+import type { FastifyError, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
+import {
+  errorAnswers,
+  HttpError,
+  internalError,
+  malformedRequest,
+  notFound,
+  messages,
+  payloadTooLarge,
+  tooManyAttempts,
+  unsupportedMediaType,
+} from './errors.js';
 
 interface ValidationIssue {
   instancePath?: string;
@@ -23,35 +33,61 @@ function describeValidation(error: FastifyError): string {
   return field === '' ? `Hibás kérés: hibás ${area}.` : `Hibás kérés: hibás mező (${area}: ${field}).`;
 }
 
-function clientMessage(error: FastifyError, status: number): string {
+/** The framework's own 4xx refusals, as the service answers them. */
+function clientError(error: FastifyError, status: number): HttpError {
   switch (status) {
     case 413:
-      return messages.tooLarge;
+      return payloadTooLarge();
     case 415:
-      return messages.unsupportedMediaType;
+      return unsupportedMediaType();
     case 429:
-      return messages.tooManyAttempts;
+      return tooManyAttempts();
     case 404:
-      return messages.unknownEndpoint;
+      return notFound(messages.unknownEndpoint);
     default:
-      return error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError
-        ? 'Hibás kérés: a törzs nem érvényes JSON.'
-        : 'Hibás kérés.';
+      return malformedRequest(
+        error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError
+          ? 'Hibás kérés: a törzs nem érvényes JSON.'
+          : 'Hibás kérés.',
+      );
   }
+}
+
+/** The answer to a failure: an HttpError as raised, or the one that stands for it. */
+function answerFor(error: FastifyError, request: FastifyRequest): HttpError {
+  if (error instanceof HttpError) {
+    return error;
+  }
+  if (error.validation !== undefined) {
+    return malformedRequest(describeValidation(error));
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    return clientError(error, status);
+  }
+  request.log.error({ err: error }, 'request failed');
+  return internalError();
 }
 
 /** Every failure becomes {message}; the inside of a 5xx stays in the log. */
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
-  if (error instanceof HttpError) {
-    return reply.code(error.statusCode).send({ message: error.message });
+  const answer = answerFor(error, request);
+  return reply.code(answer.statusCode).send({ message: answer.message });
+}
+
+/**
+ * Refuses a route whose schema does not declare every error answer beside its own, so that no route
+ * added later answers an error the documented way by chance only.
+ */
+export function requireErrorAnswers(route: Pick<RouteOptions, 'method' | 'url' | 'schema'>): void {
+  const response: unknown = route.schema?.response;
+  const missing = Object.keys(errorAnswers).filter(
+    (status) =>
+      typeof response !== 'object' ||
+      response === null ||
+      Reflect.get(response, status) !== Reflect.get(errorAnswers, status),
+  );
+  if (missing.length > 0) {
+    throw new Error(`${String(route.method)} ${route.url} declares no error answer for ${missing.join(', ')}`);
   }
-  if (error.validation !== undefined) {
-    return reply.code(400).send({ message: describeValidation(error) });
-  }
-  const status = error.statusCode ?? 500;
-  if (status >= 400 && status < 500) {
-    return reply.code(status).send({ message: clientMessage(error, status) });
-  }
-  request.log.error({ err: error }, 'request failed');
-  return reply.code(500).send({ message: messages.internal });
 }

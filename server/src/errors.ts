@@ -1,3 +1,5 @@
+import { MessageSchema } from './contract/records.js';
+
 /** An error whose status and message are meant for the caller. */
 export class HttpError extends Error {
   constructor(
@@ -26,14 +28,66 @@ export const messages = {
   signedUp: 'Sikeres regisztráció!',
 } as const;
 
+// Every error answer is raised through one of these, one per status the service answers with.
+
 export function badRequest(detail: string): HttpError {
   return new HttpError(400, `Hibás kérés: ${detail}`);
+}
+
+/** 400 with a text of its own, for the framework's refusals of a body or a query. */
+export function malformedRequest(message: string): HttpError {
+  return new HttpError(400, message);
+}
+
+export function unauthorized(
+  message: typeof messages.unauthenticated | typeof messages.badToken | typeof messages.badCredentials,
+): HttpError {
+  return new HttpError(401, message);
 }
 
 export function forbidden(): HttpError {
   return new HttpError(403, messages.forbidden);
 }
 
-export function notFound(message: string): HttpError {
+export function notFound(
+  message:
+    | typeof messages.unknownEndpoint
+    | typeof messages.transactionNotFound
+    | typeof messages.categoryNotFound
+    | typeof messages.userNotFound,
+): HttpError {
   return new HttpError(404, message);
 }
+
+export function conflict(): HttpError {
+  return new HttpError(409, messages.taken);
+}
+
+export function payloadTooLarge(): HttpError {
+  return new HttpError(413, messages.tooLarge);
+}
+
+export function unsupportedMediaType(): HttpError {
+  return new HttpError(415, messages.unsupportedMediaType);
+}
+
+export function tooManyAttempts(): HttpError {
+  return new HttpError(429, messages.tooManyAttempts);
+}
+
+export function internalError(): HttpError {
+  return new HttpError(500, messages.internal);
+}
+
+/** The error answers of every route, one per status of the factories above, declared beside its 200. */
+export const errorAnswers = {
+  400: MessageSchema,
+  401: MessageSchema,
+  403: MessageSchema,
+  404: MessageSchema,
+  409: MessageSchema,
+  413: MessageSchema,
+  415: MessageSchema,
+  429: MessageSchema,
+  500: MessageSchema,
+} as const;

@@ -1,5 +1,5 @@
 import { isCalendarDay } from './calendar.js';
-import { isAcceptedCurrency } from './currencies.js';
+import { isAcceptedCurrency } from './contract/currencies.js';
 import { badRequest } from './errors.js';
 
 const controlChars = /\p{Cc}/u;

@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { userExists } from '../db/users.js';
 import type { Database } from '../db/schema.js';
-import { HttpError, messages } from '../errors.js';
+import { messages, unauthorized } from '../errors.js';
 import { type TokenSettings, verifyToken } from './token.js';
 
 declare module 'fastify' {
@@ -19,13 +19,13 @@ export function bearerGuard(db: Kysely<Database>, tokens: TokenSettings) {
   return async function guard(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
     const header = request.headers.authorization;
     if (header === undefined || header === '') {
-      throw new HttpError(401, messages.unauthenticated);
+      throw unauthorized(messages.unauthenticated);
     }
     const token = bearer.exec(header)?.[1];
     const userId = token === undefined ? null : await verifyToken(token, tokens);
     // A deleted account's tokens stop working at once.
     if (userId === null || !(await userExists(db, userId))) {
-      throw new HttpError(401, messages.badToken);
+      throw unauthorized(messages.badToken);
     }
     request.callerId = userId;
   };

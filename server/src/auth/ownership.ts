@@ -1,8 +1,10 @@
 import type { FastifyRequest } from 'fastify';
 import { badRequest, forbidden } from '../errors.js';
 
-/** Ids are 32-bit on every database; a larger one cannot exist and must not reach SQL. */
-export const maxId = 2_147_483_647;
+import { maxId } from '../contract/records.js';
+
+// Ids are 32-bit on every database; a larger one cannot exist and must not reach SQL.
+export { maxId };
 
 /** Reads an id written as decimal text (or given as a whole number). */
 export function parseId(value: string | number, field: string): number {

@@ -1,4 +1,7 @@
 import type { Generated, Kysely } from 'kysely';
+import type { TransactionType } from '../contract/records.js';
+
+export type { TransactionType };
 
 // The tables live here and the query modules import them, never the other way round.
 
@@ -9,7 +12,6 @@ export interface Database {
   transactions: TransactionTable;
 }
 
-export type TransactionType = 'KIADAS' | 'BEVETEL';
 export const transactionTypes: readonly TransactionType[] = ['KIADAS', 'BEVETEL'];
 
 export interface UserTable {

@@ -1,27 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { hashPassword, verifyPassword } from '../auth/password.js';
 import { signToken } from '../auth/token.js';
 import type { ServiceContext } from '../context.js';
 import { isUniqueViolation } from '../db/unique-violation.js';
 import { findUserByUsername, identityKey, identityTaken, insertUser } from '../db/users.js';
-import { HttpError, messages } from '../errors.js';
+import { conflict, errorAnswers, messages, unauthorized } from '../errors.js';
 import { checkCurrency, checkPassword, cleanEmail, cleanName, cleanUsername } from '../fields.js';
-import { MessageSchema } from '../records/message.js';
-import { SessionRecordSchema, toSessionRecord } from '../records/user-record.js';
-
-const SignUpSchema = Type.Object({
-  username: Type.String(),
-  email: Type.String(),
-  name: Type.String(),
-  password: Type.String(),
-  currency: Type.String(),
-});
-
-const SignInSchema = Type.Object({
-  username: Type.String(),
-  password: Type.String(),
-});
+import { MessageSchema, SessionRecordSchema, SignInSchema, SignUpSchema } from '../contract/records.js';
+import { toSessionRecord } from '../records/user-record.js';
 
 // Longer than any accepted password: refused without looking further.
 const maxSignInPassword = 1024;
@@ -39,7 +25,7 @@ export function authRoutes(context: ServiceContext): FastifyPluginAsyncTypebox {
 
     scope.post(
       '/signup',
-      { onRequest: attempts, schema: { body: SignUpSchema, response: { 200: MessageSchema } } },
+      { onRequest: attempts, schema: { body: SignUpSchema, response: { 200: MessageSchema, ...errorAnswers } } },
       async (request) => {
         const body = request.body;
         const username = cleanUsername(body.username);
@@ -50,7 +36,7 @@ export function authRoutes(context: ServiceContext): FastifyPluginAsyncTypebox {
         const usernameKey = identityKey(username);
         const emailKey = identityKey(email);
         if (await identityTaken(db, usernameKey, emailKey)) {
-          throw new HttpError(409, messages.taken);
+          throw conflict();
         }
         const passwordHash = await hashPassword(password, context.passwordCost);
         const now = context.now().toISOString();
@@ -70,7 +56,7 @@ export function authRoutes(context: ServiceContext): FastifyPluginAsyncTypebox {
           });
         } catch (error) {
           // Someone took the name between the check and the insert.
-          throw isUniqueViolation(error) ? new HttpError(409, messages.taken) : error;
+          throw isUniqueViolation(error) ? conflict() : error;
         }
         return { message: messages.signedUp };
       },
@@ -78,7 +64,7 @@ export function authRoutes(context: ServiceContext): FastifyPluginAsyncTypebox {
 
     scope.post(
       '/signin',
-      { onRequest: attempts, schema: { body: SignInSchema, response: { 200: SessionRecordSchema } } },
+      { onRequest: attempts, schema: { body: SignInSchema, response: { 200: SessionRecordSchema, ...errorAnswers } } },
       async (request) => {
         const { username, password } = request.body;
         // No stored name is that long or holds control characters (PostgreSQL refuses NUL outright).
@@ -86,7 +72,7 @@ export function authRoutes(context: ServiceContext): FastifyPluginAsyncTypebox {
         const user = possible ? await findUserByUsername(db, username.trim()) : undefined;
         const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
         if (user === undefined || !matches) {
-          throw new HttpError(401, messages.badCredentials);
+          throw unauthorized(messages.badCredentials);
         }
         const token = await signToken(user.id, context.tokens);
         return toSessionRecord(user, token);

@@ -1,17 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import type { CategoryRecord } from '../contract/records.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { databaseTargets, TestService, type TestUser } from '../test/harness.js';
 
 const expenseNames = ['Élelmiszer', 'Lakhatás', 'Rezsi', 'Közlekedés', 'Egészség', 'Szórakozás', 'Ruházat', 'Egyéb'];
 const incomeNames = ['Fizetés', 'Vállalkozás', 'Ajándék', 'Befektetés', 'Egyéb bevétel'];
-
-interface Category {
-  id: number;
-  name: string;
-  details: string;
-  type: string;
-}
 
 for (const target of databaseTargets) {
   describe(`category routes (${target.name})`, () => {
@@ -26,7 +20,7 @@ for (const target of databaseTargets) {
     it('lists every seeded category with Hungarian names and details', async () => {
       const response = await service.call('POST', '/api/categories/all', { token: user.token });
       assert.equal(response.statusCode, 200);
-      const all = response.json<Category[]>();
+      const all = response.json<CategoryRecord[]>();
       assert.deepEqual(
         all.map((c) => c.name),
         [...expenseNames, ...incomeNames],
@@ -46,7 +40,7 @@ for (const target of databaseTargets) {
           token: user.token,
         });
         assert.equal(response.statusCode, 200);
-        const list = response.json<Category[]>();
+        const list = response.json<CategoryRecord[]>();
         assert.deepEqual(
           list.map((c) => c.name),
           names,
@@ -60,7 +54,7 @@ for (const target of databaseTargets) {
     });
 
     it('gives one category by id, 404 for an unknown one', async () => {
-      const all = (await service.call('POST', '/api/categories/all', { token: user.token })).json<Category[]>();
+      const all = (await service.call('POST', '/api/categories/all', { token: user.token })).json<CategoryRecord[]>();
       const first = all[0];
       assert.ok(first);
       const one = await service.call('POST', `/api/categories/category?id=${first.id}`, { token: user.token });

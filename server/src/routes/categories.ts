@@ -4,8 +4,9 @@ import { parseId } from '../auth/ownership.js';
 import type { ServiceContext } from '../context.js';
 import { findCategory, listCategories } from '../db/categories.js';
 import { transactionTypes } from '../db/schema.js';
-import { badRequest, messages, notFound } from '../errors.js';
-import { CategoryRecordSchema, toCategoryRecord } from '../records/category-record.js';
+import { badRequest, errorAnswers, messages, notFound } from '../errors.js';
+import { CategoryRecordSchema } from '../contract/records.js';
+import { toCategoryRecord } from '../records/category-record.js';
 
 const CategoryList = Type.Array(CategoryRecordSchema);
 
@@ -13,13 +14,15 @@ const CategoryList = Type.Array(CategoryRecordSchema);
 export function categoryRoutes(context: ServiceContext): FastifyPluginAsyncTypebox {
   const { db } = context;
   return async (scope) => {
-    scope.post('/all', { schema: { response: { 200: CategoryList } } }, async () =>
+    scope.post('/all', { schema: { response: { 200: CategoryList, ...errorAnswers } } }, async () =>
       (await listCategories(db)).map(toCategoryRecord),
     );
 
     scope.post(
       '/category-type',
-      { schema: { querystring: Type.Object({ type: Type.String() }), response: { 200: CategoryList } } },
+      {
+        schema: { querystring: Type.Object({ type: Type.String() }), response: { 200: CategoryList, ...errorAnswers } },
+      },
       async (request) => {
         const type = transactionTypes.find((t) => t === request.query.type);
         if (type === undefined) {
@@ -31,7 +34,12 @@ export function categoryRoutes(context: ServiceContext): FastifyPluginAsyncTypeb
 
     scope.post(
       '/category',
-      { schema: { querystring: Type.Object({ id: Type.String() }), response: { 200: CategoryRecordSchema } } },
+      {
+        schema: {
+          querystring: Type.Object({ id: Type.String() }),
+          response: { 200: CategoryRecordSchema, ...errorAnswers },
+        },
+      },
       async (request) => {
         const category = await findCategory(db, parseId(request.query.id, 'id'));
         if (category === undefined) {

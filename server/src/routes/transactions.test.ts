@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import type { DayTotal } from '../contract/records.js';
 import {
   databaseTargets,
   seededCategory,
@@ -270,7 +271,7 @@ for (const target of databaseTargets) {
         token: user.token,
       });
       assert.equal(response.statusCode, 200);
-      const days = response.json<{ date: string; amount: number }[]>();
+      const days = response.json<DayTotal[]>();
       assert.equal(days.length, 30);
       assert.deepEqual(days[0], { date: '2026-01-31', amount: -2.5 });
       assert.deepEqual(days[29], { date: '2026-03-01', amount: -0.2 });

@@ -17,7 +17,7 @@ import {
   type TransactionContent,
   updateTransaction,
 } from '../db/transactions.js';
-import { badRequest, notFound, messages } from '../errors.js';
+import { badRequest, errorAnswers, messages, notFound } from '../errors.js';
 import { checkDay, checkInstant, cleanComments, cleanDescription } from '../fields.js';
 import { fromCents, toCents } from '../money.js';
 import {
@@ -28,8 +28,8 @@ import {
   TransactionInputSchema,
   type TransactionRecord,
   TransactionRecordSchema,
-  toTransactionRecord,
-} from '../records/transaction-record.js';
+} from '../contract/records.js';
+import { toTransactionRecord } from '../records/transaction-record.js';
 
 const IdQuery = Type.Object({ id: Type.String() });
 const UserIdQuery = Type.Object({ userId: Type.String() });
@@ -107,7 +107,7 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
   return async (scope) => {
     scope.post(
       '/create',
-      { schema: { body: TransactionInputSchema, response: { 200: TransactionRecordSchema } } },
+      { schema: { body: TransactionInputSchema, response: { 200: TransactionRecordSchema, ...errorAnswers } } },
       async (request) => {
         const userId = requireOwnUserId(request, request.body.userId, 'userId');
         const columns = await transactionColumns(context, request.body);
@@ -119,7 +119,13 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
 
     scope.put(
       '/update',
-      { schema: { querystring: IdQuery, body: TransactionInputSchema, response: { 200: TransactionRecordSchema } } },
+      {
+        schema: {
+          querystring: IdQuery,
+          body: TransactionInputSchema,
+          response: { 200: TransactionRecordSchema, ...errorAnswers },
+        },
+      },
       async (request) => {
         const id = parseId(request.query.id, 'id');
         const bodyId = request.body.id;
@@ -141,7 +147,7 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
 
     scope.delete(
       '/delete',
-      { schema: { querystring: IdQuery, response: { 200: Type.Boolean() } } },
+      { schema: { querystring: IdQuery, response: { 200: Type.Boolean(), ...errorAnswers } } },
       async (request) => {
         const deleted = await deleteTransaction(db, request.callerId, parseId(request.query.id, 'id'));
         if (deleted === 0) {
@@ -153,22 +159,31 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
 
     scope.delete(
       '/delete-all-transaction',
-      { schema: { querystring: LowerUserIdQuery, response: { 200: Type.Object({ deleted: Type.Integer() }) } } },
+      {
+        schema: {
+          querystring: LowerUserIdQuery,
+          response: { 200: Type.Object({ deleted: Type.Integer() }), ...errorAnswers },
+        },
+      },
       async (request) => {
         const userId = requireOwnUserId(request, request.query.userid, 'userid');
         return { deleted: await deleteAllTransactions(db, userId) };
       },
     );
 
-    scope.get('/getAll', { schema: { querystring: IdQuery, response: { 200: TransactionList } } }, async (request) => {
-      const userId = requireOwnUserId(request, request.query.id, 'id');
-      const rows = await listTransactions(db, userId, { order: 'newest' });
-      return rows.map(toTransactionRecord);
-    });
+    scope.get(
+      '/getAll',
+      { schema: { querystring: IdQuery, response: { 200: TransactionList, ...errorAnswers } } },
+      async (request) => {
+        const userId = requireOwnUserId(request, request.query.id, 'id');
+        const rows = await listTransactions(db, userId, { order: 'newest' });
+        return rows.map(toTransactionRecord);
+      },
+    );
 
     scope.get(
       '/getlasttransactions',
-      { schema: { querystring: IdQuery, response: { 200: TransactionList } } },
+      { schema: { querystring: IdQuery, response: { 200: TransactionList, ...errorAnswers } } },
       async (request) => {
         const userId = requireOwnUserId(request, request.query.id, 'id');
         const rows = await listTransactions(db, userId, { order: 'newest', limit: latestCount });
@@ -178,13 +193,13 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
 
     scope.get(
       '/gettransaction',
-      { schema: { querystring: IdQuery, response: { 200: TransactionRecordSchema } } },
+      { schema: { querystring: IdQuery, response: { 200: TransactionRecordSchema, ...errorAnswers } } },
       async (request) => storedRecord(request, parseId(request.query.id, 'id')),
     );
 
     scope.post(
       '/get-riport',
-      { schema: { querystring: ReportQuery, response: { 200: TransactionList } } },
+      { schema: { querystring: ReportQuery, response: { 200: TransactionList, ...errorAnswers } } },
       async (request) => {
         const userId = requireOwnUserId(request, request.query.userId, 'userId');
         const from = reportBound(request.query.datumtol, 'datumtol');
@@ -196,7 +211,7 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
 
     scope.get(
       '/get-amount-total',
-      { schema: { querystring: UserIdQuery, response: { 200: Type.Number() } } },
+      { schema: { querystring: UserIdQuery, response: { 200: Type.Number(), ...errorAnswers } } },
       async (request) => {
         const userId = requireOwnUserId(request, request.query.userId, 'userId');
         return fromCents(await sumAmounts(db, userId));
@@ -205,7 +220,7 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
 
     scope.get(
       '/get-amount-total-month',
-      { schema: { querystring: UserIdQuery, response: { 200: MonthTotalsSchema } } },
+      { schema: { querystring: UserIdQuery, response: { 200: MonthTotalsSchema, ...errorAnswers } } },
       async (request) => {
         const userId = requireOwnUserId(request, request.query.userId, 'userId');
         const month = monthOf(dayIn(context.timeZone, context.now()));
@@ -217,7 +232,7 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
 
     scope.get(
       '/get-amount-total-30-days',
-      { schema: { querystring: UserIdQuery, response: { 200: Type.Array(DayTotalSchema) } } },
+      { schema: { querystring: UserIdQuery, response: { 200: Type.Array(DayTotalSchema), ...errorAnswers } } },
       async (request) => {
         const userId = requireOwnUserId(request, request.query.userId, 'userId');
         const today = dayIn(context.timeZone, context.now());

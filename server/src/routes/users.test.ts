@@ -1,19 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import type { UserRecord } from '../contract/records.js';
 import { databaseTargets, TestService, type TestUser } from '../test/harness.js';
-
-interface UserRecord {
-  id: number;
-  username: string;
-  name: string;
-  email: string;
-  budget: number;
-  currency: string;
-  roles: string[];
-  firstlogin: boolean;
-  addDateTime: string;
-  modifyDateTime: string;
-}
 
 for (const target of databaseTargets) {
   describe(`user routes (${target.name})`, () => {

@@ -5,10 +5,11 @@ import type { ServiceContext } from '../context.js';
 import { deleteAllTransactions } from '../db/transactions.js';
 import { isUniqueViolation } from '../db/unique-violation.js';
 import { deleteUserRow, findUserById, identityKey, identityTaken, updateUser, type UserRow } from '../db/users.js';
-import { badRequest, HttpError, messages, notFound } from '../errors.js';
+import { badRequest, conflict, errorAnswers, messages, notFound } from '../errors.js';
 import { checkCurrency, cleanEmail, cleanName, cleanUsername } from '../fields.js';
 import { toCents } from '../money.js';
-import { toUserRecord, UserInputSchema, UserRecordSchema } from '../records/user-record.js';
+import { UserInputSchema, UserRecordSchema } from '../contract/records.js';
+import { toUserRecord } from '../records/user-record.js';
 
 const IdQuery = Type.Object({ id: Type.String() });
 
@@ -25,13 +26,15 @@ export function userRoutes(context: ServiceContext): FastifyPluginAsyncTypebox {
   }
 
   return async (scope) => {
-    scope.get('/getUser', { schema: { querystring: IdQuery, response: { 200: UserRecordSchema } } }, async (request) =>
-      toUserRecord(await existingUser(requireOwnUserId(request, request.query.id, 'id'))),
+    scope.get(
+      '/getUser',
+      { schema: { querystring: IdQuery, response: { 200: UserRecordSchema, ...errorAnswers } } },
+      async (request) => toUserRecord(await existingUser(requireOwnUserId(request, request.query.id, 'id'))),
     );
 
     scope.put(
       '/update',
-      { schema: { querystring: IdQuery, body: UserInputSchema, response: { 200: UserRecordSchema } } },
+      { schema: { querystring: IdQuery, body: UserInputSchema, response: { 200: UserRecordSchema, ...errorAnswers } } },
       async (request) => {
         const id = requireOwnUserId(request, request.query.id, 'id');
         const body = request.body;
@@ -52,25 +55,31 @@ export function userRoutes(context: ServiceContext): FastifyPluginAsyncTypebox {
           modified_at: context.now().toISOString(),
         };
         if (await identityTaken(db, changes.username_key, changes.email_key, id)) {
-          throw new HttpError(409, messages.taken);
+          throw conflict();
         }
         try {
           await updateUser(db, id, changes);
         } catch (error) {
-          throw isUniqueViolation(error) ? new HttpError(409, messages.taken) : error;
+          throw isUniqueViolation(error) ? conflict() : error;
         }
         return toUserRecord(await existingUser(id));
       },
     );
 
-    // No response schema: the answer has no body at all, which is how the client knows the account is gone.
-    scope.delete('/delete', { schema: { querystring: IdQuery } }, async (request, reply) => {
-      const id = requireOwnUserId(request, request.query.id, 'id');
-      await db.transaction().execute(async (trx) => {
-        await deleteAllTransactions(trx, id);
-        await deleteUserRow(trx, id);
-      });
-      return reply.code(200).send();
-    });
+    // The answer has no body at all, which is how the client knows the account is gone.
+    scope.delete(
+      '/delete',
+      {
+        schema: { querystring: IdQuery, response: { 200: Type.Unknown({ description: 'no body' }), ...errorAnswers } },
+      },
+      async (request, reply) => {
+        const id = requireOwnUserId(request, request.query.id, 'id');
+        await db.transaction().execute(async (trx) => {
+          await deleteAllTransactions(trx, id);
+          await deleteUserRow(trx, id);
+        });
+        return reply.code(200).send(undefined);
+      },
+    );
   };
 }

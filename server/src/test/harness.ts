@@ -6,6 +6,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { type Kysely, sql } from 'kysely';
 import pg from 'pg';
 import { type AppOptions, buildApp } from '../app.js';
+import type { CategoryRecord, SessionRecord, TransactionInput, TransactionRecord } from '../contract/records.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { openPostgres } from '../db/postgres.js';
 import type { Database, OpenDatabase } from '../db/schema.js';
@@ -170,7 +171,7 @@ export class TestService {
     const signIn = await this.call('POST', '/api/auth/signin', {
       body: { username: user.username, password: user.password },
     });
-    const session = signIn.json<{ id: number; accessToken: string }>();
+    const session = signIn.json<SessionRecord>();
     return { ...user, id: session.id, token: session.accessToken };
   }
 
@@ -195,31 +196,14 @@ export class TestService {
   }
 }
 
-export interface TransactionBody {
+/** What the editor sends: a transaction input whose category comes whole, as the client holds it. */
+export type TransactionBody = Omit<TransactionInput, 'category' | 'id'> & {
   id?: number;
-  userId: string | number;
-  amount: number;
-  date: string;
-  type: 'KIADAS' | 'BEVETEL';
-  description: string;
-  category: { id: number; name?: string; details?: string; type?: string };
-  comments?: string | null;
-  addDateTime?: string;
-  modifyDateTime?: string;
-}
+  category: Pick<CategoryRecord, 'id'> & Partial<CategoryRecord>;
+};
 
-export interface StoredTransaction {
-  id: number;
-  userId: string;
-  amount: number;
-  date: string;
-  type: 'KIADAS' | 'BEVETEL';
-  description: string;
-  category: { id: number; name: string; details: string; type: string };
-  comments: string;
-  addDateTime: string;
-  modifyDateTime: string;
-}
+/** A transaction as the service answers it. */
+export type StoredTransaction = TransactionRecord;
 
 /** Category ids as the seed lays them out. */
 export const seededCategory = { food: 1, housing: 2, otherExpense: 8, salary: 9, gift: 11 } as const;

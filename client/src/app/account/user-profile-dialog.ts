@@ -15,12 +15,7 @@ import { SessionStore } from '../core/session-store';
 import { BusySpinner } from '../frame/busy-spinner';
 import { DialogModal } from '../frame/dialog-modal';
 import { AppService } from '../frame/app-service';
-
-export const NO_USER_ID_MESSAGE = 'Nincs felhasználói azonosító!';
-export const SAVE_SUCCEEDED_MESSAGE = 'A felhasználó mentése sikeresen megtörtént!';
-export const SAVE_FAILED_MESSAGE = 'A felhasználó mentése sikertelen!';
-export const DELETE_SUCCEEDED_MESSAGE = 'A felhasználó törlése sikeresen megtörtént!';
-export const DELETE_FAILED_MESSAGE = 'A felhasználó törlése sikertelen!';
+import { messages } from '../core/messages';
 
 /** The record the dialog works on until the backend's answer arrives. */
 export function emptyUserRecord(): UserRecord {
@@ -123,7 +118,7 @@ export class UserProfileDialog {
     }
     const id = this.userProfile.id;
     if (!id) {
-      this.appService.errorNotification(NO_USER_ID_MESSAGE);
+      this.appService.errorNotification(messages.noUserId);
       return;
     }
     this.inFlight.set('save');
@@ -133,17 +128,17 @@ export class UserProfileDialog {
       .subscribe({
         next: (answer) => {
           if (isEmptyAnswer(answer)) {
-            this.appService.errorNotification(SAVE_FAILED_MESSAGE);
+            this.appService.errorNotification(messages.userSaveFailed);
             return;
           }
-          this.appService.successNotification(SAVE_SUCCEEDED_MESSAGE);
+          this.appService.successNotification(messages.userSaved);
           this.dialogRef.close(true);
         },
         // The refusal is told, with the service's reason when it gave one; the dialog stays as entered.
         error: (failure: unknown) => {
           const reason = serviceMessage(failure);
           this.appService.errorNotification(
-            reason === null ? SAVE_FAILED_MESSAGE : `${SAVE_FAILED_MESSAGE} ${reason}`,
+            reason === null ? messages.userSaveFailed : `${messages.userSaveFailed} ${reason}`,
           );
           this.reportUncaught(failure);
         },
@@ -156,7 +151,7 @@ export class UserProfileDialog {
     }
     const id = this.userProfile.id;
     if (!id) {
-      this.appService.errorNotification(NO_USER_ID_MESSAGE);
+      this.appService.errorNotification(messages.noUserId);
       return;
     }
     this.inFlight.set('delete');
@@ -167,10 +162,10 @@ export class UserProfileDialog {
         next: (answer) => {
           // The delete endpoint answers success without a body.
           if (!isEmptyAnswer(answer)) {
-            this.appService.errorNotification(DELETE_FAILED_MESSAGE);
+            this.appService.errorNotification(messages.userDeleteFailed);
             return;
           }
-          this.appService.successNotification(DELETE_SUCCEEDED_MESSAGE);
+          this.appService.successNotification(messages.userDeleted);
           this.storageService.signOut();
           this.reload();
         },

@@ -5,7 +5,6 @@ import { SessionStore } from './session-store';
 
 /** Set after a refused token's sign-out, for the sign-in face that follows the fresh start. */
 export const SESSION_EXPIRED_KEY = 'session-expired';
-export const SESSION_EXPIRED_MESSAGE = 'A munkamenet lejárt, kérlek jelentkezz be újra!';
 
 /** Ends a session the service no longer accepts: one sign-out and one fresh start, however many calls failed. */
 @Injectable({ providedIn: 'root' })

@@ -78,10 +78,21 @@ const image = (width: number, height: number) => (): CapturedImage => ({
   toDataURL: () => PNG_HEAD,
 });
 
+// The capture wraps the window's console once and records every line; these tests write a fake token and
+// an expected failure there, which the run's own output does not need to show.
+const quietConsole = { ...console, log: () => undefined, error: () => undefined };
+
 function setUp(draw: () => CapturedImage = image(2, 1)) {
   const platform = new FakePlatform(draw);
   TestBed.configureTestingModule({ providers: [{ provide: REPORT_PLATFORM, useValue: platform }] });
   const view = TestBed.inject(WINDOW);
+  if (view.console !== quietConsole) {
+    Object.defineProperty(view, 'console', {
+      value: quietConsole,
+      configurable: true,
+      writable: true,
+    });
+  }
   Object.defineProperty(view, 'Notification', {
     value: FakeNotification,
     configurable: true,

@@ -12,6 +12,7 @@ import {
   storageEntries,
   withoutSecrets,
 } from './session-masking';
+import { messages } from '../core/messages';
 
 /** The application's state as a bug report describes it, members in the report's order. */
 export interface StateRecord {
@@ -23,10 +24,7 @@ export interface StateRecord {
   browserInfo: Record<string, unknown>;
 }
 
-const SCREEN_SIZE_FAILURE = 'A képernyő mérete nem megfelelő!';
 const NOTIFICATION_ICON = 'assets/img/report.svg';
-const FORWARD_REQUEST =
-  ' nevű bejelentési állomány elkészült! Kérem, továbbítsa a mentorának vagy az alkalmazás támogatási csoportjának.';
 
 /**
  * Diagnostic capture and bug report. Constructing it installs the capture (console, failed requests,
@@ -152,11 +150,11 @@ export class BugReportService {
     if (permission === 'granted') {
       const notifications = this.notificationFacility();
       new notifications('Figyelem!', {
-        body: `A(z) ${name}${FORWARD_REQUEST}`,
+        body: `A(z) ${name}${messages.bugReportReady}`,
         icon: NOTIFICATION_ICON,
       });
     } else {
-      this.window.alert(`Figyelem! A(z) ${name}${FORWARD_REQUEST}`);
+      this.window.alert(`Figyelem! A(z) ${name}${messages.bugReportReady}`);
     }
   }
 
@@ -168,8 +166,8 @@ export class BugReportService {
       page.style.minHeight = '100px';
       const image = await this.platform.captureScreen(page, this.window.devicePixelRatio || 1);
       if (image.width === 0 || image.height === 0) {
-        errors.push(`[ERROR] [SCREEN]: ${SCREEN_SIZE_FAILURE}`);
-        throw new Error(SCREEN_SIZE_FAILURE);
+        errors.push(`[ERROR] [SCREEN]: ${messages.screenSizeFailure}`);
+        throw new Error(messages.screenSizeFailure);
       }
       const png = this.dataURItoBlob(image.toDataURL('image/png'));
       entries.push({ name: 'screenshot.png', data: new Uint8Array(await png.arrayBuffer()) });

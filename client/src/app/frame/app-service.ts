@@ -4,14 +4,15 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 
 import { NAVIGATOR } from '../core/browser';
 import { NotificationBanner, NotificationData, NotificationType } from './notification-banner';
+import { messages } from '../core/messages';
 
 /** How long each kind of banner shows (ms) and what a screen reader announces in place of the message. */
 const BANNER_KINDS: Readonly<
   Record<NotificationType, { readonly duration: number; readonly announcement: string }>
 > = {
-  error: { duration: 5000, announcement: 'Hiba történt!' },
-  success: { duration: 5000, announcement: 'Sikeres műveletvégrehajtás!' },
-  info: { duration: 8000, announcement: 'Sikeres műveletvégrehajtás!' },
+  error: { duration: 5000, announcement: messages.errorAnnouncement },
+  success: { duration: 5000, announcement: messages.successAnnouncement },
+  info: { duration: 8000, announcement: messages.successAnnouncement },
 };
 
 /** Notification banners for the views, and two small utilities. */

@@ -3,7 +3,7 @@ import { SwUpdate, VersionEvent } from '@angular/service-worker';
 import { Subject } from 'rxjs';
 
 import { AppService } from './app-service';
-import { UPDATE_READY_MESSAGE, UpdateNotice } from './update-notice';
+import { UpdateNotice } from './update-notice';
 
 function setUp(isEnabled: boolean) {
   const versionUpdates = new Subject<VersionEvent>();
@@ -32,8 +32,9 @@ describe('UpdateNotice', () => {
       currentVersion: version,
       latestVersion: { ...version, hash: 'def' },
     });
-    expect(infoNotification).toHaveBeenCalledExactlyOnceWith(UPDATE_READY_MESSAGE);
-    expect(UPDATE_READY_MESSAGE).toBe('Új verzió érhető el, az oldal újratöltésekor betöltődik.');
+    expect(infoNotification).toHaveBeenCalledExactlyOnceWith(
+      'Új verzió érhető el, az oldal újratöltésekor betöltődik.',
+    );
   });
 
   it('does not listen where no service worker runs', () => {

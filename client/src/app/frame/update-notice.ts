@@ -3,9 +3,8 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { SwUpdate, VersionEvent, VersionReadyEvent } from '@angular/service-worker';
 import { filter } from 'rxjs';
 
+import { messages } from '../core/messages';
 import { AppService } from './app-service';
-
-export const UPDATE_READY_MESSAGE = 'Új verzió érhető el, az oldal újratöltésekor betöltődik.';
 
 /** Tells the user, quietly, that the service worker holds a newer version for the next load. */
 @Injectable({ providedIn: 'root' })
@@ -24,6 +23,6 @@ export class UpdateNotice {
         filter((event: VersionEvent): event is VersionReadyEvent => event.type === 'VERSION_READY'),
         takeUntilDestroyed(this.destroyRef),
       )
-      .subscribe(() => this.appService.infoNotification(UPDATE_READY_MESSAGE));
+      .subscribe(() => this.appService.infoNotification(messages.updateReady));
   }
 }

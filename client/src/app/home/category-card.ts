@@ -17,7 +17,7 @@ import { BaseChartDirective } from 'ng2-charts';
 import { CategoryTotal } from '../api/category-total';
 import { TypeEnum } from '../api/transaction-record';
 import { WINDOW } from '../core/browser';
-import { figureText } from './number-format';
+import { figureText } from '../core/amount-format';
 
 /** How many segment colours the style sheet defines; further categories reuse them in turn. */
 export const PALETTE_SIZE = 8;

@@ -43,11 +43,9 @@ import { ChartColours, chartColours, chartOptions } from './chart-look';
 import { DASHBOARD_DIALOGS, DashboardDialog, dialogConfig } from './dashboard-dialogs';
 import { daySeries, toNumber } from './day-series';
 import { monthRange } from './month-range';
-import { figureText, formatNumberWithSpaces } from './number-format';
+import { figureText, formatNumberWithSpaces } from '../core/amount-format';
 import { roleLabel } from './role-label';
-
-export const NO_TRANSACTIONS_MESSAGE = 'Nincs tranzakció rögzítve a rendszerben!';
-export const NETWORK_ERROR_MESSAGE = 'Hálózati hiba történt!';
+import { messages } from '../core/messages';
 
 type LineSeries = ChartData<'line', (number | null)[], string>;
 
@@ -240,12 +238,12 @@ export class Dashboard {
         if (Array.isArray(records) && records.length > 0) {
           this.dataSource.update((rows) => [...rows, ...records]);
         } else if (announceEmpty) {
-          this.appService.errorNotification(NO_TRANSACTIONS_MESSAGE);
+          this.appService.errorNotification(messages.noTransactions);
         }
       },
       error: () => {
         if (current()) {
-          this.appService.errorNotification(NETWORK_ERROR_MESSAGE);
+          this.appService.errorNotification(messages.networkError);
         }
       },
     });

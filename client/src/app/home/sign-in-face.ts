@@ -17,8 +17,9 @@ import { serviceMessage } from '../api/service-message';
 import { SessionRecord } from '../core/session-record';
 import { RELOAD_PAGE } from '../core/browser';
 import { currencyGroup } from '../core/currency-group';
-import { SESSION_EXPIRED_MESSAGE, SessionExpiry } from '../core/session-expiry';
+import { SessionExpiry } from '../core/session-expiry';
 import { SessionStore } from '../core/session-store';
+import { messages } from '../core/messages';
 
 /** What the card's fields hold; null until something is typed. */
 export interface SignInForm {
@@ -31,9 +32,6 @@ export interface SignInForm {
 
 /** The value of the currency select when nothing was chosen. */
 export const NO_CURRENCY = 'NONE';
-
-export const LOGIN_FAILED_MESSAGE = 'Hiba történt a bejelentkezés során! Kérlek próbáld újra!';
-export const SIGN_UP_FAILED_MESSAGE = 'Hiba történt a regisztráció során! Kérlek próbáld újra!';
 
 /** The registration fields a refusal of the service can be about, by the words its message names them with. */
 export type RegistrationField = 'username' | 'password' | 'name' | 'email' | 'currency';
@@ -105,7 +103,7 @@ export class SignInFace {
   constructor() {
     // The service refused the held token: the fresh start that followed says why the user is here.
     if (this.sessionExpiry.takeNotice()) {
-      this.errorMessage.set(SESSION_EXPIRED_MESSAGE);
+      this.errorMessage.set(messages.sessionExpired);
       this.isLoginFailed.set(true);
     }
   }
@@ -151,7 +149,7 @@ export class SignInFace {
       },
       error: (failure: unknown) => {
         const reason = serviceMessage(failure);
-        this.errorMessage.set(SIGN_UP_FAILED_MESSAGE);
+        this.errorMessage.set(messages.signUpFailed);
         this.refusalReason.set(reason);
         this.faultyFields.set(reason === null ? new Set() : fieldsNamedIn(reason));
         this.isSignUpFailed.set(true);
@@ -189,7 +187,7 @@ export class SignInFace {
   }
 
   private loginFailed(): void {
-    this.errorMessage.set(LOGIN_FAILED_MESSAGE);
+    this.errorMessage.set(messages.loginFailed);
     this.refusalReason.set(null);
     this.isLoginFailed.set(true);
     this.isSignUpFailed.set(false);

@@ -26,6 +26,7 @@ import { fileNameFilter } from './file-name-filter';
 import { FileTypeIcon, getFileExtension, getIconDetails } from './file-type';
 import { PdfLibrary } from './pdf-library';
 import { PdfSource, PdfView } from './pdf-view';
+import { messages } from '../core/messages';
 
 const PDF_MEDIA_TYPE = 'application/pdf';
 /** "Kicsinyítés" stops here, so the pages never shrink out of sight. */
@@ -145,7 +146,7 @@ export class DocumentViewer {
     }
     if (origin.dokumentumTipusa === DocumentType.PDF) {
       if (origin.dokumentumBlob.size === 0) {
-        this.openSnackBar('A megnyitott fájl tartalma üres vagy sérült!');
+        this.openSnackBar(messages.fileEmptyOrBroken);
         return;
       }
       this.PDFALLOMANY.set(true);
@@ -204,10 +205,10 @@ export class DocumentViewer {
     }
     const src = this.src();
     if (!this.PDFALLOMANY() || !src) {
-      this.openSnackBar('Hiba! Nincs nyomtatásra alkalmas,dokumentum kijelölve!');
+      this.openSnackBar(messages.nothingToPrint);
       return;
     }
-    this.openSnackBar('A nyomtatási folyamt elindítva!');
+    this.openSnackBar(messages.printStarted);
     const frame = this.document.createElement('iframe');
     frame.setAttribute(PRINT_FRAME_ATTRIBUTE, '');
     frame.setAttribute('aria-hidden', 'true');

@@ -9,6 +9,7 @@ import { AppService } from '../frame/app-service';
 import { BusySpinner } from '../frame/busy-spinner';
 import { DialogModal } from '../frame/dialog-modal';
 import { failureMessage } from './failure-message';
+import { messages } from '../core/messages';
 
 /** Asks once, then erases every recorded transaction of the account; the account itself stays. */
 @Component({
@@ -35,7 +36,7 @@ export class ErasureDialog {
     }
     const id = this.userProfile.id;
     if (!id) {
-      this.appService.errorNotification('Tranzakciók törlése sikertelen!');
+      this.appService.errorNotification(messages.transactionsEraseFailed);
       return;
     }
     this.console.log(
@@ -48,7 +49,7 @@ export class ErasureDialog {
       .subscribe({
         // Nothing of the answer is read: any success means erased.
         next: () => {
-          this.appService.successNotification('Tranzakciók sikeresen törölve a rendszerből!');
+          this.appService.successNotification(messages.transactionsErased);
           this.dialogRef.close();
         },
         error: (failure: unknown) =>

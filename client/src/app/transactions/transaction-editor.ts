@@ -33,6 +33,7 @@ import {
   formFromRecord,
   getCategory,
 } from './transaction-form';
+import { messages } from '../core/messages';
 
 /** What an opener may hand the editor: the id of an existing transaction, or nothing for a new one. */
 export interface TransactionEditorData {
@@ -147,11 +148,7 @@ export class TransactionEditor {
     this.inFlight.set('save');
     request.pipe(finalize(() => this.inFlight.set(null))).subscribe({
       next: (answer) =>
-        this.closeWithOutcome(
-          answer,
-          'Tranzakció mentése sikeresen megtörtént!',
-          'Tranzakció mentése sikertelen!',
-        ),
+        this.closeWithOutcome(answer, messages.transactionSaved, messages.transactionSaveFailed),
       error: (failure: unknown) =>
         this.appService.errorNotification(
           `Hiba történt a mentés során: ${failureMessage(failure)}`,
@@ -172,8 +169,8 @@ export class TransactionEditor {
         next: (answer) =>
           this.closeWithOutcome(
             answer,
-            'Tranzakció törlése sikeresen megtörtént!',
-            'Tranzakció törlése sikertelen!',
+            messages.transactionDeleted,
+            messages.transactionDeleteFailed,
           ),
         error: (failure: unknown) => this.console.error(failure),
       });

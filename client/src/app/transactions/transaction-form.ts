@@ -1,5 +1,6 @@
 import { CategoryRecord } from '../api/category-record';
 import { TransactionRecord, TypeEnum } from '../api/transaction-record';
+import { messages } from '../core/messages';
 
 /** What the editor's form shows and edits; an expense's amount is held as its magnitude. */
 export interface TransactionForm {
@@ -44,7 +45,7 @@ export function getCategory(
   const list = form.type === TypeEnum.KIADAS ? kiadasCategory : bevetelCategory;
   const found = list.find((category) => String(category.id) === form.category);
   if (!found) {
-    throw new Error('A kiválasztott kategória nem található!');
+    throw new Error(messages.categoryNotFound);
   }
   return found;
 }

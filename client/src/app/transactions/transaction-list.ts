@@ -23,8 +23,9 @@ import { AppService } from '../frame/app-service';
 import { DialogModal } from '../frame/dialog-modal';
 import { HungarianPaginatorIntl } from './hungarian-paginator-intl';
 import { matchesOwnFields } from './own-field-filter';
-import { amountText } from './signed-amount';
+import { amountText } from '../core/amount-format';
 import { TransactionEditor, TransactionEditorData } from './transaction-editor';
+import { messages } from '../core/messages';
 
 /** All of the user's transactions: searchable, twenty to a page, each row opening the editor. */
 @Component({
@@ -101,10 +102,10 @@ export class TransactionList implements AfterViewInit {
         if (Array.isArray(rows) && rows.length > 0) {
           this.setRows(rows);
         } else {
-          this.appService.errorNotification('Nincs tranzakció rögzítve a rendszerben!');
+          this.appService.errorNotification(messages.noTransactions);
         }
       },
-      error: () => this.appService.errorNotification('Hálózati hiba történt!'),
+      error: () => this.appService.errorNotification(messages.networkError),
     });
   }
 

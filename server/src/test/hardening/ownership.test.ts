@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import type { UserRecord } from '../../contract/records.js';
 import {
   databaseTargets,
   seededCategory,
@@ -233,7 +234,7 @@ for (const target of databaseTargets) {
       });
       assert.equal(balance.json(), 3800);
       const account = await service.call('GET', `/api/user/getUser?id=${victim.id}`, { token: victim.token });
-      assert.equal(account.json<{ username: string }>().username, victim.username);
+      assert.equal(account.json<UserRecord>().username, victim.username);
     });
   });
 }

@@ -1,0 +1,35 @@
+/**
+ * Every notification and error text the client shows, in one place, as the service keeps its own in
+ * errors.ts. The texts are part of the product: keep each one character for character (docs/contract.md).
+ */
+export const messages = {
+  errorAnnouncement: 'Hiba történt!',
+  successAnnouncement: 'Sikeres műveletvégrehajtás!',
+  networkError: 'Hálózati hiba történt!',
+  numberFormat: 'Hibás szám formátum!',
+  loginFailed: 'Hiba történt a bejelentkezés során! Kérlek próbáld újra!',
+  signUpFailed: 'Hiba történt a regisztráció során! Kérlek próbáld újra!',
+  sessionExpired: 'A munkamenet lejárt, kérlek jelentkezz be újra!',
+  noPermission: 'Nincs jogosultság!',
+  noTransactions: 'Nincs tranzakció rögzítve a rendszerben!',
+  updateReady: 'Új verzió érhető el, az oldal újratöltésekor betöltődik.',
+  transactionSaved: 'Tranzakció mentése sikeresen megtörtént!',
+  transactionSaveFailed: 'Tranzakció mentése sikertelen!',
+  transactionDeleted: 'Tranzakció törlése sikeresen megtörtént!',
+  transactionDeleteFailed: 'Tranzakció törlése sikertelen!',
+  transactionsErased: 'Tranzakciók sikeresen törölve a rendszerből!',
+  transactionsEraseFailed: 'Tranzakciók törlése sikertelen!',
+  categoryNotFound: 'A kiválasztott kategória nem található!',
+  noUserId: 'Nincs felhasználói azonosító!',
+  userSaved: 'A felhasználó mentése sikeresen megtörtént!',
+  userSaveFailed: 'A felhasználó mentése sikertelen!',
+  userDeleted: 'A felhasználó törlése sikeresen megtörtént!',
+  userDeleteFailed: 'A felhasználó törlése sikertelen!',
+  fileEmptyOrBroken: 'A megnyitott fájl tartalma üres vagy sérült!',
+  nothingToPrint: 'Hiba! Nincs nyomtatásra alkalmas,dokumentum kijelölve!',
+  printStarted: 'A nyomtatási folyamt elindítva!',
+  screenSizeFailure: 'A képernyő mérete nem megfelelő!',
+  /** Follows the archive's file name. */
+  bugReportReady:
+    ' nevű bejelentési állomány elkészült! Kérem, továbbítsa a mentorának vagy az alkalmazás támogatási csoportjának.',
+} as const;

@@ -1,0 +1,122 @@
+import { type Static, Type } from 'typebox';
+
+// The records the service answers and accepts, defined once: the service validates and serialises with
+// these schemas, and its tests, the browser tests and the benchmarks take their types from here.
+
+/** The largest id the service hands out or accepts (a 32-bit integer column). */
+export const maxId = 2_147_483_647;
+
+export const TransactionTypeSchema = Type.Union([Type.Literal('KIADAS'), Type.Literal('BEVETEL')]);
+export type TransactionType = Static<typeof TransactionTypeSchema>;
+
+/** The body of every error answer and of the sign-up answer. */
+export const MessageSchema = Type.Object({ message: Type.String() });
+export type Message = Static<typeof MessageSchema>;
+
+export const CategoryRecordSchema = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  details: Type.String(),
+  type: TransactionTypeSchema,
+});
+export type CategoryRecord = Static<typeof CategoryRecordSchema>;
+
+export const TransactionRecordSchema = Type.Object({
+  id: Type.Integer(),
+  userId: Type.String(),
+  amount: Type.Number(),
+  date: Type.String(),
+  type: TransactionTypeSchema,
+  description: Type.String(),
+  category: CategoryRecordSchema,
+  comments: Type.String(),
+  addDateTime: Type.String(),
+  modifyDateTime: Type.String(),
+});
+export type TransactionRecord = Static<typeof TransactionRecordSchema>;
+
+/** What create and update accept: the client sends whole records back, extra fields included. */
+export const TransactionInputSchema = Type.Object({
+  id: Type.Optional(Type.Union([Type.Integer(), Type.String(), Type.Null()])),
+  userId: Type.Union([Type.String(), Type.Integer()]),
+  amount: Type.Number(),
+  date: Type.String(),
+  type: TransactionTypeSchema,
+  description: Type.String(),
+  category: Type.Object({ id: Type.Integer({ minimum: 0, maximum: maxId }) }),
+  comments: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  addDateTime: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  modifyDateTime: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+});
+export type TransactionInput = Static<typeof TransactionInputSchema>;
+
+export const MonthTotalsSchema = Type.Object({ kiadas: Type.Number(), bevetel: Type.Number() });
+export type MonthTotals = Static<typeof MonthTotalsSchema>;
+
+export const DayTotalSchema = Type.Object({ date: Type.String(), amount: Type.Number() });
+export type DayTotal = Static<typeof DayTotalSchema>;
+
+/** One category's signed sum over a range of days: expenses negative, income positive. */
+export const CategoryTotalSchema = Type.Object({
+  categoryId: Type.Integer(),
+  name: Type.String(),
+  type: TransactionTypeSchema,
+  amount: Type.Number(),
+});
+export type CategoryTotal = Static<typeof CategoryTotalSchema>;
+
+export const UserRecordSchema = Type.Object({
+  id: Type.Integer(),
+  username: Type.String(),
+  name: Type.String(),
+  email: Type.String(),
+  budget: Type.Number(),
+  currency: Type.String(),
+  roles: Type.Array(Type.String()),
+  firstlogin: Type.Boolean(),
+  addDateTime: Type.String(),
+  modifyDateTime: Type.String(),
+});
+export type UserRecord = Static<typeof UserRecordSchema>;
+
+/** What a profile update accepts; password, roles, firstlogin and the times are ignored. */
+export const UserInputSchema = Type.Object({
+  id: Type.Optional(Type.Union([Type.Integer(), Type.String(), Type.Null()])),
+  username: Type.String(),
+  name: Type.String(),
+  email: Type.String(),
+  budget: Type.Number(),
+  currency: Type.String(),
+});
+export type UserInput = Static<typeof UserInputSchema>;
+
+/** The answer of a successful sign-in. */
+export const SessionRecordSchema = Type.Object({
+  accessToken: Type.String(),
+  tokenType: Type.Literal('Bearer'),
+  id: Type.Integer(),
+  username: Type.String(),
+  name: Type.String(),
+  email: Type.String(),
+  currency: Type.String(),
+  budget: Type.Number(),
+  roles: Type.Array(Type.String()),
+});
+export type SessionRecord = Static<typeof SessionRecordSchema>;
+
+/** What sign-up accepts. */
+export const SignUpSchema = Type.Object({
+  username: Type.String(),
+  email: Type.String(),
+  name: Type.String(),
+  password: Type.String(),
+  currency: Type.String(),
+});
+export type SignUp = Static<typeof SignUpSchema>;
+
+/** What sign-in accepts. */
+export const SignInSchema = Type.Object({
+  username: Type.String(),
+  password: Type.String(),
+});
+export type SignIn = Static<typeof SignInSchema>;
