@@ -248,7 +248,7 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
 
     scope.get(
       '/get-amount-by-category',
-      { schema: { querystring: RangeQuery, response: { 200: Type.Array(CategoryTotalSchema) } } },
+      { schema: { querystring: RangeQuery, response: { 200: Type.Array(CategoryTotalSchema), ...errorAnswers } } },
       async (request) => {
         const userId = requireOwnUserId(request, request.query.userId, 'userId');
         const { from, to } = categoryRange(request.query.from, request.query.to);
