@@ -7,16 +7,29 @@ import { artifact, createTransaction, expect, pageToday, signInAs, test } from '
 // their request routing is not bypassed by the worker).
 test.use({ serviceWorkers: 'allow' });
 
-/** Waits until the worker controls the page and has cached the shell it prefetches. */
+/** Waits until the worker controls the page and has cached every file of the shell it prefetches. */
 async function waitForWorker(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   await expect
     .poll(() => page.evaluate(() => fetch('/ngsw/state').then((answer) => answer.text())), { timeout: 30_000 })
-    .toMatch(
-      /Driver state: NORMAL[\s\S]*Latest manifest hash: [0-9a-f]{40}[\s\S]*=== Version [0-9a-f]{40} ===\s+Clients: \S/,
-    );
-  await expect.poll(() => cachedPaths(page), { timeout: 30_000 }).toContain('/index.html');
+    .toMatch(/Driver state: NORMAL[\s\S]*Latest manifest hash: [0-9a-f]{40}/);
+  const shell = await page.evaluate(async () => {
+    const manifest = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as {
+      assetGroups: { installMode: string; urls: string[] }[];
+    };
+    return manifest.assetGroups.filter((group) => group.installMode === 'prefetch').flatMap((group) => group.urls);
+  });
+  expect(shell).toContain('/index.html');
+  await expect
+    .poll(
+      async () => {
+        const cached = new Set(await cachedPaths(page));
+        return shell.filter((url) => !cached.has(url));
+      },
+      { timeout: 30_000 },
+    )
+    .toEqual([]);
 }
 
 /** Every path the worker's caches hold. */
