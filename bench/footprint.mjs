@@ -65,7 +65,7 @@ try {
     `memory: idle ${idle.rss.toFixed(1)} MB, after ${sessions} sign-ins and dashboard loads ${after.rss.toFixed(1)} MB (peak ${after.peak.toFixed(1)} MB)\n`,
   );
   figure('footprint.rss_idle', idle.rss, 'MB');
-  figure(`footprint.rss_after_${sessions}_sessions`, after.rss, 'MB', 80);
+  figure(`footprint.rss_after_${sessions}_sessions`, after.rss, 'MB', 75);
   figure('footprint.rss_peak', after.peak, 'MB');
 } finally {
   await server.stop();

@@ -4,10 +4,9 @@
 //   node bench/load.mjs [--duration 60] [--connections 200] [--rows 100000]
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 
 import { figure, percentile, quick } from './lib/figures.mjs';
-import { call, categories, createTransactions, registerUser, transactionBody } from './lib/seed.mjs';
+import { bulkTransactions, call, categories, createTransactions, registerUser, transactionBody } from './lib/seed.mjs';
 import { root, startServer } from './lib/server.mjs';
 
 const require = createRequire(path.join(root, 'package.json'));
@@ -76,41 +75,6 @@ function emit(prefix, s) {
   figure(`${prefix}.${s.name}.errors`, s.errors, 'count', 0);
 }
 
-/** Inserts `count` transactions for a user straight through the service's database layer (kysely). */
-async function bulkInsert(dataDir, user, count) {
-  const { openDatabase } = await import(pathToFileURL(path.join(root, 'server/dist/db/database.js')).href);
-  const { db } = await openDatabase(null, dataDir);
-  try {
-    const cats = await db.selectFrom('categories').selectAll().execute();
-    const now = new Date().toISOString();
-    const start = Date.now();
-    await db.transaction().execute(async (trx) => {
-      for (let offset = 0; offset < count; offset += 1000) {
-        const rows = [];
-        for (let i = offset; i < Math.min(count, offset + 1000); i += 1) {
-          const category = cats[i % cats.length];
-          const cents = ((i * 7919) % 5_000_000) + 100;
-          const day = new Date(start - (i % 3650) * 86_400_000).toISOString().slice(0, 10);
-          rows.push({
-            user_id: user.id,
-            category_id: category.id,
-            amount_cents: category.type === 'KIADAS' ? -cents : cents,
-            date: day,
-            type: category.type,
-            description: `Tömeges tétel ${i}`,
-            comments: i % 5 === 0 ? `megjegyzés ${i}` : '',
-            created_at: now,
-            modified_at: now,
-          });
-        }
-        await trx.insertInto('transactions').values(rows).execute();
-      }
-    });
-  } finally {
-    await db.destroy();
-  }
-}
-
 async function sample(baseURL, user, url, times) {
   const ms = [];
   let bytes = 0;
@@ -174,19 +138,19 @@ try {
   emit('load', { ...baseline, name: 'health' });
   figure('load.mixed_vs_health.throughput_ratio', totalRps / baseline.rps, 'ratio');
 
-  // One heavy user: rows straight into the database, then single requests one after another.
+  // One heavy user: rows through the bulk write path, then single requests one after another.
   const heavy = await registerUser(server.baseURL);
   const medium = await registerUser(server.baseURL);
   const mediumRows = Math.round(bigRows / 10);
-  await bulkInsert(server.dataDir, heavy, bigRows);
-  await bulkInsert(server.dataDir, medium, mediumRows);
-  log(`${bigRows} transactions for one user (and ${mediumRows} for another) inserted through the database layer`);
+  await bulkTransactions(server, heavy, bigRows);
+  await bulkTransactions(server, medium, mediumRows);
+  log(`${bigRows} transactions for one user (and ${mediumRows} for another) stored through the bulk write path`);
   const balance = await call(server.baseURL, 'GET', '/api/transactions/get-amount-total', {
     token: heavy.token,
     query: { userId: heavy.id },
   });
   if (balance.status !== 200) throw new Error(`balance of the heavy user answered ${balance.status}`);
-  // The categories card reads one month through its covering index, whatever the length of the history.
+  // The categories card reads one month of day totals, whatever the length of the history.
   const month = new Date().toISOString().slice(0, 7);
   const byCategory = {
     name: 'get-amount-by-category',

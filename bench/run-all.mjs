@@ -25,6 +25,7 @@ const preferred = [
   'bug-report-bench',
   'faults',
   'scale-out',
+  'dashboard-scale',
   'load',
 ];
 const scripts = readdirSync(here)

@@ -22,6 +22,8 @@ export const builds = [
       'client/tsconfig.app.json',
       'client/package.json',
       'package-lock.json',
+      // Writes the .br and .gz files beside the build's own.
+      'scripts/compress-client.mjs',
     ],
     skip: /\.spec\.ts$|^client\/src\/(testing|e2e-host)\//,
     output: 'client/dist/client/browser/index.html',

@@ -9,6 +9,10 @@
  * @typedef {import('../../server/src/contract/records.js').TransactionInput} TransactionInput
  */
 import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const serverDist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../server/dist');
 
 /** One JSON call; answers { status, body, text, headers }. Never throws for an HTTP status. */
 export async function call(baseURL, method, path, { token, query, body, headers = {}, signal } = {}) {
@@ -142,4 +146,47 @@ export async function createTransactions(baseURL, user, count, { concurrency = 1
   };
   await Promise.all(Array.from({ length: Math.min(concurrency, count) }, worker));
   return results;
+}
+
+/**
+ * Adds `count` transactions for `user` through the service's own bulk write path (server/dist), which
+ * keeps the dashboard totals with the rows: for sizes that the API would take minutes to create.
+ * Dates fall over the last `days` days (default ten years); `from` numbers the rows after earlier calls.
+ */
+export async function bulkTransactions(
+  { databaseUrl = null, dataDir },
+  user,
+  count,
+  { from = 0, days = 3650, chunk = 50_000 } = {},
+) {
+  const dist = (file) => pathToFileURL(path.join(serverDist, file)).href;
+  const { openDatabase } = await import(dist('db/database.js'));
+  const { insertTransactions } = await import(dist('db/transactions.js'));
+  const { db } = await openDatabase(databaseUrl, dataDir);
+  try {
+    const cats = await db.selectFrom('categories').selectAll().orderBy('id').execute();
+    const now = new Date().toISOString();
+    const today = Date.now();
+    for (let offset = from; offset < from + count; offset += chunk) {
+      const rows = [];
+      for (let i = offset; i < Math.min(from + count, offset + chunk); i += 1) {
+        const category = cats[i % cats.length];
+        const cents = ((i * 7919) % 5_000_000) + 100;
+        rows.push({
+          user_id: user.id,
+          category_id: category.id,
+          amount_cents: category.type === 'KIADAS' ? -cents : cents,
+          date: new Date(today - (i % days) * 86_400_000).toISOString().slice(0, 10),
+          type: category.type,
+          description: `Tömeges tétel ${i}`,
+          comments: i % 5 === 0 ? `megjegyzés ${i}` : '',
+          created_at: now,
+          modified_at: now,
+        });
+      }
+      await insertTransactions(db, user.id, rows);
+    }
+  } finally {
+    await db.destroy();
+  }
 }

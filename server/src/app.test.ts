@@ -3,6 +3,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { sql } from 'kysely';
 import type { SessionRecord } from './contract/records.js';
 import { databaseTargets, TestService } from './test/harness.js';
@@ -80,6 +81,87 @@ describe('serving the built client', () => {
       const response = await service.call(method as 'GET', url, { headers: { accept } });
       assert.equal(response.statusCode, 404, `${method} ${url}`);
       assert.equal(typeof response.json().message, 'string');
+    }
+  });
+});
+
+function decoded(encoding: string | undefined, body: Buffer): string {
+  const plain = encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+  return plain.toString('utf8');
+}
+
+describe('compression on the wire', () => {
+  let service: TestService;
+  let clientDir: string;
+  const script = `console.log(${JSON.stringify('Tallérka '.repeat(400))});`;
+  const page = `<!doctype html><title>Tallérka</title><app-root></app-root>${'<!-- hely -->'.repeat(100)}`;
+  before(async () => {
+    clientDir = await mkdtemp(path.join(tmpdir(), 'tallerka-packed-'));
+    // As the build leaves them: each file with its .br and .gz beside it; the small one without.
+    for (const [name, text] of [
+      ['index.html', page],
+      ['main-AB12CD34.js', script],
+    ] as const) {
+      await writeFile(path.join(clientDir, name), text);
+      await writeFile(path.join(clientDir, `${name}.br`), brotliCompressSync(text));
+      await writeFile(path.join(clientDir, `${name}.gz`), gzipSync(text));
+    }
+    await writeFile(path.join(clientDir, 'small-EF56AB78.css'), 'b{}');
+    service = await TestService.start(sqlite, { clientDir });
+  });
+  after(async () => {
+    await service.close();
+    await rm(clientDir, { recursive: true, force: true });
+  });
+
+  it('sends the build’s compressed files with their encoding, type and caching', async () => {
+    const long = 'public, max-age=31536000, immutable';
+    const cases: [string, string, string | undefined, string, string][] = [
+      ['/main-AB12CD34.js', 'br, gzip, deflate', 'br', script, long],
+      ['/main-AB12CD34.js', 'gzip', 'gzip', script, long],
+      ['/main-AB12CD34.js', 'identity', undefined, script, long],
+      ['/', 'gzip, br', 'br', page, 'no-cache'],
+      ['/valami/oldal', 'br', 'br', page, 'no-cache'],
+      ['/small-EF56AB78.css', 'br', undefined, 'b{}', long],
+    ];
+    for (const [url, accept, encoding, text, cache] of cases) {
+      const response = await service.call('GET', url, { headers: { 'accept-encoding': accept, accept: 'text/html' } });
+      const what = `${url} (${accept})`;
+      assert.equal(response.statusCode, 200, what);
+      assert.equal(response.headers['content-encoding'], encoding, what);
+      assert.equal(decoded(encoding, response.rawPayload), text, what);
+      assert.equal(response.headers['cache-control'], cache, what);
+      assert.match(String(response.headers['vary']), /accept-encoding/i, what);
+      assert.match(String(response.headers['content-type']), url.endsWith('.js') ? /javascript/ : /text\/(html|css)/);
+    }
+  });
+
+  it('compresses API answers of 1 KB and more when the caller accepts it, the streamed list too', async () => {
+    const user = await service.newUser();
+    for (let i = 0; i < 8; i += 1) {
+      await service.addTransaction(user, { description: `Tétel ${i}` });
+    }
+    const list = `/api/transactions/getAll?id=${user.id}`;
+    const plain = await service.call('GET', list, { token: user.token });
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.ok(plain.rawPayload.length > 1024);
+    const cases: [string, string, string | undefined][] = [
+      [list, 'br', 'br'],
+      [list, 'gzip', 'gzip'],
+      [list, 'gzip, br', 'br'],
+      [`/api/transactions/getlasttransactions?id=${user.id}`, 'gzip', 'gzip'],
+      // Answers under 1 KB travel as they are.
+      [`/api/transactions/get-amount-total?userId=${user.id}`, 'br', undefined],
+      ['/api/health', 'br', undefined],
+    ];
+    for (const [url, accept, encoding] of cases) {
+      const response = await service.call('GET', url, { token: user.token, headers: { 'accept-encoding': accept } });
+      assert.equal(response.statusCode, 200, url);
+      assert.equal(response.headers['content-encoding'], encoding, `${url} (${accept})`);
+      if (url === list) {
+        assert.equal(decoded(encoding, response.rawPayload), plain.body);
+        assert.match(String(response.headers['vary']), /accept-encoding/i);
+      }
     }
   });
 });
@@ -177,7 +259,7 @@ describe('failures inside the service', () => {
 
   it('answers 500 with a plain message and hides the cause', async () => {
     const user = await service.newUser();
-    await sql`drop table transactions`.execute(service.db);
+    await sql`drop table balances`.execute(service.db);
     const response = await service.call('GET', `/api/transactions/get-amount-total?userId=${user.id}`, {
       token: user.token,
     });

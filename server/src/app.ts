@@ -1,3 +1,5 @@
+import { constants as zlibConstants } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 // Types only: the provider's run-time part (its own validator and formats) is not used, and loading it is slow.
@@ -133,6 +135,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       api.addHook('onRoute', requireErrorAnswers);
+      // Answers of 1 KB and more, the streamed list too; the client's files come compressed from the build.
+      await api.register(fastifyCompress, {
+        global: true,
+        threshold: 1024,
+        encodings: ['br', 'gzip'],
+        // A fast level and a 256 KB window: little work and memory per answer.
+        brotliOptions: {
+          params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4, [zlibConstants.BROTLI_PARAM_LGWIN]: 18 },
+        },
+      });
       await api.register(fastifyRateLimit, {
         global: false,
         errorResponseBuilder: () => tooManyAttempts(),

@@ -32,11 +32,39 @@ describe('calendar', () => {
     assert.equal(addDays('2026-03-29', 1), '2026-03-30');
   });
 
-  it('finds the day of an instant in a zone', () => {
-    assert.equal(dayIn('Europe/Budapest', new Date('2026-02-28T23:30:00Z')), '2026-03-01');
-    assert.equal(dayIn('Europe/Budapest', new Date('2026-03-31T21:59:59.999Z')), '2026-03-31');
-    assert.equal(dayIn('Europe/Budapest', new Date('2026-03-31T22:00:00Z')), '2026-04-01');
-    assert.equal(dayIn('UTC', new Date('2026-02-28T23:30:00Z')), '2026-02-28');
+  const zoneDays: [string, string, string][] = [
+    ['Europe/Budapest', '2026-02-28T23:30:00Z', '2026-03-01'],
+    ['Europe/Budapest', '2026-03-31T21:59:59.999Z', '2026-03-31'],
+    ['Europe/Budapest', '2026-03-31T22:00:00Z', '2026-04-01'],
+    // Around the changes of summer time.
+    ['Europe/Budapest', '2026-03-28T23:00:00Z', '2026-03-29'],
+    ['Europe/Budapest', '2026-10-24T21:59:59Z', '2026-10-24'],
+    ['Europe/Budapest', '2026-10-24T22:00:00Z', '2026-10-25'],
+    ['Europe/Budapest', '0999-12-31T23:30:00Z', '1000-01-01'],
+    ['UTC', '2026-02-28T23:30:00Z', '2026-02-28'],
+    ['America/New_York', '2026-03-01T04:59:59Z', '2026-02-28'],
+  ];
+
+  it('finds the day of an instant in a zone, in the process zone and in any other alike', () => {
+    const processZone = process.env['TZ'];
+    try {
+      for (const zone of [undefined, 'Europe/Budapest', 'UTC', 'America/New_York']) {
+        if (zone === undefined) {
+          delete process.env['TZ'];
+        } else {
+          process.env['TZ'] = zone;
+        }
+        for (const [timeZone, instant, day] of zoneDays) {
+          assert.equal(dayIn(timeZone, new Date(instant)), day, `${timeZone} ${instant} with TZ=${zone ?? ''}`);
+        }
+      }
+    } finally {
+      if (processZone === undefined) {
+        delete process.env['TZ'];
+      } else {
+        process.env['TZ'] = processZone;
+      }
+    }
   });
 
   it('gives the first and last day of a month', () => {
@@ -46,7 +74,11 @@ describe('calendar', () => {
   });
 
   it('tells known zone names from unknown ones', () => {
-    assert.ok(isKnownTimeZone('Europe/Budapest'));
-    assert.ok(!isKnownTimeZone('Mars/Olympus'));
+    for (const known of ['Europe/Budapest', 'UTC', 'Etc/UTC', 'europe/budapest']) {
+      assert.ok(isKnownTimeZone(known), known);
+    }
+    for (const unknown of ['Mars/Olympus', '', '../etc/passwd']) {
+      assert.ok(!isKnownTimeZone(unknown), unknown);
+    }
   });
 });

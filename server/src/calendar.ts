@@ -20,14 +20,29 @@ function daysInMonth(year: number, month: number): number {
   return [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1] ?? 0;
 }
 
+// Making a formatter costs far more than using one; the service has one zone.
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+
+function dayFormat(timeZone: string): Intl.DateTimeFormat {
+  let format = dayFormats.get(timeZone);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
+    dayFormats.set(timeZone, format);
+  }
+  return format;
+}
+
+const twoDigits = (n: number): string => String(n).padStart(2, '0');
+
 /** The calendar day that `instant` falls on in `timeZone`. */
 export function dayIn(timeZone: string, instant: Date): string {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).formatToParts(instant);
+  // The service runs in its own zone (main sets TZ): the date getters then answer without loading
+  // the formatting data of Intl, several MB of memory for the life of the process.
+  if (process.env['TZ'] === timeZone) {
+    const year = String(instant.getFullYear()).padStart(4, '0');
+    return `${year}-${twoDigits(instant.getMonth() + 1)}-${twoDigits(instant.getDate())}`;
+  }
+  const parts = dayFormat(timeZone).formatToParts(instant);
   const part = (type: Intl.DateTimeFormatPartTypes): string => parts.find((p) => p.type === type)?.value ?? '';
   return `${part('year').padStart(4, '0')}-${part('month')}-${part('day')}`;
 }
@@ -50,6 +65,10 @@ export function monthOf(day: string): { first: string; last: string } {
 
 /** True when `timeZone` is a zone name the runtime knows. */
 export function isKnownTimeZone(timeZone: string): boolean {
+  // The list is cheap; a formatter (for aliases and UTC) loads the formatting data.
+  if (Intl.supportedValuesOf('timeZone').includes(timeZone)) {
+    return true;
+  }
   try {
     new Intl.DateTimeFormat('en-US', { timeZone });
     return true;

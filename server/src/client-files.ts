@@ -11,8 +11,11 @@ const hashedName = /[.-][A-Za-z0-9]{8,}\.(js|mjs|css|woff2?|ttf|svg|png|jpe?g|gi
 export const clientNotBuilt =
   'Tallérka: the client is not built yet (npm run build -w client). The API works under /api/.\n';
 
+// The build writes NAME.br and NAME.gz beside the files; their caching is that of NAME.
+const precompressedSuffix = /\.(br|gz)$/;
+
 function cacheControlFor(file: string): string {
-  return hashedName.test(path.basename(file)) ? longCache : 'no-cache';
+  return hashedName.test(path.basename(file).replace(precompressedSuffix, '')) ? longCache : 'no-cache';
 }
 
 function wantsPage(request: FastifyRequest): boolean {
@@ -35,8 +38,11 @@ export async function registerClient(app: FastifyInstance, clientDir: string | n
     await app.register(fastifyStatic, {
       root: clientDir,
       cacheControl: false,
+      // NAME.br or NAME.gz when the browser accepts it and the build wrote one.
+      preCompressed: true,
       setHeaders: (res, file) => {
         res.setHeader('cache-control', cacheControlFor(file));
+        res.setHeader('vary', 'accept-encoding');
       },
     });
   } else {

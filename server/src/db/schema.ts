@@ -10,6 +10,8 @@ export interface Database {
   users: UserTable;
   categories: CategoryTable;
   transactions: TransactionTable;
+  day_totals: DayTotalTable;
+  balances: BalanceTable;
 }
 
 export const transactionTypes: readonly TransactionType[] = ['KIADAS', 'BEVETEL'];
@@ -52,6 +54,24 @@ export interface TransactionTable {
   comments: string;
   created_at: string;
   modified_at: string;
+}
+
+/** One day's sum of a user's transactions of one type and category, in hundredths; zero sums are not kept. */
+export interface DayTotalTable {
+  user_id: number;
+  /** Calendar day, YYYY-MM-DD. */
+  day: string;
+  type: TransactionType;
+  category_id: number;
+  /** Text past 2^53 on PostgreSQL. */
+  total_cents: number | string;
+}
+
+/** The sum of all of a user's amounts, in hundredths. */
+export interface BalanceTable {
+  user_id: number;
+  /** Text past 2^53 on PostgreSQL. */
+  total_cents: number | string;
 }
 
 export type DialectName = 'sqlite' | 'postgres';

@@ -1,5 +1,6 @@
-import type { Insertable, Kysely } from 'kysely';
+import { type Insertable, type Kysely, sql } from 'kysely';
 import type { Database, TransactionTable, TransactionType } from './schema.js';
+import { applyTotals, clearTotals, inTransaction, isPostgres, lockedTotalsKey, lockTotals } from './totals.js';
 
 export type NewTransactionRow = Insertable<TransactionTable>;
 
@@ -80,6 +81,44 @@ export function listTransactions(
   return query.execute();
 }
 
+/**
+ * The user's whole list, newest first as `listTransactions` orders it, one page of `pageRows` at a time:
+ * each page is its own short query, so a long list never holds the database or the thread for long.
+ * Rows written meanwhile may or may not show up; none shows up twice.
+ */
+export async function* transactionPages(
+  db: Kysely<Database>,
+  userId: number,
+  pageRows: number,
+): AsyncGenerator<TransactionWithCategory[]> {
+  const sent = new Set<number>();
+  let after: { date: string; id: number } | undefined;
+  for (;;) {
+    let query = selectWithCategory(db)
+      .where('t.user_id', '=', userId)
+      .orderBy('t.date', 'desc')
+      .orderBy('t.id', 'desc')
+      .limit(pageRows);
+    if (after !== undefined) {
+      const { date, id } = after;
+      query = query.where((eb) => eb(eb.refTuple('t.date', 't.id'), '<', eb.tuple(date, id)));
+    }
+    const rows = await query.execute();
+    const last = rows.at(-1);
+    if (last === undefined) {
+      return;
+    }
+    after = { date: last.date, id: last.id };
+    // A row whose date moved back while the list was read would come round again.
+    const fresh = rows.filter((row) => !sent.has(row.id));
+    fresh.forEach((row) => sent.add(row.id));
+    yield fresh;
+    if (rows.length < pageRows) {
+      return;
+    }
+  }
+}
+
 /** The user's own transaction; another user's is as absent as a missing one. */
 export function findTransaction(
   db: Kysely<Database>,
@@ -89,102 +128,84 @@ export function findTransaction(
   return selectWithCategory(db).where('t.id', '=', id).where('t.user_id', '=', userId).executeTakeFirst();
 }
 
-export async function insertTransaction(db: Kysely<Database>, row: NewTransactionRow): Promise<number> {
-  const inserted = await db.insertInto('transactions').values(row).returning('id').executeTakeFirstOrThrow();
-  return inserted.id;
+/** Stores a new transaction and counts it into the totals, in one database transaction. */
+export function insertTransaction(db: Kysely<Database>, row: NewTransactionRow): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    await lockTotals(trx, row.user_id);
+    const inserted = await trx.insertInto('transactions').values(row).returning('id').executeTakeFirstOrThrow();
+    await applyTotals(trx, row.user_id, [row]);
+    return inserted.id;
+  });
 }
 
-/** Changes the user's own transaction; answers how many rows changed (0 or 1). */
-export async function updateTransaction(
+const analyzeAfterRows = 10_000;
+
+// 9 columns each: well under both databases' limit of bound values in one statement.
+const insertBatchRows = 1000;
+
+/** Stores many transactions of one user at once (an import, a bench), the totals counted once per group. */
+export function insertTransactions(db: Kysely<Database>, userId: number, rows: readonly NewTransactionRow[]) {
+  return inTransaction(db, async (trx) => {
+    await lockTotals(trx, userId);
+    for (let offset = 0; offset < rows.length; offset += insertBatchRows) {
+      const batch = rows.slice(offset, offset + insertBatchRows);
+      if (batch.some((row) => row.user_id !== userId)) {
+        throw new Error('every row of a bulk insert belongs to the same user');
+      }
+      await trx.insertInto('transactions').values(batch).execute();
+    }
+    await applyTotals(trx, userId, rows);
+    if (rows.length >= analyzeAfterRows && isPostgres(trx)) {
+      // Until autovacuum catches up the planner would think the table small and sort it for every page.
+      await sql`analyze transactions`.execute(trx);
+    }
+  });
+}
+
+/** Changes the user's own transaction and moves its amount in the totals; answers how many rows changed (0 or 1). */
+export function updateTransaction(
   db: Kysely<Database>,
   userId: number,
   id: number,
   changes: TransactionChanges,
 ): Promise<number> {
-  const result = await db
-    .updateTable('transactions')
-    .set(changes)
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows);
+  return inTransaction(db, async (trx) => {
+    await lockTotals(trx, userId);
+    const before = await lockedTotalsKey(trx, userId, id);
+    if (before === undefined) {
+      return 0;
+    }
+    const result = await trx
+      .updateTable('transactions')
+      .set(changes)
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    await applyTotals(trx, userId, [changes], [before]);
+    return Number(result.numUpdatedRows);
+  });
 }
 
-export async function deleteTransaction(db: Kysely<Database>, userId: number, id: number): Promise<number> {
-  const result = await db
-    .deleteFrom('transactions')
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return Number(result.numDeletedRows);
+export function deleteTransaction(db: Kysely<Database>, userId: number, id: number): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    await lockTotals(trx, userId);
+    const removed = await trx
+      .deleteFrom('transactions')
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .returning(['date', 'type', 'category_id', 'amount_cents'])
+      .execute();
+    await applyTotals(trx, userId, [], removed);
+    return removed.length;
+  });
 }
 
-export async function deleteAllTransactions(db: Kysely<Database>, userId: number): Promise<number> {
-  const result = await db.deleteFrom('transactions').where('user_id', '=', userId).executeTakeFirst();
-  return Number(result.numDeletedRows);
-}
-
-/** Sum of all the user's amounts, in hundredths, as the driver gives it. */
-export async function sumAmounts(db: Kysely<Database>, userId: number): Promise<number | string | bigint | null> {
-  const row = await db
-    .selectFrom('transactions')
-    .select((eb) => eb.fn.sum<number | string | bigint | null>('amount_cents').as('total'))
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return row?.total ?? null;
-}
-
-/**
- * Sums over an inclusive range of days, in hundredths, grouped by type (the month's figures) or by day
- * (the chart; quiet days are absent).
- */
-export function sumAmountsGroupedBy<G extends 'type' | 'date'>(
-  db: Kysely<Database>,
-  userId: number,
-  from: string,
-  to: string,
-  group: G,
-) {
-  return db
-    .selectFrom('transactions')
-    .select(group)
-    .select((eb) => eb.fn.sum<number | string | bigint>('amount_cents').as('total'))
-    .where('user_id', '=', userId)
-    .where('date', '>=', from)
-    .where('date', '<=', to)
-    .groupBy(group)
-    .execute();
-}
-
-/** One category's sum over a range of days, in hundredths, as the driver gives it. */
-export interface CategorySum {
-  category_id: number;
-  name: string;
-  type: TransactionType;
-  total: number | string | bigint;
-}
-
-/**
- * Sums over an inclusive range of days, in hundredths, one per category and type that has rows in it.
- * The covering index on (user, day, category, type, amount) keeps this to the range's own rows.
- */
-export function categorySumsQuery(db: Kysely<Database>, userId: number, from: string, to: string) {
-  return db
-    .selectFrom('transactions as t')
-    .innerJoin('categories as c', 'c.id', 't.category_id')
-    .select(['t.category_id', 'c.name', 't.type'])
-    .select((eb) => eb.fn.sum<number | string | bigint>('t.amount_cents').as('total'))
-    .where('t.user_id', '=', userId)
-    .where('t.date', '>=', from)
-    .where('t.date', '<=', to)
-    .groupBy(['t.category_id', 'c.name', 't.type']);
-}
-
-export function sumAmountsByCategory(
-  db: Kysely<Database>,
-  userId: number,
-  from: string,
-  to: string,
-): Promise<CategorySum[]> {
-  return categorySumsQuery(db, userId, from, to).execute();
+/** Deletes every transaction of the user and their totals; `keepBalance: false` also drops the balance row. */
+export function deleteAllTransactions(db: Kysely<Database>, userId: number, keepBalance = true): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    await lockTotals(trx, userId);
+    const result = await trx.deleteFrom('transactions').where('user_id', '=', userId).executeTakeFirst();
+    await clearTotals(trx, userId, keepBalance);
+    return Number(result.numDeletedRows);
+  });
 }

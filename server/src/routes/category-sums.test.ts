@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { CompiledQuery, PostgresAdapter, sql } from 'kysely';
-import { categorySumsQuery } from '../db/transactions.js';
+import { categoryTotalsQuery } from '../db/totals.js';
 import { databaseTargets, seededCategory, TestService, type TestUser } from '../test/harness.js';
 
 interface CategoryTotal {
@@ -114,9 +114,9 @@ for (const target of databaseTargets) {
       assert.deepEqual(await sums(user, '2024-01-01', '2024-12-31'), []);
     });
 
-    it("reads only the range's rows, from the index alone", async () => {
+    it("reads only the range's day totals, through their key", async () => {
       const user = await service.newUser();
-      const query = categorySumsQuery(service.db, user.id, '2026-03-01', '2026-03-31').compile();
+      const query = categoryTotalsQuery(service.db, user.id, '2026-03-01', '2026-03-31').compile();
       if (service.db.getExecutor().adapter instanceof PostgresAdapter) {
         // A tiny table is cheaper to scan; forbid that so the plan shows what a large one would use.
         const plan = await service.db.transaction().execute(async (trx) => {
@@ -126,17 +126,17 @@ for (const target of databaseTargets) {
           );
           return explained.rows.map((row) => row['QUERY PLAN']).join('\n');
         });
-        assert.match(plan, /Index Only Scan using transactions_user_date_category/, plan);
+        assert.match(
+          plan,
+          /Index Scan using day_totals_pkey on day_totals d[\s\S]*Index Cond: \(\(user_id = \S+\) AND \(day >= \S+\) AND \(day <= \S+\)\)/,
+          plan,
+        );
       } else {
         const explained = await service.db.executeQuery<{ detail: string }>(
           CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]),
         );
         const plan = explained.rows.map((row) => row.detail).join('\n');
-        assert.match(
-          plan,
-          /SEARCH t USING COVERING INDEX transactions_user_date_category \(user_id=\? AND date>\? AND date<\?\)/,
-          plan,
-        );
+        assert.match(plan, /SEARCH d USING PRIMARY KEY \(user_id=\? AND day>\? AND day<\?\)/, plan);
       }
     });
   });

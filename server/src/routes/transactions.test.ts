@@ -175,6 +175,27 @@ for (const target of databaseTargets) {
       assert.deepEqual(latest[0], all[0]);
     });
 
+    it('sends the full list with the bytes and type of a whole answer', async () => {
+      const user = await service.newUser();
+      const raw = async (path: string) => service.call('GET', `${path}?id=${user.id}`, { token: user.token });
+      const empty = await raw('/api/transactions/getAll');
+      assert.equal(empty.body, '[]');
+      const texts = ['"idézőjel" és \\ jel', 'ékezet őű 😀', 'sor\nvége', '</script>\u2028', 'egyszerű'];
+      for (const [i, text] of texts.entries()) {
+        await service.addTransaction(user, {
+          description: text.replace('\n', ' '),
+          comments: text,
+          date: `2026-03-0${i % 2 === 0 ? 1 : 2}`,
+          amount: -(i + 0.05),
+        });
+      }
+      // The latest ten are serialized whole; with five rows both lists hold the same records in the same order.
+      const [all, latest] = [await raw('/api/transactions/getAll'), await raw('/api/transactions/getlasttransactions')];
+      assert.equal(all.statusCode, 200);
+      assert.equal(all.body, latest.body);
+      assert.equal(all.headers['content-type'], latest.headers['content-type']);
+    });
+
     it('reports a range oldest first, both days included, an empty bound left open', async () => {
       const user = await service.newUser();
       for (const date of ['2026-02-28', '2026-03-01', '2026-03-15', '2026-03-31', '2026-04-01']) {

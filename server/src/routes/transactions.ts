@@ -1,4 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Readable } from 'node:stream';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { Type } from 'typebox';
 import type { FastifyRequest } from 'fastify';
 import { parseId, requireOwnUserId } from '../auth/ownership.js';
@@ -11,12 +13,11 @@ import {
   findTransaction,
   insertTransaction,
   listTransactions,
-  sumAmounts,
-  sumAmountsByCategory,
-  sumAmountsGroupedBy,
   type TransactionContent,
+  transactionPages,
   updateTransaction,
 } from '../db/transactions.js';
+import { balanceOf, sumTotalsByCategory, sumTotalsGroupedBy } from '../db/totals.js';
 import { badRequest, errorAnswers, messages, notFound } from '../errors.js';
 import { checkDay, checkInstant, cleanComments, cleanDescription } from '../fields.js';
 import { fromCents, toCents } from '../money.js';
@@ -43,6 +44,8 @@ const RangeQuery = Type.Object({ userId: Type.String(), from: Type.String(), to:
 const TransactionList = Type.Array(TransactionRecordSchema);
 
 const latestCount = 10;
+// A page of the full list takes a millisecond or two to read and write out.
+const listPageRows = 250;
 const chartDays = 30;
 /** The longest range the category sums take: a year, leap day included. */
 const maxCategoryRangeDays = 366;
@@ -171,13 +174,36 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
       },
     );
 
+    // Streamed page by page with back-pressure: the bytes of a TransactionList, without holding the thread.
     scope.get(
       '/getAll',
-      { schema: { querystring: IdQuery, response: { 200: TransactionList, ...errorAnswers } } },
-      async (request) => {
+      {
+        schema: {
+          querystring: IdQuery,
+          response: { 200: Type.Unknown({ description: 'a TransactionList, sent page by page' }), ...errorAnswers },
+        },
+      },
+      async (request, reply) => {
         const userId = requireOwnUserId(request, request.query.id, 'id');
-        const rows = await listTransactions(db, userId, { order: 'newest' });
-        return rows.map(toTransactionRecord);
+        const serialize = reply.compileSerializationSchema({ ...TransactionRecordSchema });
+        const pages = transactionPages(db, userId, listPageRows);
+        // The first page is read before the answer starts, so a database failure still answers 500.
+        const first = await pages.next();
+        async function* json(): AsyncGenerator<string> {
+          let separator = '[';
+          for (let page = first; page.done !== true; page = await pages.next()) {
+            let text = '';
+            for (const row of page.value) {
+              text += separator + serialize(toTransactionRecord(row));
+              separator = ',';
+            }
+            yield text;
+            // SQLite answers synchronously: without this the whole list would go out in one turn of the loop.
+            await nextTurn();
+          }
+          yield separator === '[' ? '[]' : ']';
+        }
+        return reply.type('application/json; charset=utf-8').send(Readable.from(json(), { objectMode: false }));
       },
     );
 
@@ -214,7 +240,7 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
       { schema: { querystring: UserIdQuery, response: { 200: Type.Number(), ...errorAnswers } } },
       async (request) => {
         const userId = requireOwnUserId(request, request.query.userId, 'userId');
-        return fromCents(await sumAmounts(db, userId));
+        return fromCents(await balanceOf(db, userId));
       },
     );
 
@@ -224,7 +250,7 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
       async (request) => {
         const userId = requireOwnUserId(request, request.query.userId, 'userId');
         const month = monthOf(dayIn(context.timeZone, context.now()));
-        const sums = await sumAmountsGroupedBy(db, userId, month.first, month.last, 'type');
+        const sums = await sumTotalsGroupedBy(db, userId, month.first, month.last, 'type');
         const sumOf = (type: string): number => fromCents(sums.find((s) => s.type === type)?.total);
         return { kiadas: Math.abs(sumOf('KIADAS')), bevetel: sumOf('BEVETEL') };
       },
@@ -237,8 +263,8 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
         const userId = requireOwnUserId(request, request.query.userId, 'userId');
         const today = dayIn(context.timeZone, context.now());
         const first = addDays(today, 1 - chartDays);
-        const sums = await sumAmountsGroupedBy(db, userId, first, today, 'date');
-        const byDay = new Map(sums.map((s) => [s.date, s.total]));
+        const sums = await sumTotalsGroupedBy(db, userId, first, today, 'day');
+        const byDay = new Map(sums.map((s) => [s.day, s.total]));
         return Array.from({ length: chartDays }, (_, i) => {
           const date = addDays(first, i);
           return { date, amount: fromCents(byDay.get(date)) };
@@ -252,7 +278,7 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
       async (request) => {
         const userId = requireOwnUserId(request, request.query.userId, 'userId');
         const { from, to } = categoryRange(request.query.from, request.query.to);
-        const sums = await sumAmountsByCategory(db, userId, from, to);
+        const sums = await sumTotalsByCategory(db, userId, from, to);
         const totals = sums.map((s) => ({
           categoryId: s.category_id,
           name: s.name,

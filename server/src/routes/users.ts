@@ -75,7 +75,7 @@ export function userRoutes(context: ServiceContext): FastifyPluginAsyncTypebox {
       async (request, reply) => {
         const id = requireOwnUserId(request, request.query.id, 'id');
         await db.transaction().execute(async (trx) => {
-          await deleteAllTransactions(trx, id);
+          await deleteAllTransactions(trx, id, false);
           await deleteUserRow(trx, id);
         });
         return reply.code(200).send(undefined);

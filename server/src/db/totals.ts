@@ -1,0 +1,200 @@
+import { type Kysely, PostgresAdapter, sql } from 'kysely';
+import { badRequest } from '../errors.js';
+import type { Database, TransactionType } from './schema.js';
+
+/** The part of a transaction that the totals depend on. */
+export interface TotalsKey {
+  date: string;
+  type: TransactionType;
+  category_id: number;
+  amount_cents: number;
+}
+
+/**
+ * The largest kept sum: adding a change of at most as much can never overflow the 64-bit integers of
+ * either database (SQLite would silently turn the sum into an inexact real).
+ */
+export const maxTotalCents = 2 ** 61;
+
+// 5 values a row: well under both databases' limit of bound values in one statement.
+const upsertRows = 1000;
+
+const totalTooLarge = 'az összegek túllépnék a tárolható legnagyobb értéket.';
+
+function checkTotal(value: number | string | bigint): void {
+  if (Math.abs(Number(value)) > maxTotalCents) {
+    throw badRequest(totalTooLarge);
+  }
+}
+
+export function isPostgres(db: Kysely<Database>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/** Runs `work` in the caller's transaction, or in a new one. */
+export function inTransaction<T>(db: Kysely<Database>, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
+
+/**
+ * Takes the user's balance row for the rest of the transaction (creating it at zero). Every write that
+ * changes totals takes it first, so one user's writes follow each other and never deadlock.
+ */
+export async function lockTotals(trx: Kysely<Database>, userId: number): Promise<void> {
+  await trx
+    .insertInto('balances')
+    .values({ user_id: userId, total_cents: 0 })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ total_cents: sql`balances.total_cents` }))
+    .execute();
+}
+
+/** Reads a transaction's totals key, locked against other writers until the transaction ends. */
+export function lockedTotalsKey(trx: Kysely<Database>, userId: number, id: number): Promise<TotalsKey | undefined> {
+  const query = trx
+    .selectFrom('transactions')
+    .select(['date', 'type', 'category_id', 'amount_cents'])
+    .where('id', '=', id)
+    .where('user_id', '=', userId);
+  // SQLite has no row locks: its writer holds the whole database.
+  return (isPostgres(trx) ? query.forUpdate() : query).executeTakeFirst();
+}
+
+/**
+ * Adds the amounts of `added` and takes away those of `removed`, in the caller's transaction (which has
+ * taken `lockTotals`). Refuses, so the transaction rolls back, when a sum would leave the safe range.
+ */
+export async function applyTotals(
+  trx: Kysely<Database>,
+  userId: number,
+  added: readonly TotalsKey[],
+  removed: readonly TotalsKey[] = [],
+): Promise<void> {
+  const deltas = new Map<string, { day: string; type: TransactionType; category_id: number; cents: number }>();
+  let balanceDelta = 0;
+  const add = (key: TotalsKey, sign: 1 | -1): void => {
+    const cents = sign * Number(key.amount_cents);
+    balanceDelta += cents;
+    const id = `${key.date} ${key.type} ${key.category_id}`;
+    const entry = deltas.get(id) ?? { day: key.date, type: key.type, category_id: key.category_id, cents: 0 };
+    entry.cents += cents;
+    deltas.set(id, entry);
+  };
+  added.forEach((key) => add(key, 1));
+  removed.forEach((key) => add(key, -1));
+  // A bulk write adds up many amounts before the database sees them.
+  checkTotal(balanceDelta);
+
+  // The same order in every writer; many rows per statement for a bulk write.
+  const changes = [...deltas.entries()].filter(([, d]) => d.cents !== 0).sort(([a], [b]) => (a < b ? -1 : 1));
+  for (let offset = 0; offset < changes.length; offset += upsertRows) {
+    const batch = changes.slice(offset, offset + upsertRows).map(([, d]) => {
+      checkTotal(d.cents);
+      return { user_id: userId, day: d.day, type: d.type, category_id: d.category_id, total_cents: d.cents };
+    });
+    const rows = await trx
+      .insertInto('day_totals')
+      .values(batch)
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'day', 'type', 'category_id'])
+          .doUpdateSet({ total_cents: sql`day_totals.total_cents + excluded.total_cents` }),
+      )
+      .returning(['day', 'type', 'category_id', 'total_cents'])
+      .execute();
+    rows.forEach((row) => checkTotal(row.total_cents));
+    const emptied = rows.filter((row) => Number(row.total_cents) === 0);
+    if (emptied.length > 0) {
+      await trx
+        .deleteFrom('day_totals')
+        .where('user_id', '=', userId)
+        .where((eb) =>
+          eb.or(
+            emptied.map((row) =>
+              eb.and([eb('day', '=', row.day), eb('type', '=', row.type), eb('category_id', '=', row.category_id)]),
+            ),
+          ),
+        )
+        .execute();
+    }
+  }
+  if (balanceDelta !== 0) {
+    const row = await trx
+      .updateTable('balances')
+      .set({ total_cents: sql`total_cents + ${balanceDelta}` })
+      .where('user_id', '=', userId)
+      .returning('total_cents')
+      .executeTakeFirstOrThrow();
+    checkTotal(row.total_cents);
+  }
+}
+
+/** Forgets all of a user's totals (after their transactions are gone); `keepBalance` leaves a zero balance. */
+export async function clearTotals(trx: Kysely<Database>, userId: number, keepBalance: boolean): Promise<void> {
+  await trx.deleteFrom('day_totals').where('user_id', '=', userId).execute();
+  if (keepBalance) {
+    await trx.updateTable('balances').set({ total_cents: 0 }).where('user_id', '=', userId).execute();
+  } else {
+    await trx.deleteFrom('balances').where('user_id', '=', userId).execute();
+  }
+}
+
+/** The sum of all the user's amounts, in hundredths, as the driver gives it (text past 2^53 on PostgreSQL). */
+export async function balanceOf(db: Kysely<Database>, userId: number): Promise<number | string | bigint> {
+  const row = await db.selectFrom('balances').select('total_cents').where('user_id', '=', userId).executeTakeFirst();
+  return row?.total_cents ?? 0;
+}
+
+/**
+ * Sums over an inclusive range of days, in hundredths, grouped by type (the month's figures) or by day
+ * (the chart; quiet days are absent).
+ */
+export function sumTotalsGroupedBy<G extends 'type' | 'day'>(
+  db: Kysely<Database>,
+  userId: number,
+  from: string,
+  to: string,
+  group: G,
+) {
+  return db
+    .selectFrom('day_totals')
+    .select(group)
+    .select((eb) => eb.fn.sum<number | string | bigint>('total_cents').as('total'))
+    .where('user_id', '=', userId)
+    .where('day', '>=', from)
+    .where('day', '<=', to)
+    .groupBy(group)
+    .execute();
+}
+
+/** One category's sum over a range of days, in hundredths, as the driver gives it. */
+export interface CategorySum {
+  category_id: number;
+  name: string;
+  type: TransactionType;
+  total: number | string | bigint;
+}
+
+/**
+ * Sums over an inclusive range of days, in hundredths, one per category and type that has a sum in it;
+ * read from the day totals' key, so a month reads that month's totals whatever the length of the history.
+ */
+export function categoryTotalsQuery(db: Kysely<Database>, userId: number, from: string, to: string) {
+  return db
+    .selectFrom('day_totals as d')
+    .innerJoin('categories as c', 'c.id', 'd.category_id')
+    .select(['d.category_id', 'c.name', 'd.type'])
+    .select((eb) => eb.fn.sum<number | string | bigint>('d.total_cents').as('total'))
+    .where('d.user_id', '=', userId)
+    .where('d.day', '>=', from)
+    .where('d.day', '<=', to)
+    .groupBy(['d.category_id', 'c.name', 'd.type']);
+}
+
+export function sumTotalsByCategory(
+  db: Kysely<Database>,
+  userId: number,
+  from: string,
+  to: string,
+): Promise<CategorySum[]> {
+  return categoryTotalsQuery(db, userId, from, to).execute();
+}
