@@ -12,7 +12,7 @@ import { figure, quick } from './lib/figures.mjs';
 import { call, createTransactions, registerUser } from './lib/seed.mjs';
 import { root, startServer } from './lib/server.mjs';
 
-const SIZES = [1_000, 10_000];
+const SIZES = (process.env.BENCH_REPORT_ROWS ?? '1000,10000').split(',').map(Number);
 const RUNS = quick ? 3 : 7;
 const FROM = '2000-01-01';
 const require = createRequire(import.meta.url);
@@ -45,30 +45,48 @@ async function loadDocumentBuilder() {
   return module.buildReportDocument;
 }
 
-/** Press → first page drawn, in ms, measured inside the page from the click on. */
+/**
+ * Press → first page drawn, in ms, measured inside the page from the click on, with the steps between:
+ * the report query answered (resource timing), the viewer dialog in the page, the first page drawn.
+ */
 async function pressToFirstPage(page) {
   await page.evaluate(() => {
     const button = [...document.querySelectorAll('app-report button')].find((b) =>
       b.textContent?.includes('Kimutatás készítése'),
     );
+    performance.clearResourceTimings();
     button?.addEventListener('click', () => Object.assign(window, { pressedAt: performance.now() }), {
       once: true,
       capture: true,
     });
+    const seen = new MutationObserver(() => {
+      if (document.querySelector('allomany-megtekinto')) {
+        Object.assign(window, { viewerAt: performance.now() });
+        seen.disconnect();
+      }
+    });
+    seen.observe(document.body, { childList: true, subtree: true });
   });
   await page.locator('app-report').getByRole('button', { name: 'Kimutatás készítése' }).click();
   const drawn = await page.waitForFunction(
     () => {
       const firstPage = document.querySelector('allomany-megtekinto .pdfViewer .page[data-loaded="true"] canvas');
-      return firstPage && 'pressedAt' in window ? performance.now() - Number(window.pressedAt) : 0;
+      if (!firstPage || !('pressedAt' in window)) return null;
+      const pressedAt = Number(window.pressedAt);
+      const query = performance.getEntriesByType('resource').find((entry) => entry.name.includes('get-riport'));
+      return {
+        total: performance.now() - pressedAt,
+        answered: query ? query.responseEnd - pressedAt : NaN,
+        viewer: Number(window.viewerAt) - pressedAt,
+      };
     },
     undefined,
     { polling: 'raf', timeout: 120_000 },
   );
-  const ms = await drawn.jsonValue();
+  const times = await drawn.jsonValue();
   await page.locator('allomany-megtekinto').getByRole('button', { name: 'Bezárás', exact: true }).click();
   await page.locator('allomany-megtekinto').waitFor({ state: 'detached' });
-  return ms;
+  return times;
 }
 
 /** pdfmake on its own in a blank page of the same browser: the same build, fonts and definition. */
@@ -131,9 +149,10 @@ try {
     await page.locator('#datumig').fill(range.datumig);
 
     // The first press also loads pdfmake, its fonts and pdf.js; it is reported apart.
-    const coldMs = await pressToFirstPage(page);
-    const pressTimes = [];
-    for (let run = 0; run < RUNS; run++) pressTimes.push(await pressToFirstPage(page));
+    const coldMs = (await pressToFirstPage(page)).total;
+    const presses = [];
+    for (let run = 0; run < RUNS; run++) presses.push(await pressToFirstPage(page));
+    const pressTimes = presses.map((p) => p.total);
 
     const definition = buildReportDocument({
       userName: user.session.name ?? '',
@@ -155,7 +174,18 @@ try {
     figure(`report ${rows} rows: press → first page, median`, press, 'ms', undefined, { runs: RUNS });
     figure(`report ${rows} rows: press → first page, first press (loads the code)`, coldMs, 'ms');
     figure(`report ${rows} rows: pdfmake alone, median`, writer, 'ms', undefined, { runs: RUNS });
-    figure(`report ${rows} rows: press → first page / pdfmake alone`, press / writer, 'x');
+    figure(
+      `report ${rows} rows: press → first page / pdfmake alone`,
+      press / writer,
+      'x',
+      rows === 1_000 ? 1.3 : undefined,
+    );
+    // Where the time goes: the query, then writing the document (and the viewer's code), then the first page.
+    const answered = median(presses.map((p) => p.answered));
+    const viewer = median(presses.map((p) => p.viewer));
+    figure(`report ${rows} rows: press → query answered, median`, answered, 'ms');
+    figure(`report ${rows} rows: query answered → viewer open, median`, viewer - answered, 'ms');
+    figure(`report ${rows} rows: viewer open → first page drawn, median`, press - viewer, 'ms');
   }
 } finally {
   await browser?.close();

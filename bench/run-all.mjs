@@ -19,6 +19,7 @@ const wanted = args.filter((a) => !a.startsWith('--')).map((a) => a.replace(/\.m
 // Cheap and independent first; the long load run last.
 const preferred = [
   'footprint',
+  'sign-in-bench',
   'dashboard-bench',
   'transaction-list-bench',
   'report-bench',

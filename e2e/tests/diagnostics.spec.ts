@@ -1,7 +1,8 @@
-import type { Download, Page } from '@playwright/test';
-import { strFromU8, unzipSync } from 'fflate';
-import { readFile, writeFile } from 'node:fs/promises';
+import type { Page } from '@playwright/test';
+import { strFromU8 } from 'fflate';
+import { writeFile } from 'node:fs/promises';
 
+import { aboutDialog, makeReport } from '../pages/bug-report.js';
 import { artifact, expect, signInAs, test, type TestUser } from '../support/fixtures.js';
 
 /** The members of the archive's application.json that the test reads. */
@@ -24,32 +25,6 @@ function pngSize(png: Uint8Array): { width: number; height: number } {
 function windowInDevicePixels(state: StateRecord): { width: number; height: number } {
   const { innerWidth, innerHeight, devicePixelRatio } = state.browserInfo.window;
   return { width: Math.round(innerWidth * devicePixelRatio), height: Math.round(innerHeight * devicePixelRatio) };
-}
-
-/** The about dialog as the user reaches it: the brand button of the dashboard. */
-function aboutDialog(page: Page) {
-  const dialog = page.locator('mat-dialog-container').filter({ has: page.locator('app-about') });
-  return {
-    dialog,
-    async open() {
-      await page.locator('.brand').click();
-      await expect(dialog.getByText('Alkalmazás adatok')).toBeVisible();
-    },
-    reportButton: dialog.getByRole('button', { name: 'Riport készítése' }),
-  };
-}
-
-/** Starts a report and hands back the saved archive's name and entries. */
-async function makeReport(
-  page: Page,
-): Promise<{ download: Download; name: string; files: Record<string, Uint8Array> }> {
-  const about = aboutDialog(page);
-  const downloading = page.waitForEvent('download');
-  await about.reportButton.click();
-  const download = await downloading;
-  const archivePath = await download.path();
-  const files = unzipSync(new Uint8Array(await readFile(archivePath)));
-  return { download, name: download.suggestedFilename(), files };
 }
 
 /** Records the desktop notifications the page shows, while keeping the browser's own facility. */

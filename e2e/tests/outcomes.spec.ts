@@ -72,7 +72,8 @@ test.describe('every action answers once', () => {
     await page.screenshot({ path: artifact('outcomes-saving') });
     held.release();
 
-    await expect(home.banner).toHaveText('Tranzakció mentése sikeresen megtörtént!');
+    // The empty dashboard's banner may still be leaving while the success banner comes in.
+    await expect(home.banner.last()).toHaveText('Tranzakció mentése sikeresen megtörtént!');
     await expect(editor.root).toHaveCount(0);
     expect(held.sent).toHaveLength(1);
     expect((await allTransactions(request, user)).map((row) => row.description)).toEqual(['Kenyér']);

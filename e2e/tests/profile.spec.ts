@@ -1,5 +1,7 @@
 import type { Page, Route } from '@playwright/test';
+import { strFromU8 } from 'fflate';
 
+import { aboutDialog, makeReport } from '../pages/bug-report.js';
 import { artifact, expect, getUserRecord, signInAs, test, type TestUser } from '../support/fixtures.js';
 
 /** The profile dialog, reached through the account menu. */
@@ -12,7 +14,9 @@ function profileDialog(page: Page) {
       await page.getByRole('menuitem', { name: 'Felhasználói adatlap' }).click();
       await expect(dialog.getByText('A regisztrált felhasználó adatai.')).toBeVisible();
     },
-    field: (id: 'id' | 'name' | 'username' | 'email') => dialog.locator(`input#${id}`),
+    field: (id: 'id' | 'name' | 'username' | 'email' | 'currentPassword' | 'newPassword' | 'newPasswordAgain') =>
+      dialog.locator(`input#${id}`),
+    changePassword: dialog.getByRole('button', { name: 'Jelszó módosítása' }),
     save: dialog.getByRole('button', { name: 'Mentés' }),
     remove: dialog.getByRole('button', { name: 'Fiók törlése' }),
   };
@@ -86,6 +90,91 @@ test.describe('profile dialog', () => {
       data: { username: user.username, password: user.password },
     });
     expect(again.ok()).toBe(false);
+  });
+
+  test('changes the password, signs in with the new one, and the bug report holds neither password', async ({
+    page,
+    request,
+    user,
+  }, testInfo) => {
+    const newPassword = 'Zongora-Kert-1987!';
+    // Signed in through the card, as a person does, so the capture sees the typed password too.
+    await page.goto('/');
+    await page.locator('#inputUserName').fill(user.username);
+    await page.locator('#inputPassword').pressSequentially(user.password);
+    await page.getByRole('button', { name: 'Bejelentkezés' }).click();
+    await expect(page.locator('#accountMenuTitle')).toBeVisible();
+    const oldToken = await page.evaluate(() => window.sessionStorage.getItem('auth-token'));
+
+    const profile = profileDialog(page);
+    await profile.open();
+    await expect(profile.dialog.getByRole('heading', { name: 'Jelszó módosítása' })).toBeVisible();
+    for (const id of ['currentPassword', 'newPassword', 'newPasswordAgain'] as const) {
+      await expect(profile.field(id)).toHaveAttribute('type', 'password');
+    }
+    await profile.field('currentPassword').pressSequentially(user.password);
+    await profile.field('newPassword').pressSequentially(newPassword);
+    await profile.field('newPasswordAgain').pressSequentially(newPassword);
+    for (const [width, scheme] of [
+      [1280, 'light'],
+      [360, 'light'],
+      [360, 'dark'],
+      [1280, 'dark'],
+    ] as const) {
+      await page.setViewportSize({ width, height: 900 });
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.screenshot({ path: artifact(`profile-password-${width}-${scheme}-${testInfo.project.name}`) });
+    }
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await page.emulateMedia({ colorScheme: 'light' });
+    const sent: string[] = [];
+    page.on('request', (r) => r.url().includes('/api/user/change-password') && sent.push(r.method()));
+    await profile.changePassword.dblclick();
+    await expect(page.getByText('A jelszó módosítása sikeresen megtörtént!')).toBeVisible();
+    expect(sent).toEqual(['POST']);
+    await expect(profile.field('newPassword')).toHaveValue('');
+
+    // The session goes on with the fresh token; the one from the sign-in is refused.
+    const newToken = await page.evaluate(() => window.sessionStorage.getItem('auth-token'));
+    expect(newToken).not.toBe(oldToken);
+    const refused = await request.get(`/api/user/getUser?id=${user.id}`, {
+      headers: { authorization: `Bearer ${oldToken ?? ''}` },
+    });
+    expect(refused.status()).toBe(401);
+
+    // A wrong current password is told with the service's message.
+    await profile.field('currentPassword').pressSequentially('nem-ez-a-jelszo');
+    await profile.field('newPassword').pressSequentially('Masik-Uj-Jelszo-2');
+    await profile.field('newPasswordAgain').pressSequentially('Masik-Uj-Jelszo-2');
+    await profile.changePassword.click();
+    await expect(page.getByText('A jelszó módosítása sikertelen! A jelenlegi jelszó hibás!')).toBeVisible();
+    await page.screenshot({ path: artifact(`profile-password-refused-${testInfo.project.name}`) });
+    await profile.dialog.getByRole('button', { name: 'Bezárás', exact: true }).click();
+
+    await aboutDialog(page).open();
+    const { files } = await makeReport(page);
+    for (const [name, bytes] of Object.entries(files)) {
+      const text = strFromU8(bytes, true);
+      for (const secret of [user.password, newPassword, 'Masik-Uj-Jelszo-2', 'nem-ez-a-jelszo', newToken ?? '']) {
+        expect(text.includes(secret), `${name} holds ${secret.slice(0, 4)}…`).toBe(false);
+      }
+    }
+    expect(strFromU8(files['console.log'] ?? new Uint8Array())).toContain(
+      'ID: newPassword, TYPE: password, VALUE: ********',
+    );
+
+    await page.locator('#accountMenuTitle').click();
+    await page.getByRole('menuitem', { name: 'Kijelentkezés' }).click();
+    await expect(page.locator('#inputUserName')).toBeVisible();
+    const afterSignOut = await request.get(`/api/user/getUser?id=${user.id}`, {
+      headers: { authorization: `Bearer ${newToken ?? ''}` },
+    });
+    expect(afterSignOut.status()).toBe(401);
+
+    await page.locator('#inputUserName').fill(user.username);
+    await page.locator('#inputPassword').fill(newPassword);
+    await page.getByRole('button', { name: 'Bejelentkezés' }).click();
+    await expect(page.locator('#accountMenuTitle')).toBeVisible();
   });
 
   for (const button of ['save', 'remove'] as const) {

@@ -29,17 +29,36 @@ const signUpBody = {
 describe('serving the built client', () => {
   let service: TestService;
   let clientDir: string;
+  const lines: string[] = [];
   before(async () => {
     clientDir = await mkdtemp(path.join(tmpdir(), 'tallerka-client-'));
     await mkdir(path.join(clientDir, 'assets'));
     await writeFile(path.join(clientDir, 'index.html'), '<!doctype html><title>Tallérka</title><app-root></app-root>');
     await writeFile(path.join(clientDir, 'main-AB12CD34.js'), 'console.log(1)');
     await writeFile(path.join(clientDir, 'assets', 'application.json'), '{}');
-    service = await TestService.start(sqlite, { clientDir });
+    service = await TestService.start(sqlite, {
+      clientDir,
+      logLevel: 'debug',
+      logStream: { write: (line) => lines.push(line) },
+    });
   });
   after(async () => {
     await service.close();
     await rm(clientDir, { recursive: true, force: true });
+  });
+
+  it('logs file hits at debug only, one line each', async () => {
+    lines.length = 0;
+    await service.call('GET', '/main-AB12CD34.js');
+    await service.call('GET', '/api/health');
+    const entries = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+    assert.deepEqual(
+      entries.map((e) => [e['level'], e['method'], e['status'], e['msg']]),
+      [
+        [20, 'GET', 200, 'file'],
+        [30, 'GET', 200, 'request'],
+      ],
+    );
   });
 
   it('sends the strict policy headers on pages and API answers alike', async () => {
@@ -301,5 +320,26 @@ describe('logging', () => {
     ]) {
       assert.ok(!log.includes(secret), `log holds ${secret.slice(0, 12)}…`);
     }
+  });
+
+  it('writes one line per API request with method, route, status, time and request id', async () => {
+    lines.length = 0;
+    await service.call('GET', '/api/health');
+    await service.call('GET', '/api/user/getUser?id=1&token=titok');
+    await service.call('POST', '/api/user/change-password', { body: { currentPassword: 'a', newPassword: 'b' } });
+    const entries = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+    assert.deepEqual(
+      entries.map((e) => [e['level'], e['method'], e['route'], e['status']]),
+      [
+        [30, 'GET', '/api/health', 200],
+        [30, 'GET', '/api/user/getUser', 401],
+        [30, 'POST', '/api/user/change-password', 401],
+      ],
+    );
+    for (const entry of entries) {
+      assert.equal(typeof entry['ms'], 'number');
+      assert.equal(typeof entry['reqId'], 'string');
+    }
+    assert.ok(!lines.join('').includes('titok'));
   });
 });

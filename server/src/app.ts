@@ -1,21 +1,26 @@
 import { constants as zlibConstants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyHelmet from '@fastify/helmet';
+import helmet from 'helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 // Types only: the provider's run-time part (its own validator and formats) is not used, and loading it is slow.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import type { Kysely } from 'kysely';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
+import { type Kysely, PostgresAdapter } from 'kysely';
 import { Type } from 'typebox';
+import { databaseAccountThrottle, memoryAccountThrottle } from './auth/account-throttle.js';
+import { databaseAddressStore } from './auth/address-limit-store.js';
 import { bearerGuard } from './auth/guard.js';
 import { defaultScryptCost, type ScryptCost } from './auth/password.js';
 import { tokenKey } from './auth/token.js';
 import { registerClient } from './client-files.js';
 import type { LogLevel } from './config.js';
 import type { ServiceContext } from './context.js';
+import { probeDatabase } from './db/readiness.js';
 import type { Database } from './db/schema.js';
+import { MessageSchema } from './contract/records.js';
 import { errorHandler, requireErrorAnswers } from './error-handler.js';
-import { errorAnswers, tooManyAttempts } from './errors.js';
+import { badRequest, errorAnswers, messages, tooManyAttempts } from './errors.js';
 import { authRoutes } from './routes/auth.js';
 import { categoryRoutes } from './routes/categories.js';
 import { transactionRoutes } from './routes/transactions.js';
@@ -71,7 +76,7 @@ function loggerOptions(level: LogLevel | undefined, stream: AppOptions['logStrea
     serializers: {
       req: (request: { method: string; url: string; ip?: string }) => ({
         method: request.method,
-        url: request.url,
+        url: request.url.split('?')[0],
         remoteAddress: request.ip,
       }),
     },
@@ -89,10 +94,61 @@ function trustProxyOption(
   return value ?? false;
 }
 
+const readinessTimeoutMs = 5000;
+
+// An unpaired UTF-16 surrogate: JSON may spell one, but no database stores it as sent.
+const loneSurrogate = /\p{Cs}/u;
+
+/** True when some text in the value (a member name included) holds an unpaired surrogate; no recursion, as bodies nest deep. */
+function holdsLoneSurrogate(value: unknown): boolean {
+  const pending: unknown[] = [value];
+  for (let item = pending.pop(); pending.length > 0 || item !== undefined; item = pending.pop()) {
+    if (typeof item === 'string') {
+      if (loneSurrogate.test(item)) {
+        return true;
+      }
+    } else if (Array.isArray(item)) {
+      pending.push(...item);
+    } else if (typeof item === 'object' && item !== null) {
+      for (const [key, member] of Object.entries(item)) {
+        if (loneSurrogate.test(key)) {
+          return true;
+        }
+        pending.push(member);
+      }
+    }
+  }
+  return false;
+}
+
+function isApiPath(request: { url: string }): boolean {
+  const url = request.url;
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+}
+
 /** Builds the service: plugins, the API under /api and the built client at /. Does not listen. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const helmetOptions = {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy },
+    // Served on plain http://localhost by default; a TLS front end sets its own HSTS.
+    strictTransportSecurity: false,
+    xContentTypeOptions: true,
+  };
+  // The same headers for the answers that never reach the plugin's hook.
+  const securityHeaders = helmet(helmetOptions);
   const app = Fastify({
     logger: loggerOptions(options.logLevel, options.logStream),
+    // One line per request, written by the onResponse hook below.
+    logController: new LogController({ disableRequestLogging: true }),
+    // A path that does not decode (/%c0) gets our answer and the headers of every other one.
+    frameworkErrors: (_error, request, reply) => {
+      request.log.info({ method: request.method, route: null, status: 400 }, 'request');
+      const response = reply.raw;
+      securityHeaders(request.raw, response, () => {
+        response.writeHead(400, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+        response.end(JSON.stringify({ message: messages.badAddress }));
+      });
+    },
     bodyLimit: bodyLimitBytes,
     trustProxy: trustProxyOption(options.trustProxy),
     // Mistyped values are refused rather than converted.
@@ -100,6 +156,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const now = options.now ?? (() => new Date());
+  // One process owns a SQLite file; behind a load balancer every process shares PostgreSQL.
+  const shared = options.db.getExecutor().adapter instanceof PostgresAdapter;
   const context: ServiceContext = {
     db: options.db,
     tokens: { secret: await tokenKey(options.tokenSecret), ttlSeconds: options.tokenTtlSeconds, now },
@@ -107,6 +165,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     timeZone: options.timeZone,
     now,
     authRateLimit: options.authRateLimit,
+    accountThrottle: shared ? databaseAccountThrottle(options.db) : memoryAccountThrottle(),
   };
 
   app.decorateRequest('callerId', 0);
@@ -115,8 +174,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Bodiless POST/DELETE calls may still carry a JSON content type.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
+  const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      // Bytes that are not UTF-8 would be stored as something else than was sent.
+      text = typeof body === 'string' ? body : utf8.decode(body);
+    } catch {
+      done(badRequest('a törzs nem érvényes UTF-8.'), undefined);
+      return;
+    }
     if (text === '') {
       done(null, undefined);
       return;
@@ -124,12 +191,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     void parseJson(request, text, done);
   });
 
-  await app.register(fastifyHelmet, {
-    global: true,
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy },
-    // Served on plain http://localhost by default; a TLS front end sets its own HSTS.
-    strictTransportSecurity: false,
-    xContentTypeOptions: true,
+  await app.register(fastifyHelmet, { global: true, ...helmetOptions });
+
+  app.addHook('onSend', async (request, reply) => {
+    // Answers of the API are per user and per moment: no cache keeps them.
+    if (isApiPath(request)) {
+      reply.header('cache-control', 'no-store');
+    }
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    const line = {
+      method: request.method,
+      route: request.routeOptions.url ?? null,
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    };
+    if (isApiPath(request)) {
+      request.log.info(line, 'request');
+    } else {
+      request.log.debug(line, 'file');
+    }
   });
 
   await app.register(
@@ -148,14 +229,44 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(fastifyRateLimit, {
         global: false,
         errorResponseBuilder: () => tooManyAttempts(),
+        ...(shared ? { store: databaseAddressStore(options.db, now) } : {}),
       });
-      // For load balancers and the bench: no token, no database, no limit.
+      api.addHook('preValidation', async (request) => {
+        if (holdsLoneSurrogate(request.query) || holdsLoneSurrogate(request.body)) {
+          throw badRequest('a kérés páratlan UTF-16 helyettesítő karaktert tartalmaz.');
+        }
+      });
+      // Liveness for load balancers and the bench: no token, no database, no limit.
       api.get(
         '/health',
         { schema: { response: { 200: Type.Object({ status: Type.Literal('ok') }), ...errorAnswers } } },
         async () => ({
           status: 'ok' as const,
         }),
+      );
+      // Readiness: 200 only while the database reads and takes a write; 503 otherwise, and again 200 once it does.
+      api.get(
+        '/health/ready',
+        {
+          schema: {
+            response: { 200: Type.Object({ status: Type.Literal('ready') }), ...errorAnswers, 503: MessageSchema },
+          },
+        },
+        async (request, reply) => {
+          let timer: NodeJS.Timeout | undefined;
+          const tooSlow = new Promise<never>((_resolve, reject) => {
+            timer = setTimeout(() => reject(new Error('readiness probe timed out')), readinessTimeoutMs);
+          });
+          try {
+            await Promise.race([probeDatabase(options.db, now()), tooSlow]);
+          } catch (error) {
+            request.log.warn({ err: error }, 'not ready: the database does not read or take a write');
+            return reply.code(503).send({ message: messages.notReady });
+          } finally {
+            clearTimeout(timer);
+          }
+          return { status: 'ready' as const };
+        },
       );
       await api.register(authRoutes(context), { prefix: '/auth' });
       await api.register(async (guarded) => {

@@ -104,7 +104,8 @@ export const settingDefinitions = {
   dataDir: setting({
     name: 'TALLERKA_DATA_DIR',
     shownDefault: './data',
-    meaning: 'Folder for the SQLite file and the generated token secret, relative to the working directory.',
+    meaning:
+      'Folder for the SQLite file and the generated token secret, relative to the working directory; kept owner-only (0700, files 0600). A read-only folder that already holds both serves reads only.',
     read: (text, cwd) => path.resolve(cwd, text ?? './data'),
   }),
   /** A postgres:// address, or null for the SQLite file in the data folder. */
@@ -161,7 +162,8 @@ export const settingDefinitions = {
   authRateLimit: setting({
     name: 'TALLERKA_AUTH_RATE_LIMIT',
     shownDefault: '20',
-    meaning: 'Sign-in and sign-up attempts allowed per client address per minute.',
+    meaning:
+      'Sign-in and sign-up attempts allowed per client address per minute; counted in the database on PostgreSQL, so every process shares the count.',
     read: (text) =>
       text === undefined
         ? 20
@@ -245,9 +247,10 @@ export const testSettingDocs: readonly SettingDoc[] = [
     meaning: 'Benchmarks: short runs, no build check (the caller built), time limit per script.',
   },
   {
-    name: 'BENCH_DASHBOARD_TRANSACTIONS, BENCH_LIST_TRANSACTIONS, BENCH_BUG_TRANSACTIONS',
+    name: 'BENCH_DASHBOARD_TRANSACTIONS, BENCH_LIST_TRANSACTIONS, BENCH_BUG_TRANSACTIONS, BENCH_REPORT_ROWS',
     default: '(per script)',
-    meaning: 'Benchmarks: transactions seeded for the dashboard, list and bug-report scripts.',
+    meaning:
+      'Benchmarks: transactions seeded for the dashboard, list (sizes separated by commas, 10000,100000) and bug-report scripts, and the report sizes (1000,10000).',
   },
 ];
 

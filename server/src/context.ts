@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { AccountThrottle } from './auth/account-throttle.js';
 import type { ScryptCost } from './auth/password.js';
 import type { TokenSettings } from './auth/token.js';
 import type { Database } from './db/schema.js';
@@ -12,4 +13,6 @@ export interface ServiceContext {
   timeZone: string;
   now: () => Date;
   authRateLimit: number;
+  /** Failed sign-ins per account: in memory on SQLite, in the database on PostgreSQL. */
+  accountThrottle: AccountThrottle;
 }

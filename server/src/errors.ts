@@ -26,6 +26,10 @@ export const messages = {
   categoryNotFound: 'A kategória nem található!',
   userNotFound: 'A felhasználó nem található!',
   signedUp: 'Sikeres regisztráció!',
+  badAddress: 'Hibás kérés: a cím nem értelmezhető.',
+  wrongCurrentPassword: 'A jelenlegi jelszó hibás!',
+  keyReused: 'Ez az Idempotency-Key már egy másik kéréshez tartozik!',
+  notReady: 'A szolgáltatás nem kész: az adatbázis nem olvasható vagy nem írható.',
 } as const;
 
 // Every error answer is raised through one of these, one per status the service answers with.
@@ -45,8 +49,10 @@ export function unauthorized(
   return new HttpError(401, message);
 }
 
-export function forbidden(): HttpError {
-  return new HttpError(403, messages.forbidden);
+export function forbidden(
+  message: typeof messages.forbidden | typeof messages.wrongCurrentPassword = messages.forbidden,
+): HttpError {
+  return new HttpError(403, message);
 }
 
 export function notFound(
@@ -59,8 +65,8 @@ export function notFound(
   return new HttpError(404, message);
 }
 
-export function conflict(): HttpError {
-  return new HttpError(409, messages.taken);
+export function conflict(message: typeof messages.taken | typeof messages.keyReused = messages.taken): HttpError {
+  return new HttpError(409, message);
 }
 
 export function payloadTooLarge(): HttpError {

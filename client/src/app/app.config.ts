@@ -9,11 +9,6 @@ import {
 } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 
-import {
-  MAT_FORM_FIELD_DEFAULT_OPTIONS,
-  MatFormFieldDefaultOptions,
-} from '@angular/material/form-field';
-
 import { authInterceptor } from './core/auth-interceptor';
 import { BugReportService } from './diagnostics/bug-report-service';
 
@@ -27,11 +22,6 @@ export const appConfig: ApplicationConfig = {
     provideAppInitializer(() => {
       inject(BugReportService);
     }),
-    // One look for the fields of every dialog.
-    {
-      provide: MAT_FORM_FIELD_DEFAULT_OPTIONS,
-      useValue: { appearance: 'outline' } satisfies MatFormFieldDefaultOptions,
-    },
     // The shell and its files for offline start; the production build writes the worker beside them.
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode(),

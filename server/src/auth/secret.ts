@@ -18,6 +18,10 @@ export async function loadTokenSecret(given: string | null, dataDir: string): Pr
     return new TextEncoder().encode(given);
   }
   const file = path.join(dataDir, secretFileName);
+  const kept = await readKeptSecret(file);
+  if (kept !== null) {
+    return kept;
+  }
   const draft = `${file}.${randomBytes(6).toString('hex')}.tmp`;
   await writeFile(draft, randomBytes(32).toString('base64url'), { flag: 'wx', mode: 0o600 });
   try {
@@ -30,7 +34,24 @@ export async function loadTokenSecret(given: string | null, dataDir: string): Pr
     await unlink(draft);
   }
   await chmod(file, 0o600);
-  const text = (await readFile(file, 'utf8')).trim();
+  const made = await readKeptSecret(file);
+  if (made === null) {
+    throw new Error(`The token secret file ${file} vanished while starting.`);
+  }
+  return made;
+}
+
+/** The secret already in the folder, or null when there is none; nothing is written (the folder may be read-only). */
+async function readKeptSecret(file: string): Promise<Uint8Array | null> {
+  let text: string;
+  try {
+    text = (await readFile(file, 'utf8')).trim();
+  } catch (error) {
+    if (hasCode(error, 'ENOENT')) {
+      return null;
+    }
+    throw error;
+  }
   if (text.length < 32) {
     throw new Error(`The token secret in ${file} is too short; delete the file to make a new one.`);
   }

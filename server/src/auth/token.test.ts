@@ -20,7 +20,7 @@ describe('token key', () => {
     ];
     for (const [index, { signWith, verifyWith, expected }] of cases.entries()) {
       const token = await signToken(42, settings(signWith));
-      assert.equal(await verifyToken(token, settings(verifyWith)), expected, `case ${index}`);
+      assert.equal((await verifyToken(token, settings(verifyWith)))?.userId ?? null, expected, `case ${index}`);
     }
   });
 

@@ -1,4 +1,4 @@
-import { webcrypto } from 'node:crypto';
+import { randomUUID, webcrypto } from 'node:crypto';
 import { errors, jwtVerify, SignJWT } from 'jose';
 import { maxId } from './ownership.js';
 
@@ -22,32 +22,56 @@ export function tokenKey(secret: Uint8Array): Promise<webcrypto.CryptoKey> {
   return webcrypto.subtle.importKey('raw', secret, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
 }
 
-/** A signed HS256 token whose subject is the user's id. */
-export async function signToken(userId: number, settings: TokenSettings): Promise<string> {
+/** What a valid token says. */
+export interface VerifiedToken {
+  userId: number;
+  /** The token's own id, by which a sign-out refuses it. */
+  jti: string;
+  /** The account's token generation at signing; a password change raises it. */
+  generation: number;
+  /** Unix seconds. */
+  expiresAt: number;
+}
+
+/** A signed HS256 token whose subject is the user's id, with an id of its own and the account's token generation. */
+export async function signToken(userId: number, settings: TokenSettings, generation = 0): Promise<string> {
   const issuedAt = Math.floor(settings.now().getTime() / 1000);
-  return new SignJWT({})
+  return new SignJWT({ gen: generation })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setSubject(String(userId))
     .setIssuer(issuer)
     .setAudience(audience)
     .setIssuedAt(issuedAt)
     .setExpirationTime(issuedAt + settings.ttlSeconds)
+    .setJti(randomUUID())
     .sign(settings.secret);
 }
 
-/** The user id of a valid token, or null when it is malformed, forged or expired. */
-export async function verifyToken(token: string, settings: TokenSettings): Promise<number | null> {
+/** What a valid token says, or null when it is malformed, forged or expired. */
+export async function verifyToken(token: string, settings: TokenSettings): Promise<VerifiedToken | null> {
   try {
     const { payload } = await jwtVerify(token, settings.secret, {
       algorithms: ['HS256'],
       issuer,
       audience,
       currentDate: settings.now(),
-      requiredClaims: ['sub', 'exp'],
+      requiredClaims: ['sub', 'exp', 'jti'],
     });
     const subject = payload.sub ?? '';
-    // No account id is larger, and a larger one must not reach SQL.
-    return /^[1-9]\d{0,9}$/.test(subject) && Number(subject) <= maxId ? Number(subject) : null;
+    const { jti, exp, gen } = payload;
+    // No account id is larger, and a larger one must not reach SQL; the id goes to SQL too.
+    if (
+      !/^[1-9]\d{0,9}$/.test(subject) ||
+      Number(subject) > maxId ||
+      typeof jti !== 'string' ||
+      !/^[\w-]{1,64}$/.test(jti)
+    ) {
+      return null;
+    }
+    if (typeof exp !== 'number' || typeof gen !== 'number' || !Number.isSafeInteger(gen) || gen < 0) {
+      return null;
+    }
+    return { userId: Number(subject), jti, generation: gen, expiresAt: exp };
   } catch (error) {
     if (error instanceof errors.JOSEError) {
       return null;

@@ -13,10 +13,11 @@ export async function openDatabase(
   databaseUrl: string | null,
   dataDir: string,
   onIdleError?: (error: Error) => void,
+  readonly = false,
 ): Promise<OpenDatabase> {
   if (databaseUrl === null) {
     const { openSqlite } = await import('./sqlite.js');
-    return openSqlite(path.join(dataDir, sqliteFileName));
+    return openSqlite(path.join(dataDir, sqliteFileName), { readonly });
   }
   const { openPostgres } = await import('./postgres.js');
   return openPostgres(databaseUrl, onIdleError === undefined ? {} : { onIdleError });

@@ -12,6 +12,10 @@ export interface Database {
   transactions: TransactionTable;
   day_totals: DayTotalTable;
   balances: BalanceTable;
+  revoked_tokens: RevokedTokenTable;
+  auth_counters: AuthCounterTable;
+  idempotency_keys: IdempotencyKeyTable;
+  readiness_probe: ReadinessProbeTable;
 }
 
 export const transactionTypes: readonly TransactionType[] = ['KIADAS', 'BEVETEL'];
@@ -32,6 +36,8 @@ export interface UserTable {
   first_login: number;
   created_at: string;
   modified_at: string;
+  /** Raised by each password change; tokens of a lower generation are refused. */
+  token_generation: Generated<number>;
 }
 
 export interface CategoryTable {
@@ -72,6 +78,41 @@ export interface BalanceTable {
   user_id: number;
   /** Text past 2^53 on PostgreSQL. */
   total_cents: number | string;
+}
+
+/** Signed-out tokens by their id. */
+export interface RevokedTokenTable {
+  jti: string;
+  /** Unix seconds: after this the token is refused anyway and the row can go. */
+  expires_at: number;
+}
+
+/** Sign-in attempt counters shared by every process (PostgreSQL). */
+export interface AuthCounterTable {
+  key: string;
+  count: number;
+  /** Unix milliseconds: start of the counting window. */
+  started_at: number;
+  /** Unix milliseconds: the latest counted attempt. */
+  last_at: number;
+}
+
+/** The first answer of a write sent with an Idempotency-Key. */
+export interface IdempotencyKeyTable {
+  user_id: number;
+  key: string;
+  /** Hash of the request body the key was first used with. */
+  fingerprint: string;
+  /** The first answer, as JSON. */
+  answer: string;
+  /** Unix milliseconds. */
+  created_at: number;
+}
+
+/** One row the readiness probe overwrites. */
+export interface ReadinessProbeTable {
+  id: number;
+  checked_at: string;
 }
 
 export type DialectName = 'sqlite' | 'postgres';

@@ -1,3 +1,4 @@
+import { closeSync, chmodSync, openSync } from 'node:fs';
 import SQLite from 'better-sqlite3';
 import { Kysely, type SqliteDatabase, SqliteDialect, type SqliteStatement } from 'kysely';
 import type { Database, OpenDatabase } from './schema.js';
@@ -30,13 +31,38 @@ function withStatementCache(database: SQLite.Database): SqliteDatabase {
   };
 }
 
-/** Opens (and creates) the SQLite file: WAL, foreign keys on, waits on a busy lock. */
-export function openSqlite(file: string): OpenDatabase {
-  const database = new SQLite(file);
-  database.pragma('journal_mode = WAL');
+export interface SqliteOptions {
+  /** Opens an existing file without writing anything (a read-only data folder): reads work, writes fail. */
+  readonly?: boolean;
+}
+
+/** Opens (and creates, owner-only) the SQLite file: WAL, foreign keys on, waits on a busy lock. */
+export function openSqlite(file: string, options: SqliteOptions = {}): OpenDatabase {
+  if (!options.readonly) {
+    // SQLite gives its -wal and -shm files the mode of the database file.
+    closeSync(openSync(file, 'a', 0o600));
+    chmodSync(file, 0o600);
+  }
+  const database = new SQLite(file, { readonly: options.readonly ?? false, fileMustExist: options.readonly ?? false });
+  if (!options.readonly) {
+    database.pragma('journal_mode = WAL');
+  }
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   database.pragma('synchronous = NORMAL');
+  if (!options.readonly) {
+    // A file in WAL mode cannot be opened from a read-only folder once its -wal and -shm are gone:
+    // a clean close leaves it in rollback mode, and the next writable start switches back.
+    const close = database.close.bind(database);
+    database.close = () => {
+      try {
+        database.pragma('journal_mode = DELETE');
+      } catch {
+        // Another process still has the file open; it stays in WAL mode.
+      }
+      return close();
+    };
+  }
   return {
     db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) }),
     dialect: 'sqlite',

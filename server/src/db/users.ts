@@ -18,9 +18,44 @@ export function findUserByUsername(db: Kysely<Database>, username: string): Prom
   return db.selectFrom('users').selectAll().where('username_key', '=', identityKey(username)).executeTakeFirst();
 }
 
-export async function userExists(db: Kysely<Database>, id: number): Promise<boolean> {
-  const row = await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst();
-  return row !== undefined;
+/**
+ * The account's token generation and whether the token with this id was signed out, in one query;
+ * undefined when the account is gone.
+ */
+export async function tokenStanding(
+  db: Kysely<Database>,
+  id: number,
+  jti: string,
+): Promise<{ generation: number; revoked: boolean } | undefined> {
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => [
+      'token_generation',
+      eb.exists(eb.selectFrom('revoked_tokens').select('jti').where('jti', '=', jti)).as('revoked'),
+    ])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row === undefined ? undefined : { generation: Number(row.token_generation), revoked: Boolean(row.revoked) };
+}
+
+/** Stores a new password hash and raises the token generation, so every earlier token stops working. */
+export async function changePasswordHash(
+  db: Kysely<Database>,
+  id: number,
+  passwordHash: string,
+  modifiedAt: string,
+): Promise<number> {
+  const row = await db
+    .updateTable('users')
+    .set((eb) => ({
+      password_hash: passwordHash,
+      token_generation: eb('token_generation', '+', 1),
+      modified_at: modifiedAt,
+    }))
+    .where('id', '=', id)
+    .returning('token_generation')
+    .executeTakeFirstOrThrow();
+  return Number(row.token_generation);
 }
 
 /** True when another account (not `exceptId`) already holds this user name or e-mail. */

@@ -1,10 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import { Type } from 'typebox';
+import { bearerGuard } from '../auth/guard.js';
 import { hashPassword, verifyPassword } from '../auth/password.js';
 import { signToken } from '../auth/token.js';
 import type { ServiceContext } from '../context.js';
+import { pruneRevokedTokens, revokeToken } from '../db/revoked-tokens.js';
 import { isUniqueViolation } from '../db/unique-violation.js';
 import { findUserByUsername, identityKey, identityTaken, insertUser } from '../db/users.js';
-import { conflict, errorAnswers, messages, unauthorized } from '../errors.js';
+import { conflict, errorAnswers, messages, tooManyAttempts, unauthorized } from '../errors.js';
 import { checkCurrency, checkPassword, cleanEmail, cleanName, cleanUsername } from '../fields.js';
 import { MessageSchema, SessionRecordSchema, SignInSchema, SignUpSchema } from '../contract/records.js';
 import { toSessionRecord } from '../records/user-record.js';
@@ -12,12 +16,18 @@ import { toSessionRecord } from '../records/user-record.js';
 // Longer than any accepted password: refused without looking further.
 const maxSignInPassword = 1024;
 
-/** Sign-up and sign-in: the only routes without a token, rate limited per client address. */
+const pruneEveryMs = 60_000;
+
+/**
+ * Sign-up and sign-in, the only routes without a token, rate limited per client address (sign-in
+ * also per account); sign-out, which needs one.
+ */
 export function authRoutes(context: ServiceContext): FastifyPluginAsyncTypebox {
   const { db } = context;
   // Hashed against for unknown user names, so both refusals take the same time.
   let decoy: Promise<string> | undefined;
   const decoyHash = (): Promise<string> => (decoy ??= hashPassword('decoy password', context.passwordCost));
+  let lastPruned = 0;
 
   return async (scope) => {
     // One limiter for both routes, so sign-in and sign-up attempts count together.
@@ -65,18 +75,56 @@ export function authRoutes(context: ServiceContext): FastifyPluginAsyncTypebox {
     scope.post(
       '/signin',
       { onRequest: attempts, schema: { body: SignInSchema, response: { 200: SessionRecordSchema, ...errorAnswers } } },
-      async (request) => {
+      async (request, reply) => {
         const { username, password } = request.body;
         // No stored name is that long or holds control characters (PostgreSQL refuses NUL outright).
         const possible = password.length <= maxSignInPassword && username.length <= 200 && !/\p{Cc}/u.test(username);
-        const user = possible ? await findUserByUsername(db, username.trim()) : undefined;
+        const account = possible ? identityKey(username.trim()) : null;
+        if (account !== null) {
+          await throttleAccount(context, account, reply);
+        }
+        const user = account === null ? undefined : await findUserByUsername(db, username.trim());
         const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
         if (user === undefined || !matches) {
           throw unauthorized(messages.badCredentials);
         }
-        const token = await signToken(user.id, context.tokens);
+        if (account !== null) {
+          await context.accountThrottle.clear(account);
+        }
+        const token = await signToken(user.id, context.tokens, user.token_generation);
         return toSessionRecord(user, token);
       },
     );
+
+    // 204 and the token is refused from then on, by every process sharing the database.
+    scope.post(
+      '/signout',
+      {
+        onRequest: bearerGuard(db, context.tokens),
+        schema: { response: { 204: Type.Unknown({ description: 'no body' }), ...errorAnswers } },
+      },
+      async (request, reply) => {
+        const token = request.callerToken;
+        if (token === null) {
+          throw unauthorized(messages.unauthenticated);
+        }
+        await revokeToken(db, token.jti, token.expiresAt);
+        const nowMs = context.now().getTime();
+        if (nowMs - lastPruned > pruneEveryMs) {
+          lastPruned = nowMs;
+          await pruneRevokedTokens(db, Math.floor(nowMs / 1000));
+        }
+        return reply.code(204).send(undefined);
+      },
+    );
   };
+}
+
+/** Refuses the attempt with 429 and Retry-After while the account waits after repeated failures. */
+export async function throttleAccount(context: ServiceContext, account: string, reply: FastifyReply): Promise<void> {
+  const verdict = await context.accountThrottle.take(account, context.now().getTime());
+  if (!verdict.allowed) {
+    reply.header('retry-after', String(verdict.retryAfterSeconds));
+    throw tooManyAttempts();
+  }
 }

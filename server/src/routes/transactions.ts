@@ -7,6 +7,7 @@ import { parseId, requireOwnUserId } from '../auth/ownership.js';
 import { addDays, dayIn, monthOf } from '../calendar.js';
 import type { ServiceContext } from '../context.js';
 import { findCategory } from '../db/categories.js';
+import { bodyFingerprint, writeOnce } from '../db/idempotency.js';
 import {
   deleteAllTransactions,
   deleteTransaction,
@@ -46,6 +47,22 @@ const TransactionList = Type.Array(TransactionRecordSchema);
 const latestCount = 10;
 // A page of the full list takes a millisecond or two to read and write out.
 const listPageRows = 250;
+
+// Visible ASCII only: a UUID fits, and nothing odd reaches the database through the header.
+const idempotencyKeyShape = /^[\x21-\x7e]{1,200}$/;
+
+/** The request's Idempotency-Key, or null when none is sent. */
+function idempotencyKey(request: FastifyRequest): string | null {
+  const value = request.headers['idempotency-key'];
+  if (value === undefined) {
+    return null;
+  }
+  if (typeof value !== 'string' || !idempotencyKeyShape.test(value)) {
+    throw badRequest('az Idempotency-Key 1–200 látható ASCII karakter legyen.');
+  }
+  return value;
+}
+
 const chartDays = 30;
 /** The longest range the category sums take: a year, leap day included. */
 const maxCategoryRangeDays = 366;
@@ -113,10 +130,22 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
       { schema: { body: TransactionInputSchema, response: { 200: TransactionRecordSchema, ...errorAnswers } } },
       async (request) => {
         const userId = requireOwnUserId(request, request.body.userId, 'userId');
+        const key = idempotencyKey(request);
         const columns = await transactionColumns(context, request.body);
-        const now = context.now().toISOString();
-        const id = await insertTransaction(db, { ...columns, user_id: userId, created_at: now, modified_at: now });
-        return storedRecord(request, id);
+        const now = context.now();
+        const stamp = now.toISOString();
+        const row = { ...columns, user_id: userId, created_at: stamp, modified_at: stamp };
+        if (key === null) {
+          return storedRecord(request, await insertTransaction(db, row));
+        }
+        const fingerprint = bodyFingerprint(request.body);
+        return writeOnce(db, { userId, key, fingerprint, now }, async (trx) => {
+          const stored = await findTransaction(trx, userId, await insertTransaction(trx, row));
+          if (stored === undefined) {
+            throw notFound(messages.transactionNotFound);
+          }
+          return toTransactionRecord(stored);
+        });
       },
     );
 

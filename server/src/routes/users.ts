@@ -1,17 +1,37 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { parseId, requireOwnUserId } from '../auth/ownership.js';
+import { hashPassword, verifyPassword } from '../auth/password.js';
+import { checkNewPassword } from '../auth/password-policy.js';
+import { signToken } from '../auth/token.js';
 import type { ServiceContext } from '../context.js';
 import { deleteAllTransactions } from '../db/transactions.js';
 import { isUniqueViolation } from '../db/unique-violation.js';
-import { deleteUserRow, findUserById, identityKey, identityTaken, updateUser, type UserRow } from '../db/users.js';
-import { badRequest, conflict, errorAnswers, messages, notFound } from '../errors.js';
+import {
+  changePasswordHash,
+  deleteUserRow,
+  findUserById,
+  identityKey,
+  identityTaken,
+  updateUser,
+  type UserRow,
+} from '../db/users.js';
+import { badRequest, conflict, errorAnswers, forbidden, messages, notFound } from '../errors.js';
 import { checkCurrency, cleanEmail, cleanName, cleanUsername } from '../fields.js';
 import { toCents } from '../money.js';
 import { UserInputSchema, UserRecordSchema } from '../contract/records.js';
 import { toUserRecord } from '../records/user-record.js';
+import { throttleAccount } from './auth.js';
 
 const IdQuery = Type.Object({ id: Type.String() });
+
+const ChangePasswordSchema = Type.Object({
+  currentPassword: Type.String(),
+  newPassword: Type.String(),
+});
+
+// Longer than any accepted password: refused without hashing it.
+const maxCurrentPassword = 1024;
 
 /** The signed-in user's own account. */
 export function userRoutes(context: ServiceContext): FastifyPluginAsyncTypebox {
@@ -63,6 +83,33 @@ export function userRoutes(context: ServiceContext): FastifyPluginAsyncTypebox {
           throw isUniqueViolation(error) ? conflict() : error;
         }
         return toUserRecord(await existingUser(id));
+      },
+    );
+
+    // A fresh token in the answer; every token signed before the change is refused from now on.
+    scope.post(
+      '/change-password',
+      {
+        schema: {
+          body: ChangePasswordSchema,
+          response: { 200: Type.Object({ accessToken: Type.String() }), ...errorAnswers },
+        },
+      },
+      async (request, reply) => {
+        const { currentPassword, newPassword } = request.body;
+        const user = await existingUser(request.callerId);
+        // Guessing the current password with a stolen token is as slow as guessing at sign-in.
+        await throttleAccount(context, user.username_key, reply);
+        const matches =
+          currentPassword.length <= maxCurrentPassword && (await verifyPassword(currentPassword, user.password_hash));
+        if (!matches) {
+          throw forbidden(messages.wrongCurrentPassword);
+        }
+        await context.accountThrottle.clear(user.username_key);
+        await checkNewPassword(newPassword, user.username);
+        const passwordHash = await hashPassword(newPassword, context.passwordCost);
+        const generation = await changePasswordHash(db, user.id, passwordHash, context.now().toISOString());
+        return { accessToken: await signToken(user.id, context.tokens, generation) };
       },
     );
 

@@ -308,6 +308,94 @@ describe('UserProfileDialog', () => {
     );
   });
 
+  describe('password change', () => {
+    async function typePasswords(
+      { field, settle }: ReturnType<typeof setUp>,
+      current: string,
+      next: string,
+      again = next,
+    ) {
+      for (const [id, value] of [
+        ['currentPassword', current],
+        ['newPassword', next],
+        ['newPasswordAgain', again],
+      ] as const) {
+        const input = field(id);
+        expect(input?.type).toBe('password');
+        if (input) {
+          input.value = value;
+          input.dispatchEvent(new Event('input'));
+        }
+      }
+      await settle();
+    }
+
+    it('sends one request for a double press, keeps the new token and says so', async () => {
+      const opened = setUp();
+      await opened.load();
+      await typePasswords(opened, 'regi-jelszo', 'uj-hosszu-jelszo');
+      const press = opened.button('Jelszó módosítása');
+      press?.click();
+      await opened.settle();
+      expect(press?.disabled).toBe(true);
+      press?.click();
+      const request = opened.http.expectOne(`${BASE}/api/user/change-password`);
+      expect(request.request.method).toBe('POST');
+      expect(request.request.body).toEqual({
+        currentPassword: 'regi-jelszo',
+        newPassword: 'uj-hosszu-jelszo',
+      });
+      request.flush({ accessToken: 'fresh.token.value' });
+      await opened.settle();
+
+      expect(sessionStorage.getItem('auth-token')).toBe('fresh.token.value');
+      expect(opened.appService.successNotification).toHaveBeenCalledWith(
+        'A jelszó módosítása sikeresen megtörtént!',
+      );
+      expect(opened.field('newPassword')?.value).toBe('');
+      expect(press?.disabled).toBe(false);
+      expect(opened.closed()).toBe('open');
+    });
+
+    it.each([
+      [
+        403,
+        { message: 'A jelenlegi jelszó hibás!' },
+        'A jelszó módosítása sikertelen! A jelenlegi jelszó hibás!',
+      ],
+      [0, null, 'A jelszó módosítása sikertelen!'],
+    ])(
+      'tells a refusal (%s) with the service message and keeps the token',
+      async (status, body, text) => {
+        const opened = setUp();
+        await opened.load();
+        await typePasswords(opened, 'rossz', 'uj-hosszu-jelszo');
+        opened.button('Jelszó módosítása')?.click();
+        const request = opened.http.expectOne(`${BASE}/api/user/change-password`);
+        if (status === 0) {
+          request.error(new ProgressEvent('error'));
+        } else {
+          request.flush(body, { status, statusText: 'Forbidden' });
+        }
+        await opened.settle();
+        expect(opened.appService.errorNotification).toHaveBeenCalledWith(text);
+        expect(sessionStorage.getItem('auth-token')).toBe(TOKEN);
+        expect(opened.button('Jelszó módosítása')?.disabled).toBe(false);
+      },
+    );
+
+    it('sends nothing when the two new passwords differ', async () => {
+      const opened = setUp();
+      await opened.load();
+      await typePasswords(opened, 'regi-jelszo', 'uj-hosszu-jelszo', 'uj-hosszu-jelsz0');
+      opened.button('Jelszó módosítása')?.click();
+      await opened.settle();
+      expect(opened.appService.errorNotification).toHaveBeenCalledWith(
+        'A jelszó módosítása sikertelen! A két új jelszó nem egyezik.',
+      );
+    });
+  });
+
   it('hands a failed load to the handler of uncaught failures and keeps the empty record', async () => {
     const { dialog, http, errorHandler, settle } = setUp();
     await settle();

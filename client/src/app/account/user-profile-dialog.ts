@@ -16,6 +16,7 @@ import { BusySpinner } from '../frame/busy-spinner';
 import { DialogModal } from '../frame/dialog-modal';
 import { AppService } from '../frame/app-service';
 import { messages } from '../core/messages';
+import { dialogFieldLook } from '../frame/dialog-field-look';
 
 /** The record the dialog works on until the backend's answer arrives. */
 export function emptyUserRecord(): UserRecord {
@@ -38,6 +39,7 @@ export function emptyUserRecord(): UserRecord {
   templateUrl: './user-profile-dialog.html',
   styleUrl: './user-profile-dialog.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [dialogFieldLook],
 })
 export class UserProfileDialog {
   private readonly storageService = inject(SessionStore);
@@ -62,6 +64,16 @@ export class UserProfileDialog {
     budgetCtrl: new FormControl('', { nonNullable: true }),
     currencyCtrl: new FormControl('', { nonNullable: true }),
   });
+
+  /** The password change section; its values never reach the console. */
+  readonly passwordForm = new FormGroup({
+    currentPasswordCtrl: new FormControl('', { nonNullable: true }),
+    newPasswordCtrl: new FormControl('', { nonNullable: true }),
+    newPasswordAgainCtrl: new FormControl('', { nonNullable: true }),
+  });
+
+  /** True while a password change is on its way: the button is off, so a double press sends one request. */
+  protected readonly changingPassword = signal(false);
 
   constructor() {
     this.getUserProfileDetails();
@@ -170,6 +182,40 @@ export class UserProfileDialog {
           this.reload();
         },
         error: (failure: unknown) => this.reportUncaught(failure),
+      });
+  }
+
+  changePassword(): void {
+    if (this.changingPassword()) {
+      return;
+    }
+    const form = this.passwordForm.getRawValue();
+    if (form.newPasswordCtrl !== form.newPasswordAgainCtrl) {
+      this.appService.errorNotification(
+        `${messages.passwordChangeFailed} ${messages.passwordsDiffer}`,
+      );
+      return;
+    }
+    this.changingPassword.set(true);
+    this.userService
+      .changePassword({
+        currentPassword: form.currentPasswordCtrl,
+        newPassword: form.newPasswordCtrl,
+      })
+      .subscribe({
+        next: (answer) => {
+          this.changingPassword.set(false);
+          // Every earlier token is refused from now on: the session goes on with the fresh one.
+          this.storageService.saveToken(answer.accessToken);
+          this.passwordForm.reset();
+          this.appService.successNotification(messages.passwordChanged);
+        },
+        error: (failure: unknown) => {
+          this.changingPassword.set(false);
+          this.appService.errorNotification(
+            `${messages.passwordChangeFailed} ${serviceMessage(failure) ?? ''}`.trim(),
+          );
+        },
       });
   }
 

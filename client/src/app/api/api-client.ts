@@ -24,6 +24,8 @@ export interface CallArguments {
   readonly body?: unknown;
   /** Required query arguments, in the order they are checked and sent. */
   readonly query?: Readonly<Record<string, QueryValue | null | undefined>>;
+  /** Headers of this call only, set after the shared ones. */
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 /** What the four backend clients share: construction, headers, argument checks and the request. */
@@ -75,6 +77,9 @@ export abstract class ApiClient {
     const contentType = hasBody ? this.configuration.selectHeaderContentType(JSON_BODY) : undefined;
     if (contentType !== undefined) {
       headers = headers.set('Content-Type', contentType);
+    }
+    for (const [name, value] of Object.entries(call.headers ?? {})) {
+      headers = headers.set(name, value);
     }
 
     return this.httpClient.request<T>(method, `${this.basePath}${path}`, {

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 
-import { ACCEPT_ANY, ApiClient } from './api-client';
+import { ACCEPT_ANY, ACCEPT_NONE, ApiClient } from './api-client';
 import { RegistrationRequest, SignInRequest } from './auth-requests';
 import { SessionRecord } from '../core/session-record';
 
@@ -10,6 +10,11 @@ import { SessionRecord } from '../core/session-record';
 export class AuthService extends ApiClient {
   authenticateUser(body: SignInRequest): Observable<SessionRecord> {
     return this.send('authenticateUser', 'POST', '/api/auth/signin', ACCEPT_ANY, { body });
+  }
+
+  /** Ends the held token's session on the backend too; the answer has no body. */
+  signOut(): Observable<unknown> {
+    return this.send('signOut', 'POST', '/api/auth/signout', ACCEPT_NONE);
   }
 
   /** Nothing of the answer is read: any success counts. */

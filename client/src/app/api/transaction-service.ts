@@ -10,10 +10,14 @@ import { TransactionRecord } from './transaction-record';
 /** The user's transactions, the report query and the dashboard's totals. */
 @Injectable({ providedIn: 'root' })
 export class TransactionService extends ApiClient {
-  /** `body` without `id`; a non-empty answer (see `isEmptyAnswer`) means saved. */
-  createTransaction(body: TransactionRecord): Observable<unknown> {
+  /**
+   * `body` without `id`; a non-empty answer (see `isEmptyAnswer`) means saved. The same
+   * `idempotencyKey` sent again within a day gets the first answer instead of a second transaction.
+   */
+  createTransaction(body: TransactionRecord, idempotencyKey?: string): Observable<unknown> {
     return this.send('createTransaction', 'POST', '/api/transactions/create', ACCEPT_JSON, {
       body,
+      ...(idempotencyKey === undefined ? {} : { headers: { 'Idempotency-Key': idempotencyKey } }),
     });
   }
 

@@ -25,6 +25,10 @@ export const messages = {
   userSaveFailed: 'A felhasználó mentése sikertelen!',
   userDeleted: 'A felhasználó törlése sikeresen megtörtént!',
   userDeleteFailed: 'A felhasználó törlése sikertelen!',
+  passwordChanged: 'A jelszó módosítása sikeresen megtörtént!',
+  /** Followed by the reason. */
+  passwordChangeFailed: 'A jelszó módosítása sikertelen!',
+  passwordsDiffer: 'A két új jelszó nem egyezik.',
   fileEmptyOrBroken: 'A megnyitott fájl tartalma üres vagy sérült!',
   nothingToPrint: 'Hiba! Nincs nyomtatásra alkalmas,dokumentum kijelölve!',
   printStarted: 'A nyomtatási folyamt elindítva!',

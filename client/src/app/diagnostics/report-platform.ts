@@ -1,6 +1,7 @@
 import { InjectionToken, inject } from '@angular/core';
 
 import { WINDOW } from '../core/browser';
+import { cachedDataUrls, loadedFontFaces, picturedStyleProperties } from './screenshot-resources';
 
 /** A captured picture of the window, as a canvas gives it. */
 export interface CapturedImage {
@@ -39,14 +40,26 @@ export const REPORT_PLATFORM = new InjectionToken<ReportPlatform>('REPORT_PLATFO
 
 /** The browser's facilities; the screenshot and ZIP code load only when a report is made. */
 export function browserReportPlatform(view: Window & typeof globalThis): ReportPlatform {
+  const dataUrl = cachedDataUrls(view);
   return {
     settle: () =>
       new Promise<void>((resolve) => {
         view.requestAnimationFrame(() => view.setTimeout(resolve, SETTLE_MILLISECONDS));
       }),
     captureScreen: async (root, scale) => {
-      const { domToCanvas } = await import('modern-screenshot');
-      return domToCanvas(root, { scale, backgroundColor: '#ffffff' });
+      const [{ domToCanvas }, fonts] = await Promise.all([
+        import('modern-screenshot'),
+        loadedFontFaces(view.document, dataUrl),
+      ]);
+      return domToCanvas(root, {
+        scale,
+        backgroundColor: '#ffffff',
+        // Only the faces some text is drawn with, and every file from the page's own cache.
+        font: fonts === '' ? false : { cssText: fonts },
+        fetchFn: dataUrl,
+        // Every element's style is copied property by property: only those that show in a picture.
+        includeStyleProperties: picturedStyleProperties(view),
+      });
     },
     zip: async (entries) => {
       const { zipSync } = await import('fflate');

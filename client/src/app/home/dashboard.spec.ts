@@ -359,14 +359,26 @@ describe('Dashboard', () => {
     expect(root.querySelector('#statisticsCard')).not.toBeNull();
   });
 
-  it('signs out: writes its line, empties the whole store and starts afresh', async () => {
-    const { fixture, http, reload, log, entries } = await setUp();
-    Object.values(loadingCalls(http)).forEach((call) => call.flush(null));
-    await choose(fixture, 'Felhasználói fiók', 'Kijelentkezés');
-    expect(log).toHaveBeenCalledWith('Kijelentkezés történt!');
-    expect(entries.size).toBe(0);
-    expect(reload).toHaveBeenCalledTimes(1);
-  });
+  it.each([
+    ['the backend ends the session', { status: 204, statusText: 'No Content' }],
+    ['the backend call fails', { status: 500, statusText: 'Server Error' }],
+  ])(
+    'signs out when %s: writes its line, tells the backend, empties the whole store and starts afresh',
+    async (_case, answer) => {
+      const { fixture, http, reload, log, entries } = await setUp();
+      Object.values(loadingCalls(http)).forEach((call) => call.flush(null));
+      await choose(fixture, 'Felhasználói fiók', 'Kijelentkezés');
+      expect(log).toHaveBeenCalledWith('Kijelentkezés történt!');
+      const call = http.expectOne(`${API}/api/auth/signout`);
+      expect(call.request.method).toBe('POST');
+      expect(call.request.body).toBeNull();
+      // Signed in until the backend has answered.
+      expect(reload).not.toHaveBeenCalled();
+      call.flush(answer.status === 204 ? null : { message: 'x' }, answer);
+      expect(entries.size).toBe(0);
+      expect(reload).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('shows the name and the role label in the account menu', async () => {
     const { fixture, http } = await setUp({ ...RECORD, roles: ['ROLE_ADMIN', 'ROLE_USER'] });

@@ -29,8 +29,9 @@ import {
   Tooltip,
 } from 'chart.js';
 import { BaseChartDirective, provideCharts } from 'ng2-charts';
-import { Observable, defer, throwError } from 'rxjs';
+import { Observable, defer, throwError, timeout } from 'rxjs';
 
+import { AuthService } from '../api/auth-service';
 import { CategoryTotal } from '../api/category-total';
 import { TransactionRecord, TypeEnum } from '../api/transaction-record';
 import { TransactionService } from '../api/transaction-service';
@@ -72,6 +73,9 @@ function lineSeries(
   return { labels, datasets: [series] };
 }
 
+/** How long sign-out waits for the backend before signing out here anyway. */
+const signOutWaitMs = 3000;
+
 /** The dashboard face of the home view: navigation, figures, chart and the latest transactions. */
 @Component({
   selector: 'app-dashboard',
@@ -110,6 +114,7 @@ function lineSeries(
 export class Dashboard {
   private readonly storageService = inject(SessionStore);
   private readonly transactionService = inject(TransactionService);
+  private readonly authService = inject(AuthService);
   private readonly appService = inject(AppService);
   private readonly dialog = inject(MatDialog);
   private readonly reload = inject(RELOAD_PAGE);
@@ -294,8 +299,15 @@ export class Dashboard {
 
   protected logOut(): void {
     this.console.log('Kijelentkezés történt!');
-    this.storageService.signOut();
-    this.reloadPage();
+    const signOutHere = (): void => {
+      this.storageService.signOut();
+      this.reloadPage();
+    };
+    // The backend refuses the token from now on; a failed or unanswered call still signs out here.
+    this.authService
+      .signOut()
+      .pipe(timeout(signOutWaitMs))
+      .subscribe({ complete: signOutHere, error: signOutHere });
   }
 
   protected reloadPage(): void {

@@ -1,4 +1,4 @@
-import { Component, input, provideZonelessChangeDetection } from '@angular/core';
+import { Component, effect, input, output, provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 import { MAT_DIALOG_DATA, MatDialogRef } from '@angular/material/dialog';
@@ -20,7 +20,14 @@ class FakePdfView {
   readonly source = input<PdfSource>();
   readonly rotation = input(0);
   readonly zoom = input(1);
+  readonly settled = output();
   static readonly requests: FindRequest[] = [];
+  constructor() {
+    // Settles at once on every source, as a drawn first page would.
+    effect(() => {
+      if (this.source()) this.settled.emit();
+    });
+  }
   find(request: FindRequest): void {
     FakePdfView.requests.push(request);
   }

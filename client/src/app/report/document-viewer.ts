@@ -27,6 +27,7 @@ import { FileTypeIcon, getFileExtension, getIconDetails } from './file-type';
 import { PdfLibrary } from './pdf-library';
 import { PdfSource, PdfView } from './pdf-view';
 import { messages } from '../core/messages';
+import { dialogFieldLook } from '../frame/dialog-field-look';
 
 const PDF_MEDIA_TYPE = 'application/pdf';
 /** "Kicsinyítés" stops here, so the pages never shrink out of sight. */
@@ -83,6 +84,7 @@ function isFileAttachment(annotation: unknown): annotation is FileAttachmentData
   templateUrl: './document-viewer.html',
   styleUrl: './document-viewer.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [dialogFieldLook],
 })
 export class DocumentViewer {
   private readonly dialogRef = inject<MatDialogRef<DocumentViewer>>(MatDialogRef);
@@ -127,6 +129,8 @@ export class DocumentViewer {
   private readonly pdfView = viewChild(PdfView);
   private readonly objectUrls: string[] = [];
   private closed = false;
+  /** The main document, until the view has settled and its attachments are looked for. */
+  private pendingScan?: Blob;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
@@ -151,7 +155,10 @@ export class DocumentViewer {
       }
       this.PDFALLOMANY.set(true);
       this.show(origin.dokumentumBlob, PDF_MEDIA_TYPE);
-      this.extractAttachmentsFromBlobs(origin.dokumentumBlob);
+      // The scan reads the document a second time in the same pdf.js worker: it waits until the view has
+      // drawn the first page, so the two readings do not share the worker while the person waits.
+      this.attachItems.set(true);
+      this.pendingScan = origin.dokumentumBlob;
     } else {
       this.NEMMEGJELENITHETO.set(true);
       this.onDownloadDocument();
@@ -280,6 +287,15 @@ export class DocumentViewer {
 
   close(): void {
     this.dialogRef.close();
+  }
+
+  /** The view has drawn (or given up on) what it shows: the main document's scan may start. */
+  protected viewSettled(): void {
+    const content = this.pendingScan;
+    this.pendingScan = undefined;
+    if (content) {
+      this.extractAttachmentsFromBlobs(content);
+    }
   }
 
   /** The clear icon: empties the text, then searches for it (a next-match request that clears highlights). */

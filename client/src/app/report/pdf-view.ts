@@ -8,6 +8,7 @@ import {
   effect,
   inject,
   input,
+  output,
   untracked,
   viewChild,
 } from '@angular/core';
@@ -62,6 +63,8 @@ export class PdfView {
   readonly source = input<PdfSource>();
   readonly rotation = input(0);
   readonly zoom = input(1);
+  /** Once per source: its first page is drawn, or it could not be shown. Other readings of it may start then. */
+  readonly settled = output();
 
   private readonly container = viewChild.required<ElementRef<HTMLDivElement>>('container');
   private parts?: Promise<ViewerParts>;
@@ -70,6 +73,8 @@ export class PdfView {
   private loadingTask?: PDFDocumentLoadingTask;
   /** Counts loads, so an answer for a superseded source is dropped. */
   private generation = 0;
+  /** The load whose settling was told last. */
+  private settledGeneration = 0;
   /** The last positive zoom: a factor of zero or below is ignored. */
   private fittedZoom = 1;
   private refitTimer?: ReturnType<typeof setTimeout>;
@@ -126,9 +131,10 @@ export class PdfView {
     if (!source) {
       return;
     }
-    this.open(source, generation).catch((failure: unknown) =>
-      this.errorHandler.handleError(failure),
-    );
+    this.open(source, generation).catch((failure: unknown) => {
+      this.errorHandler.handleError(failure);
+      this.settle(generation);
+    });
   }
 
   private async open(source: PdfSource, generation: number): Promise<void> {
@@ -171,8 +177,10 @@ export class PdfView {
       linkService.setViewer(viewer);
       eventBus.on('pagesinit', () => {
         viewer.pagesRotation = normalisedRotation(this.rotation());
-        this.fit();
+        // Fitted at once, before the first page is drawn at the default scale only to be drawn again.
+        this.fitViewer(viewer, modules);
       });
+      eventBus.on('pagerendered', () => this.settle(this.generation));
       this.ready = { modules, viewer, eventBus, linkService };
       return this.ready;
     });
@@ -205,18 +213,29 @@ export class PdfView {
 
   /** Scales the pages so the page in view, as turned, is the view's width times the zoom. */
   private fit(): void {
-    void this.parts?.then(({ viewer, modules }) => {
-      if (!viewer.pdfDocument) {
-        return;
-      }
-      const page: unknown = viewer.getPageView(viewer.currentPageNumber - 1);
-      const width = this.container().nativeElement.clientWidth;
-      if (!(page instanceof modules.viewer.PDFPageView) || page.width <= 0 || width <= 0) {
-        return;
-      }
-      this.lastWidth = width;
-      viewer.currentScale = (width * this.fittedZoom * page.scale) / page.width;
-    });
+    void this.parts?.then(({ viewer, modules }) => this.fitViewer(viewer, modules));
+  }
+
+  private fitViewer(viewer: PDFViewer, modules: PdfModules): void {
+    if (!viewer.pdfDocument) {
+      return;
+    }
+    const page: unknown = viewer.getPageView(viewer.currentPageNumber - 1);
+    const width = this.container().nativeElement.clientWidth;
+    if (!(page instanceof modules.viewer.PDFPageView) || page.width <= 0 || width <= 0) {
+      return;
+    }
+    this.lastWidth = width;
+    viewer.currentScale = (width * this.fittedZoom * page.scale) / page.width;
+  }
+
+  /** Tells once per load that its source has settled. */
+  private settle(generation: number): void {
+    if (generation === this.settledGeneration || this.destroyed) {
+      return;
+    }
+    this.settledGeneration = generation;
+    this.settled.emit();
   }
 
   private scheduleRefit(): void {

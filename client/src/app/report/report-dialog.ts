@@ -22,6 +22,7 @@ import { DocumentDescriptor, DocumentType, DocumentViewerData } from './document
 import { footerStamp } from './footer-stamp';
 import { PDF_WRITER } from './pdf-writer';
 import { buildReportDocument } from './report-document';
+import { dialogFieldLook } from '../frame/dialog-field-look';
 
 /** What the dashboard hands over: the balance as it shows it and the user's currency code. */
 export interface ReportDialogData {
@@ -48,6 +49,7 @@ interface ReportRange {
   templateUrl: './report-dialog.html',
   styleUrl: './report-dialog.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [dialogFieldLook],
 })
 export class ReportDialog {
   private readonly storageService = inject(SessionStore);

@@ -30,9 +30,16 @@ describe('matchesOwnFields', () => {
     ['object', false],
     // a match never spans two fields
     ['kenyérreggelire', false],
+    ['kenyér\nreggelire', false],
     ['bevetel', false],
   ])('%j finds the row: %s', (filter, expected) => {
     expect(matchesOwnFields(bread, filter)).toBe(expected);
+  });
+
+  it('finds a line break within one field, never between two', () => {
+    const twoLines = { ...bread, comments: 'első sor\nmásodik sor' };
+    expect(matchesOwnFields(twoLines, 'sor\nmásodik')).toBe(true);
+    expect(matchesOwnFields(twoLines, 'kenyér\nelső')).toBe(false);
   });
 
   it('does not match the text of an absent value', () => {

@@ -1,18 +1,34 @@
 import { TransactionRecord } from '../api/transaction-record';
 
-// The lower-cased texts of a record's own fields, worked out once per record: a keystroke then only searches.
-const textsByRecord = new WeakMap<TransactionRecord, readonly string[]>();
+/** Joins a record's field texts: the list's filter (one line of a text field) never holds one. */
+const FIELD_BREAK = '\n';
 
-function ownFieldTexts(record: TransactionRecord): readonly string[] {
-  let texts = textsByRecord.get(record);
-  if (!texts) {
-    texts = Object.values(record)
+// The lower-cased texts of each record's own fields, joined; worked out once per record, so a keystroke only searches.
+const textByRecord = new WeakMap<TransactionRecord, string>();
+
+function ownFieldTexts(record: TransactionRecord): string[] {
+  return (
+    Object.values(record)
       // A nested record (the category) is not one of the record's own texts, nor is a field without a value.
       .filter((value) => value !== null && value !== undefined && typeof value !== 'object')
-      .map((value) => String(value).toLowerCase());
-    textsByRecord.set(record, texts);
+      .map((value) => String(value).toLowerCase())
+  );
+}
+
+function searchableText(record: TransactionRecord): string {
+  let text = textByRecord.get(record);
+  if (text === undefined) {
+    text = ownFieldTexts(record).join(FIELD_BREAK);
+    textByRecord.set(record, text);
   }
-  return texts;
+  return text;
+}
+
+/** Works out the searchable text of every row of a fresh load ahead of the first keystroke. */
+export function prepareSearch(records: readonly TransactionRecord[]): void {
+  for (const record of records) {
+    searchableText(record);
+  }
 }
 
 /**
@@ -21,7 +37,10 @@ function ownFieldTexts(record: TransactionRecord): readonly string[] {
  */
 export function matchesOwnFields(record: TransactionRecord, filter: string): boolean {
   const wanted = normalised(filter);
-  return ownFieldTexts(record).some((text) => text.includes(wanted));
+  // A filter without a line break cannot reach across the break between two fields.
+  return wanted.includes(FIELD_BREAK)
+    ? ownFieldTexts(record).some((text) => text.includes(wanted))
+    : searchableText(record).includes(wanted);
 }
 
 // The table asks once per row with the same filter: normalise it once per keystroke.

@@ -47,6 +47,7 @@ interface Opened {
 function open(data: TransactionEditorData | null, user: SessionRecord = eva): Opened {
   const close = vi.fn();
   const notices = { error: vi.fn(), success: vi.fn() };
+  let keyCount = 0;
   TestBed.configureTestingModule({
     providers: [
       ...componentTestProviders(API),
@@ -55,7 +56,11 @@ function open(data: TransactionEditorData | null, user: SessionRecord = eva): Op
       { provide: SessionStore, useValue: { getUser: () => user } },
       {
         provide: AppService,
-        useValue: { errorNotification: notices.error, successNotification: notices.success },
+        useValue: {
+          errorNotification: notices.error,
+          successNotification: notices.success,
+          generateUUID: () => `key-${(keyCount += 1)}`,
+        },
       },
     ],
   });
@@ -262,6 +267,7 @@ describe('TransactionEditor saving', () => {
     const request = opened.http.expectOne(`${API}/api/transactions/create`);
     expect(request.request.method).toBe('POST');
     expect(request.request.headers.get('Content-Type')).toBe('application/json');
+    expect(request.request.headers.get('Idempotency-Key')).toBe('key-1');
     expect(JSON.stringify(request.request.body)).toBe(
       JSON.stringify({
         userId: '7',
@@ -364,7 +370,10 @@ describe('TransactionEditor saving', () => {
     expect(opened.close).not.toHaveBeenCalled();
     expect(field<HTMLInputElement>(opened.element, 'amount').value).toBe('250');
     button(opened.element, 'Mentés').click();
-    opened.http.expectOne(`${API}/api/transactions/create`).flush({ id: 42 });
+    const again = opened.http.expectOne(`${API}/api/transactions/create`);
+    // Each save is a new intent with a key of its own.
+    expect(again.request.headers.get('Idempotency-Key')).toBe('key-2');
+    again.flush({ id: 42 });
     expect(opened.close).toHaveBeenCalledTimes(1);
   });
 

@@ -143,7 +143,8 @@ export class TransactionEditor {
       { isNew: this.isNew, userId: this.userProfile.id, category, now: new Date() },
     );
     const request = this.isNew
-      ? this.transactionService.createTransaction(body)
+      ? // A fresh key per save: a retried or doubled request of this save is stored once.
+        this.transactionService.createTransaction(body, this.appService.generateUUID())
       : this.transactionService.updateTransaction(body, Number(id));
     this.inFlight.set('save');
     request.pipe(finalize(() => this.inFlight.set(null))).subscribe({

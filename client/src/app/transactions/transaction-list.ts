@@ -18,11 +18,12 @@ import { MatTableDataSource, MatTableModule } from '@angular/material/table';
 
 import { TransactionRecord, TypeEnum } from '../api/transaction-record';
 import { TransactionService } from '../api/transaction-service';
+import { WINDOW } from '../core/browser';
 import { SessionStore } from '../core/session-store';
 import { AppService } from '../frame/app-service';
 import { DialogModal } from '../frame/dialog-modal';
 import { HungarianPaginatorIntl } from './hungarian-paginator-intl';
-import { matchesOwnFields } from './own-field-filter';
+import { matchesOwnFields, prepareSearch } from './own-field-filter';
 import { amountText } from '../core/amount-format';
 import { TransactionEditor, TransactionEditorData } from './transaction-editor';
 import { messages } from '../core/messages';
@@ -50,6 +51,7 @@ export class TransactionList implements AfterViewInit {
   private readonly transactionService = inject(TransactionService);
   private readonly appService = inject(AppService);
   private readonly dialog = inject(MatDialog);
+  private readonly window = inject(WINDOW);
   private readonly paginator = viewChild.required(MatPaginator);
 
   protected readonly dataSource = new MatTableDataSource<TransactionRecord>([]);
@@ -112,5 +114,7 @@ export class TransactionList implements AfterViewInit {
   private setRows(rows: TransactionRecord[]): void {
     this.dataSource.data = rows;
     this.hasRows.set(rows.length > 0);
+    // The search texts are worked out once per load, after the first page has been drawn.
+    this.window.requestAnimationFrame(() => this.window.setTimeout(() => prepareSearch(rows)));
   }
 }

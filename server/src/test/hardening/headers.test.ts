@@ -119,6 +119,8 @@ describe('security headers on every answer', () => {
         ['POST', '/api/auth/signin', { body: { username: 'x'.repeat(100_000), password: 'y' } }],
       ],
       ['client not built', 503, apiOnly, ['GET', '/', { headers: html }]],
+      ['address that does not decode', 400, withClient, ['GET', '/%c0']],
+      ['API address that does not decode', 400, withClient, ['GET', '/api/transactions/%c0?id=1']],
     ];
     const problems: string[] = [];
     for (const [label, status, service, args] of cases) {
@@ -129,6 +131,32 @@ describe('security headers on every answer', () => {
       problems.push(...checkHeaders(`${label} (${response.statusCode})`, response));
     }
     assert.deepEqual(problems, []);
+  });
+
+  it('keeps API answers out of every cache, while files keep their own caching', async () => {
+    const cases: [string, Parameters<TestService['call']>, string][] = [
+      ['API answer', ['GET', `/api/user/getUser?id=${user.id}`, { token: user.token }], 'no-store'],
+      ['health', ['GET', '/api/health'], 'no-store'],
+      ['no token', ['GET', `/api/transactions/getAll?id=${user.id}`], 'no-store'],
+      ['unknown API path', ['GET', '/api/nincs'], 'no-store'],
+      ['address that does not decode', ['GET', '/%c0'], 'no-store'],
+      ['hashed script', ['GET', '/main-ABCDEFGH.js'], 'public, max-age=31536000, immutable'],
+      ['index page', ['GET', '/', { headers: { accept: 'text/html' } }], 'no-cache'],
+    ];
+    for (const [label, args, expected] of cases) {
+      assert.equal((await withClient.call(...args)).headers['cache-control'], expected, label);
+    }
+    const malformed = await withClient.call('GET', '/%c0');
+    assert.deepEqual(malformed.json(), { message: 'Hibás kérés: a cím nem értelmezhető.' });
+    const ordinary = await withClient.call('GET', '/api/nincs');
+    for (const name of [
+      'content-security-policy',
+      'x-frame-options',
+      'referrer-policy',
+      'cross-origin-opener-policy',
+    ]) {
+      assert.equal(malformed.headers[name], ordinary.headers[name], name);
+    }
   });
 
   it('serves scripts with their own type, so nosniff lets them run', async () => {

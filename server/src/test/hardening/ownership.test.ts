@@ -35,6 +35,14 @@ function attempts({ victim, intruder, victimTx, intruderTx }: Scene): Attempt[] 
   const own = { ...transactionBody(intruder), id: victimTx.id };
   return [
     {
+      // The route takes no id: it works on the token's own account only, and wants that account's password.
+      name: 'change a password without knowing it',
+      method: 'POST',
+      url: '/api/user/change-password',
+      body: { currentPassword: `${victim.password}-nem`, newPassword: 'egeszen-uj-jelszo-77' },
+      status: 403,
+    },
+    {
       name: 'read a transaction',
       method: 'GET',
       url: `/api/transactions/gettransaction?id=${victimTx.id}`,
@@ -143,7 +151,7 @@ function listRoutes(tree: string): string[] {
 }
 
 // Routes that belong to nobody: sign-in and sign-up, the shared categories, the health probe.
-const unowned = /^[A-Z]+ \/api\/(auth|categories)\/|^GET \/api\/health$/;
+const unowned = /^[A-Z]+ \/api\/(auth|categories)\/|^GET \/api\/health(\/ready)?$/;
 
 for (const target of databaseTargets) {
   describe(`another user's ids are refused everywhere (${target.name})`, () => {

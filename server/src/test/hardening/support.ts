@@ -14,11 +14,21 @@ export interface RequestSpec {
   payload?: string;
 }
 
-/** Every row of every table (the migration bookkeeping included), each table sorted, for before/after comparison. */
+// The sign-in throttles count refused attempts by design; on PostgreSQL they keep the counts in this table
+// (on SQLite in memory), so it is the one table a refusal is meant to change.
+const attemptCounters = 'auth_counters';
+
+/**
+ * Every row of every table (the migration bookkeeping included, the attempt counters left out), each table
+ * sorted, for before/after comparison.
+ */
 export async function dumpDatabase(db: Kysely<Database>): Promise<Record<string, string[]>> {
   const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
   const dump: Record<string, string[]> = {};
-  for (const table of tables.map((t) => t.name).sort()) {
+  for (const table of tables
+    .map((t) => t.name)
+    .filter((name) => name !== attemptCounters)
+    .sort()) {
     const result = await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(db);
     dump[table] = result.rows
       .map((row) => JSON.stringify(row, (_key, value: unknown) => (typeof value === 'bigint' ? String(value) : value)))

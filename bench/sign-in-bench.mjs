@@ -1,0 +1,124 @@
+// The first page on a phone network: the bytes the sign-in page moves on the wire as the service sends it
+// to Chromium (which asks for gzip, deflate, br and zstd itself), by kind, and Lighthouse's mobile scores for
+// the page (its defaults: simulated slow 4G, 4× slower CPU); the median of several Lighthouse runs.
+// Prints FIGURE lines (lib/figures.mjs); asserts nothing.
+//
+//   node bench/sign-in-bench.mjs            (TALLERKA_CLIENT_DIR=… to serve another client build)
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+
+import { findChromium } from '../scripts/find-chromium.mjs';
+import { launchChromium } from './lib/browser.mjs';
+import { figure, percentile, quick } from './lib/figures.mjs';
+import { startServer } from './lib/server.mjs';
+
+const LIGHTHOUSE_RUNS = quick ? 3 : 5;
+const median = (values) => percentile(values, 50);
+
+/** Every response of a fresh load of the page, with its bytes on the wire (headers and body, as encoded). */
+async function wireBytes(baseURL, viewport) {
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({ viewport });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const requests = new Map();
+    cdp.on('Network.responseReceived', ({ requestId, type, response }) =>
+      requests.set(requestId, { url: response.url, type, encoding: response.headers['content-encoding'] ?? '' }),
+    );
+    cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+      const entry = requests.get(requestId);
+      if (entry) entry.bytes = encodedDataLength;
+    });
+    await page.goto(baseURL, { waitUntil: 'networkidle' });
+    await page.getByRole('button', { name: 'Bejelentkezés', exact: true }).waitFor();
+    // Fonts start once text is laid out; give the last of them a moment to finish.
+    await page.evaluate(() => document.fonts.ready);
+    await page.waitForLoadState('networkidle');
+    return [...requests.values()].filter((entry) => typeof entry.bytes === 'number');
+  } finally {
+    await browser.close();
+  }
+}
+
+async function lighthouseRun(url, port) {
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance', 'accessibility', 'best-practices'],
+  });
+  if (!result) throw new Error('Lighthouse gave no result');
+  const { categories, audits } = result.lhr;
+  const failing = Object.values(audits)
+    .filter((audit) => audit.score !== null && audit.score < 1 && audit.scoreDisplayMode === 'binary')
+    .map((audit) => audit.id);
+  return {
+    performance: categories.performance.score,
+    accessibility: categories.accessibility.score,
+    bestPractices: categories['best-practices'].score,
+    fcp: audits['first-contentful-paint'].numericValue,
+    lcp: audits['largest-contentful-paint'].numericValue,
+    tbt: audits['total-blocking-time'].numericValue,
+    cls: audits['cumulative-layout-shift'].numericValue,
+    speedIndex: audits['speed-index'].numericValue,
+    failing,
+  };
+}
+
+const server = await startServer(
+  process.env.TALLERKA_CLIENT_DIR ? { env: { TALLERKA_CLIENT_DIR: process.env.TALLERKA_CLIENT_DIR } } : {},
+);
+let chrome;
+try {
+  for (const [label, viewport] of [
+    ['phone 360 px', { width: 360, height: 740 }],
+    ['desktop 1280 px', { width: 1280, height: 800 }],
+  ]) {
+    const responses = await wireBytes(server.baseURL, viewport);
+    const byKind = new Map();
+    for (const { type, bytes } of responses) byKind.set(type, (byKind.get(type) ?? 0) + bytes);
+    for (const { url, type, bytes, encoding } of responses) {
+      process.stdout.write(
+        `${label}: ${type.padEnd(10)} ${String(bytes).padStart(8)} B ${encoding.padEnd(4)} ${url}\n`,
+      );
+    }
+    const total = responses.reduce((sum, { bytes }) => sum + bytes, 0);
+    figure(`sign-in page on the wire, ${label}, total`, total / 1024, 'KB', undefined, { requests: responses.length });
+    for (const [kind, bytes] of [...byKind].sort((a, b) => b[1] - a[1])) {
+      figure(`sign-in page on the wire, ${label}, ${kind}`, bytes / 1024, 'KB');
+    }
+  }
+
+  const flags = ['--headless=new', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
+  chrome = await chromeLauncher.launch({ chromePath: findChromium() ?? '/usr/bin/chromium', chromeFlags: flags });
+  const runs = [];
+  for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
+    const scores = await lighthouseRun(server.baseURL, chrome.port);
+    process.stdout.write(
+      `lighthouse run ${run + 1}: performance ${scores.performance}, accessibility ${scores.accessibility}, ` +
+        `best practices ${scores.bestPractices}; FCP ${Math.round(scores.fcp)} ms, LCP ${Math.round(scores.lcp)} ms, ` +
+        `TBT ${Math.round(scores.tbt)} ms, CLS ${scores.cls.toFixed(3)}` +
+        (scores.failing.length ? `; failing: ${scores.failing.join(', ')}` : '') +
+        '\n',
+    );
+    runs.push(scores);
+  }
+  const of = (key) => median(runs.map((r) => r[key]));
+  const extra = { runs: LIGHTHOUSE_RUNS };
+  figure('sign-in Lighthouse mobile performance, median', of('performance'), 'score', 0.95, {
+    budgetKind: 'min',
+    ...extra,
+  });
+  figure('sign-in Lighthouse mobile performance, lowest', Math.min(...runs.map((r) => r.performance)), 'score');
+  figure('sign-in Lighthouse accessibility', of('accessibility'), 'score', 1, { budgetKind: 'min', ...extra });
+  figure('sign-in Lighthouse best practices', of('bestPractices'), 'score', 1, { budgetKind: 'min', ...extra });
+  figure('sign-in Lighthouse first contentful paint, median', of('fcp'), 'ms');
+  figure('sign-in Lighthouse largest contentful paint, median', of('lcp'), 'ms');
+  figure('sign-in Lighthouse total blocking time, median', of('tbt'), 'ms');
+  figure('sign-in Lighthouse cumulative layout shift, median', of('cls'), '');
+} finally {
+  await chrome?.kill();
+  await server.stop();
+}

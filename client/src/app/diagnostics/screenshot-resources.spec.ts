@@ -1,0 +1,96 @@
+import { cachedDataUrls, loadedFontFaces } from './screenshot-resources';
+
+const INTER_LATIN = 'U+0-FF, U+131';
+const INTER_CYRILLIC = 'U+400-45F';
+
+/** A style sheet at /styles.css with Inter in two subsets and an icon font in woff2 and woff. */
+function pageWith(loaded: { family: string; weight: string; unicodeRange: string }[]) {
+  const rule = (
+    family: string,
+    weight: string,
+    range: string,
+    src: string,
+  ): Partial<CSSFontFaceRule> => ({
+    cssText: `@font-face { font-family: ${family}; font-weight: ${weight}; src: ${src}; unicode-range: ${range}; }`,
+    style: {
+      getPropertyValue: (name: string) =>
+        ({ 'font-family': family, 'font-weight': weight, 'unicode-range': range })[name] ?? '',
+    } as CSSStyleDeclaration,
+    parentStyleSheet: { href: 'http://app.test/styles.css' } as CSSStyleSheet,
+  });
+  const rules = [
+    rule('Inter', '400', INTER_CYRILLIC, 'url("./media/inter-cyrillic.woff2") format("woff2")'),
+    rule('Inter', '400', INTER_LATIN, 'url("./media/inter-latin.woff2") format("woff2")'),
+    rule(
+      '"Material Icons"',
+      '400',
+      '',
+      'url("./media/material.woff2") format("woff2"), url("./media/material.woff") format("woff")',
+    ),
+  ];
+  const faces = loaded.map((face) => ({ ...face, style: 'normal', status: 'loaded' }));
+  return {
+    baseURI: 'http://app.test/',
+    fonts: {
+      forEach: (visit: (face: FontFace) => void) =>
+        faces.forEach((face) => visit(face as FontFace)),
+    },
+    styleSheets: [{ cssRules: rules }],
+  } as unknown as Document;
+}
+
+function fetching() {
+  const asked: string[] = [];
+  const view = {
+    fetch: async (url: string) => {
+      asked.push(url);
+      return url.includes('missing')
+        ? { ok: false }
+        : { ok: true, blob: async () => new Blob([url.slice(-12)], { type: 'font/woff2' }) };
+    },
+    FileReader,
+  } as unknown as Window & typeof globalThis;
+  return { asked, dataUrl: cachedDataUrls(view) };
+}
+
+describe('loadedFontFaces', () => {
+  it('embeds the loaded faces only, their woff2 files as data addresses', async () => {
+    const { asked, dataUrl } = fetching();
+    const css = await loadedFontFaces(
+      pageWith([
+        { family: 'Inter', weight: '400', unicodeRange: INTER_LATIN },
+        { family: 'Material Icons', weight: '400', unicodeRange: 'U+0-10FFFF' },
+      ]),
+      dataUrl,
+    );
+    expect(asked).toEqual([
+      'http://app.test/media/inter-latin.woff2',
+      'http://app.test/media/material.woff2',
+    ]);
+    expect(css).not.toContain('cyrillic');
+    expect(css).toContain('url("data:font/woff2;base64,');
+    // The woff fallback stays an address: never fetched, and an image cannot load it.
+    expect(css).toContain('url("./media/material.woff") format("woff")');
+  });
+
+  it('embeds nothing while no face is loaded', async () => {
+    const { asked, dataUrl } = fetching();
+    expect(await loadedFontFaces(pageWith([]), dataUrl)).toBe('');
+    expect(asked).toEqual([]);
+  });
+});
+
+describe('cachedDataUrls', () => {
+  it('fetches each file once for the page, and tries a failed one again', async () => {
+    const { asked, dataUrl } = fetching();
+    const first = await dataUrl('http://app.test/a.png');
+    expect(await dataUrl('http://app.test/a.png')).toBe(first);
+    expect(await dataUrl('http://app.test/missing.png')).toBe(false);
+    expect(await dataUrl('http://app.test/missing.png')).toBe(false);
+    expect(asked).toEqual([
+      'http://app.test/a.png',
+      'http://app.test/missing.png',
+      'http://app.test/missing.png',
+    ]);
+  });
+});
