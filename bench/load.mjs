@@ -1,4 +1,4 @@
-// Load on loopback, bounded in count and time: 200 concurrent clients doing the dashboard's four calls and
+// Load on loopback, bounded in count and time: 200 concurrent clients doing four of the dashboard's calls and
 // creates (autocannon), then GET /api/health alone as the baseline; then one user with 100,000
 // transactions and the latency of each dashboard call and of getAll against its answer size.
 //   node bench/load.mjs [--duration 60] [--connections 200] [--rows 100000]
@@ -150,7 +150,13 @@ try {
     query: { userId: heavy.id },
   });
   if (balance.status !== 200) throw new Error(`balance of the heavy user answered ${balance.status}`);
-  for (const c of dashboardCalls) {
+  // The categories card reads one month of day totals, whatever the length of the history.
+  const month = new Date().toISOString().slice(0, 7);
+  const byCategory = {
+    name: 'get-amount-by-category',
+    path: (u) => `/api/transactions/get-amount-by-category?userId=${u.id}&from=${month}-01&to=${month}-28`,
+  };
+  for (const c of [...dashboardCalls, byCategory]) {
     const s = await sample(server.baseURL, heavy, c.path(heavy), quick ? 30 : 100);
     log(`${bigRows} rows: ${c.name.padEnd(26)} p50 ${s.p50.toFixed(1)} ms  p99 ${s.p99.toFixed(1)} ms`);
     figure(`load.rows_${bigRows}.${c.name}.p99`, s.p99, 'ms');

@@ -49,6 +49,9 @@ export default defineConfig({
     viewport: { width: 1280, height: 800 },
     contextOptions: { reducedMotion: 'reduce' },
     acceptDownloads: true,
+    // The production build's service worker would answer requests that a test routes itself; the offline
+    // tests allow it.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: chromium,

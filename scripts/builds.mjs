@@ -17,6 +17,7 @@ export const builds = [
       'client/src',
       'client/public',
       'client/angular.json',
+      'client/ngsw-config.json',
       'client/tsconfig.json',
       'client/tsconfig.app.json',
       'client/package.json',

@@ -14,6 +14,11 @@ export function artifact(name: string): string {
   return path.join(artifactsDir, name.endsWith('.png') ? name : `${name}.png`);
 }
 
+/** Today in the browser's zone, which the test pages run in (the dashboard's month), as YYYY-MM-DD. */
+export function pageToday(): string {
+  return new Intl.DateTimeFormat('sv-SE', { timeZone: 'Europe/Budapest' }).format(new Date());
+}
+
 /** Puts a user's session into the window's per-session store, as a sign-in leaves it, and starts the app afresh. */
 export async function signInAs(page: Page, user: TestUser): Promise<void> {
   await page.goto('/');

@@ -15,7 +15,7 @@ if (sqlite === undefined) {
 
 const expectedCsp =
   "default-src 'self';script-src 'self';style-src 'self' 'unsafe-inline';img-src 'self' data: blob:;" +
-  "font-src 'self' data:;worker-src 'self' blob:;frame-src 'self' blob:;connect-src 'self';object-src 'none';" +
+  "font-src 'self' data:;worker-src 'self' blob:;manifest-src 'self';frame-src 'self' blob:;connect-src 'self';object-src 'none';" +
   "base-uri 'self';frame-ancestors 'self';form-action 'self'";
 
 const signUpBody = {

@@ -54,8 +54,9 @@ export const contentSecurityPolicy = {
   styleSrc: ["'self'", "'unsafe-inline'"],
   imgSrc: ["'self'", 'data:', 'blob:'],
   fontSrc: ["'self'", 'data:'],
-  // pdf.js runs a worker and the viewer prints through a blob: frame.
+  // pdf.js runs a worker and the viewer prints through a blob: frame; the service worker is our own file.
   workerSrc: ["'self'", 'blob:'],
+  manifestSrc: ["'self'"],
   frameSrc: ["'self'", 'blob:'],
   connectSrc: ["'self'"],
   objectSrc: ["'none'"],

@@ -1,6 +1,7 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 
 import { Home } from './home/home';
+import { UpdateNotice } from './frame/update-notice';
 
 /** Root view: the two-band backdrop and, in front of it, the home view. */
 @Component({
@@ -10,4 +11,8 @@ import { Home } from './home/home';
   styleUrl: './app.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class App {}
+export class App {
+  constructor() {
+    inject(UpdateNotice).watch();
+  }
+}

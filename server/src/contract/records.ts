@@ -67,6 +67,15 @@ export type MonthTotals = Static<typeof MonthTotalsSchema>;
 export const DayTotalSchema = Type.Object({ date: Type.String(), amount: Type.Number() });
 export type DayTotal = Static<typeof DayTotalSchema>;
 
+/** One category's signed sum over a range of days: expenses negative, income positive. */
+export const CategoryTotalSchema = Type.Object({
+  categoryId: Type.Integer(),
+  name: Type.String(),
+  type: TransactionTypeSchema,
+  amount: Type.Number(),
+});
+export type CategoryTotal = Static<typeof CategoryTotalSchema>;
+
 export const UserRecordSchema = Type.Object({
   id: Type.Integer(),
   username: Type.String(),

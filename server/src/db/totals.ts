@@ -165,3 +165,36 @@ export function sumTotalsGroupedBy<G extends 'type' | 'day'>(
     .groupBy(group)
     .execute();
 }
+
+/** One category's sum over a range of days, in hundredths, as the driver gives it. */
+export interface CategorySum {
+  category_id: number;
+  name: string;
+  type: TransactionType;
+  total: number | string | bigint;
+}
+
+/**
+ * Sums over an inclusive range of days, in hundredths, one per category and type that has a sum in it;
+ * read from the day totals' key, so a month reads that month's totals whatever the length of the history.
+ */
+export function categoryTotalsQuery(db: Kysely<Database>, userId: number, from: string, to: string) {
+  return db
+    .selectFrom('day_totals as d')
+    .innerJoin('categories as c', 'c.id', 'd.category_id')
+    .select(['d.category_id', 'c.name', 'd.type'])
+    .select((eb) => eb.fn.sum<number | string | bigint>('d.total_cents').as('total'))
+    .where('d.user_id', '=', userId)
+    .where('d.day', '>=', from)
+    .where('d.day', '<=', to)
+    .groupBy(['d.category_id', 'c.name', 'd.type']);
+}
+
+export function sumTotalsByCategory(
+  db: Kysely<Database>,
+  userId: number,
+  from: string,
+  to: string,
+): Promise<CategorySum[]> {
+  return categoryTotalsQuery(db, userId, from, to).execute();
+}

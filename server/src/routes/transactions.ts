@@ -21,11 +21,12 @@ import {
   transactionPages,
   updateTransaction,
 } from '../db/transactions.js';
-import { balanceOf, sumTotalsGroupedBy } from '../db/totals.js';
+import { balanceOf, sumTotalsByCategory, sumTotalsGroupedBy } from '../db/totals.js';
 import { badRequest, errorAnswers, HttpError, malformedRequest, messages, notFound } from '../errors.js';
 import { checkDay, checkInstant, cleanComments, cleanDescription } from '../fields.js';
 import { fromCents, toCents } from '../money.js';
 import {
+  CategoryTotalSchema,
   type ImportAnswer,
   ImportAnswerSchema,
   DayTotalSchema,
@@ -46,6 +47,7 @@ const ReportQuery = Type.Object({
   datumtol: Type.Optional(Type.String()),
   datumig: Type.Optional(Type.String()),
 });
+const RangeQuery = Type.Object({ userId: Type.String(), from: Type.String(), to: Type.String() });
 const TransactionList = Type.Array(TransactionRecordSchema);
 
 /** Rows one import call may carry. */
@@ -73,6 +75,8 @@ function idempotencyKey(request: FastifyRequest): string | null {
 }
 
 const chartDays = 30;
+/** The longest range the category sums take: a year, leap day included. */
+const maxCategoryRangeDays = 366;
 
 /** Checks a transaction body and turns it into the columns to store. */
 async function transactionColumns(
@@ -116,6 +120,19 @@ function inRow(failure: unknown, index: number): unknown {
 /** An inclusive bound of the report; the empty text leaves that side open. */
 function reportBound(value: string | undefined, field: string): string | undefined {
   return value === undefined || value === '' ? undefined : checkDay(value, field);
+}
+
+/** Both days of a range, validated; `to` is not before `from` and the range is at most a year. */
+function categoryRange(from: string, to: string): { from: string; to: string } {
+  const first = checkDay(from, 'from');
+  const last = checkDay(to, 'to');
+  if (last < first) {
+    throw badRequest('a(z) to nem lehet korábbi a(z) from napjánál.');
+  }
+  if (last >= addDays(first, maxCategoryRangeDays)) {
+    throw badRequest(`az időszak legfeljebb ${maxCategoryRangeDays} napos lehet.`);
+  }
+  return { from: first, to: last };
 }
 
 export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTypebox {
@@ -347,6 +364,31 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
           const date = addDays(first, i);
           return { date, amount: fromCents(byDay.get(date)) };
         });
+      },
+    );
+
+    scope.get(
+      '/get-amount-by-category',
+      { schema: { querystring: RangeQuery, response: { 200: Type.Array(CategoryTotalSchema), ...errorAnswers } } },
+      async (request) => {
+        const userId = requireOwnUserId(request, request.query.userId, 'userId');
+        const { from, to } = categoryRange(request.query.from, request.query.to);
+        const sums = await sumTotalsByCategory(db, userId, from, to);
+        const totals = sums.map((s) => ({
+          categoryId: s.category_id,
+          name: s.name,
+          type: s.type,
+          amount: fromCents(s.total),
+        }));
+        // Expenses first, then income; the largest share first, then by name.
+        const rank = (type: string): number => (type === 'KIADAS' ? 0 : 1);
+        return totals.sort(
+          (a, b) =>
+            rank(a.type) - rank(b.type) ||
+            Math.abs(b.amount) - Math.abs(a.amount) ||
+            a.name.localeCompare(b.name, 'hu') ||
+            a.categoryId - b.categoryId,
+        );
       },
     );
   };

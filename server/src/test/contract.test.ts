@@ -7,6 +7,7 @@ import { serverPackageDir } from '../config.js';
 import { currencyCodes } from '../contract/currencies.js';
 import {
   CategoryRecordSchema,
+  CategoryTotalSchema,
   DayTotalSchema,
   ImportAnswerSchema,
   MonthTotalsSchema,
@@ -49,6 +50,7 @@ describe('the client records against the wire contract', () => {
       ['api/category-record.ts', 'CategoryRecord', schemaMembers(CategoryRecordSchema), []],
       ['api/month-totals.ts', 'MonthTotals', schemaMembers(MonthTotalsSchema), []],
       ['api/day-total.ts', 'DayTotal', schemaMembers(DayTotalSchema), []],
+      ['api/category-total.ts', 'CategoryTotal', schemaMembers(CategoryTotalSchema), []],
       ['api/import-answer.ts', 'ImportAnswer', schemaMembers(ImportAnswerSchema), []],
       ['core/session-record.ts', 'SessionRecord', schemaMembers(SessionRecordSchema), []],
     ];

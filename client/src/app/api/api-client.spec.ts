@@ -162,6 +162,13 @@ const operations: OperationCase[] = [
     accept: '*/*',
   },
   {
+    operation: 'getTransactionTotalByCategory',
+    send: (c) => c.transactions.getTransactionTotalByCategory(7, '2024-03-01', '2024-03-31'),
+    method: 'GET',
+    url: '/api/transactions/get-amount-by-category?userId=7&from=2024-03-01&to=2024-03-31',
+    accept: '*/*',
+  },
+  {
     operation: 'getTransactionTotalByUserIdByMonth',
     send: (c) => c.transactions.getTransactionTotalByUserIdByMonth(7),
     method: 'GET',
@@ -324,6 +331,14 @@ describe('refused arguments', () => {
     ['userId', 'getTransactionTotalByUserId', 'transactions', [null]],
     ['userId', 'getTransactionTotalByUserIdBy30days', 'transactions', []],
     ['userId', 'getTransactionTotalByUserIdByMonth', 'transactions', [null]],
+    [
+      'userId',
+      'getTransactionTotalByCategory',
+      'transactions',
+      [undefined, '2024-03-01', '2024-03-31'],
+    ],
+    ['from', 'getTransactionTotalByCategory', 'transactions', [7, null, '2024-03-31']],
+    ['to', 'getTransactionTotalByCategory', 'transactions', [7, '2024-03-01']],
     ['id', 'getTransactiondetails', 'transactions', [undefined]],
     ['body', 'updateTransaction', 'transactions', [null, null]],
     ['id', 'updateTransaction', 'transactions', [transaction, undefined]],

@@ -2,6 +2,7 @@ import { Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 
 import { ACCEPT_ANY, ACCEPT_JSON, ACCEPT_NONE, ApiClient } from './api-client';
+import { CategoryTotal } from './category-total';
 import { DayTotal } from './day-total';
 import { ImportAnswer } from './import-answer';
 import { MonthTotals } from './month-totals';
@@ -93,6 +94,21 @@ export class TransactionService extends ApiClient {
       {
         query: { userId },
       },
+    );
+  }
+
+  /** Sums per category of the days from `from` to `to`, both included (YYYY-MM-DD). */
+  getTransactionTotalByCategory(
+    userId: number,
+    from: string,
+    to: string,
+  ): Observable<CategoryTotal[]> {
+    return this.send(
+      'getTransactionTotalByCategory',
+      'GET',
+      '/api/transactions/get-amount-by-category',
+      ACCEPT_ANY,
+      { query: { userId, from, to } },
     );
   }
 

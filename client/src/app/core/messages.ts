@@ -12,6 +12,7 @@ export const messages = {
   sessionExpired: 'A munkamenet lejárt, kérlek jelentkezz be újra!',
   noPermission: 'Nincs jogosultság!',
   noTransactions: 'Nincs tranzakció rögzítve a rendszerben!',
+  updateReady: 'Új verzió érhető el, az oldal újratöltésekor betöltődik.',
   transactionSaved: 'Tranzakció mentése sikeresen megtörtént!',
   transactionSaveFailed: 'Tranzakció mentése sikertelen!',
   transactionDeleted: 'Tranzakció törlése sikeresen megtörtént!',

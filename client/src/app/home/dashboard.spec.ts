@@ -68,7 +68,7 @@ async function setUp(record: SessionRecord = RECORD) {
   };
 }
 
-/** The four loading calls, which must all be under way before any answer comes. */
+/** The five loading calls, which must all be under way before any answer comes. */
 function loadingCalls(http: HttpTestingController, id = '7') {
   const one = (url: string, param: string): TestRequest => {
     const request = http.expectOne((r) => r.urlWithParams === `${url}?${param}=${id}`);
@@ -80,6 +80,9 @@ function loadingCalls(http: HttpTestingController, id = '7') {
     month: one(`${T}/get-amount-total-month`, 'userId'),
     days: one(`${T}/get-amount-total-30-days`, 'userId'),
     latest: one(`${T}/getlasttransactions`, 'id'),
+    categories: http.expectOne(
+      (r) => r.url === `${T}/get-amount-by-category` && r.params.get('userId') === id,
+    ),
   };
 }
 
@@ -135,7 +138,7 @@ describe('Dashboard', () => {
     vi.restoreAllMocks();
   });
 
-  it('shows the session record at once and sends the four calls together', async () => {
+  it('shows the session record at once and sends the five calls together', async () => {
     const { fixture, http } = await setUp();
     const page = view(fixture);
     const calls = loadingCalls(http);
@@ -202,7 +205,7 @@ describe('Dashboard', () => {
     calls.balance.flush(answer);
     await fixture.whenStable();
     expect(view(fixture).budget()).toBe(shown);
-    [calls.month, calls.days, calls.latest].forEach((call) => call.flush(null));
+    [calls.month, calls.days, calls.latest, calls.categories].forEach((call) => call.flush(null));
   });
 
   it('shows a dash for a monthly figure or an amount that cannot be formatted, and keeps the rest', async () => {
@@ -214,7 +217,7 @@ describe('Dashboard', () => {
     await fixture.whenStable();
     expect([page.income(), page.expense()]).toEqual(['300 HUF', '– HUF']);
     expect(page.rows().map((cells) => cells[4])).toEqual(['– HUF', '250 HUF']);
-    [calls.balance, calls.days].forEach((call) => call.flush(null));
+    [calls.balance, calls.days, calls.categories].forEach((call) => call.flush(null));
   });
 
   it.each<[string, (request: TestRequest) => void, string]>([
@@ -232,13 +235,13 @@ describe('Dashboard', () => {
     await fixture.whenStable();
     expect(errorNotification).toHaveBeenCalledExactlyOnceWith(message);
     expect(view(fixture).alert()).toBe('Nincs tranzakció rögzítve a rendszerben!');
-    [calls.balance, calls.month, calls.days].forEach((call) => call.flush(null));
+    [calls.balance, calls.month, calls.days, calls.categories].forEach((call) => call.flush(null));
   });
 
   it('keeps the figures when the other calls fail, and tells nothing', async () => {
     const { fixture, http, errorNotification } = await setUp();
     const calls = loadingCalls(http);
-    [calls.balance, calls.month, calls.days].forEach((call) =>
+    [calls.balance, calls.month, calls.days, calls.categories].forEach((call) =>
       call.flush({}, { status: 500, statusText: 'Error' }),
     );
     calls.latest.flush([row(1, 10, 'BEVETEL')]);
@@ -292,7 +295,7 @@ describe('Dashboard', () => {
     const page = view(fixture);
     const first = loadingCalls(http);
     first.balance.flush(5000);
-    [first.month, first.days].forEach((call) => call.flush(null));
+    [first.month, first.days, first.categories].forEach((call) => call.flush(null));
     first.latest.flush([row(3, -10, 'KIADAS')]);
     await fixture.whenStable();
     expect(page.budget()).toBe('5 000 HUF');
@@ -314,7 +317,7 @@ describe('Dashboard', () => {
     second.latest.flush([row(4, 20, 'BEVETEL')]);
     // The balance fell to zero: the card goes back to the stored budget instead of keeping 5 000.
     second.balance.flush(0);
-    [second.month, second.days].forEach((call) => call.flush(null));
+    [second.month, second.days, second.categories].forEach((call) => call.flush(null));
     await fixture.whenStable();
     expect(page.rows().map((cells) => cells[1])).toEqual(['Tétel 4']);
     expect(page.budget()).toBe('1200 HUF');
@@ -334,7 +337,9 @@ describe('Dashboard', () => {
     newer.latest.flush([row(2, 20, 'BEVETEL')]);
     older.latest.flush([row(1, 10, 'BEVETEL')]);
     [older, newer].forEach((calls) =>
-      [calls.balance, calls.month, calls.days].forEach((call) => call.flush(null)),
+      [calls.balance, calls.month, calls.days, calls.categories].forEach((call) =>
+        call.flush(null),
+      ),
     );
     await fixture.whenStable();
     expect(
@@ -387,6 +392,58 @@ describe('Dashboard', () => {
     const header = document.querySelector('.menu-header');
     expect(header?.querySelector('.menu-user')?.textContent).toBe('Kiss Kata');
     expect(header?.querySelector('.menu-role')?.textContent).toBe('Nincs jogosultság!');
+  });
+
+  it("asks this month's sums by category and shows expenses with their legend, income as a list", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 1, 29, 23, 30));
+    const { fixture, http } = await setUp();
+    const calls = loadingCalls(http);
+    vi.useRealTimers();
+    expect(calls.categories.request.method).toBe('GET');
+    expect(calls.categories.request.urlWithParams).toBe(
+      `${T}/get-amount-by-category?userId=7&from=2024-02-01&to=2024-02-29`,
+    );
+    const root: HTMLElement = fixture.nativeElement;
+    const lines = (list: string) =>
+      [...root.querySelectorAll(`#categoriesCard #${list} .category-line`)].map((line) =>
+        [...line.querySelectorAll('.category-name, .category-amount')]
+          .map((part) => part.textContent)
+          .join(' | '),
+      );
+    const empties = () =>
+      [...root.querySelectorAll('#categoriesCard .category-empty')].map((p) =>
+        p.textContent?.trim(),
+      );
+    expect(root.querySelector('#categoriesCard mat-panel-title')?.textContent?.trim()).toBe(
+      'Kategóriák',
+    );
+    expect(empties()).toEqual([
+      'Ebben a hónapban nincs kiadás.',
+      'Ebben a hónapban nincs bevétel.',
+    ]);
+
+    calls.categories.flush([
+      { categoryId: 2, name: 'Lakhatás', type: 'KIADAS', amount: -1234567.89 },
+      { categoryId: 1, name: 'Élelmiszer', type: 'KIADAS', amount: -4500 },
+      { categoryId: 8, name: 'Egyéb', type: 'KIADAS', amount: 0 },
+      { categoryId: 9, name: 'Fizetés', type: 'BEVETEL', amount: 350000 },
+    ]);
+    [calls.balance, calls.month, calls.days, calls.latest].forEach((call) => call.flush(null));
+    await fixture.whenStable();
+    expect(lines('categoryExpenseList')).toEqual([
+      'Lakhatás | 1 234 567 HUF',
+      'Élelmiszer | 4 500 HUF',
+    ]);
+    expect(lines('categoryIncomeList')).toEqual(['Fizetés | 350 000 HUF']);
+    expect(empties()).toEqual([]);
+    const swatches = [
+      ...root.querySelectorAll<HTMLElement>('#categoryExpenseList .category-swatch'),
+    ];
+    expect(swatches.map((swatch) => swatch.style.backgroundColor)).toEqual([
+      'var(--category-color-1)',
+      'var(--category-color-2)',
+    ]);
   });
 
   it('fails every call before sending when the session record has no id', async () => {

@@ -14,10 +14,12 @@ import { MatExpansionModule } from '@angular/material/expansion';
 import { MatMenuModule } from '@angular/material/menu';
 import { MatTableModule } from '@angular/material/table';
 import {
+  ArcElement,
   CategoryScale,
   ChartData,
   ChartDataset,
   Colors,
+  DoughnutController,
   Filler,
   Legend,
   LineController,
@@ -30,6 +32,7 @@ import { BaseChartDirective, provideCharts } from 'ng2-charts';
 import { Observable, defer, throwError, timeout } from 'rxjs';
 
 import { AuthService } from '../api/auth-service';
+import { CategoryTotal } from '../api/category-total';
 import { TransactionRecord, TypeEnum } from '../api/transaction-record';
 import { TransactionService } from '../api/transaction-service';
 import { RELOAD_PAGE, WINDOW } from '../core/browser';
@@ -37,9 +40,11 @@ import { APPLICATION_IDENTITY } from '../core/identity';
 import { SessionStore } from '../core/session-store';
 import { AccountDownload } from '../exchange/account-download';
 import { AppService } from '../frame/app-service';
+import { CategoryCard } from './category-card';
 import { ChartColours, chartColours, chartOptions } from './chart-look';
 import { DASHBOARD_DIALOGS, DashboardDialog, dialogConfig } from './dashboard-dialogs';
 import { daySeries, toNumber } from './day-series';
+import { monthRange } from './month-range';
 import { figureText, formatNumberWithSpaces } from '../core/amount-format';
 import { roleLabel } from './role-label';
 import { messages } from '../core/messages';
@@ -81,8 +86,9 @@ const signOutWaitMs = 3000;
     MatExpansionModule,
     MatTableModule,
     BaseChartDirective,
+    CategoryCard,
   ],
-  // Only what the line chart draws, so the rest of Chart.js stays out of the bundle.
+  // Only what the line chart and the categories' doughnut draw, so the rest of Chart.js stays out of the bundle.
   providers: [
     provideCharts({
       registerables: [
@@ -95,6 +101,8 @@ const signOutWaitMs = 3000;
         Legend,
         Tooltip,
         Colors,
+        DoughnutController,
+        ArcElement,
       ],
     }),
   ],
@@ -127,6 +135,8 @@ export class Dashboard {
   protected readonly userExpense = signal(0);
   protected readonly statisztikaShow = signal(true);
   protected readonly dataSource = signal<readonly TransactionRecord[]>([]);
+  /** This month's sums by category, expenses negative. */
+  protected readonly categoryTotals = signal<readonly CategoryTotal[]>([]);
   protected readonly columsDisplay: readonly string[] = [
     'date',
     'description',
@@ -171,7 +181,7 @@ export class Dashboard {
     this.followAppearance();
   }
 
-  /** Sends the four loading calls at once; each answer touches only its own figure. */
+  /** Sends the loading calls at once; each answer touches only its own figure. */
   protected initializeBudget(userId: number | undefined, announceEmpty = true): void {
     const generation = ++this.generation;
     const current = (): boolean => generation === this.generation;
@@ -211,6 +221,18 @@ export class Dashboard {
           return;
         }
         this.chartSeries.set(daySeries(entries));
+      },
+      error: () => undefined,
+    });
+
+    const month = monthRange(new Date());
+    this.load(userId, (id) =>
+      this.transactionService.getTransactionTotalByCategory(id, month.from, month.to),
+    ).subscribe({
+      next: (totals) => {
+        if (current() && Array.isArray(totals)) {
+          this.categoryTotals.set(totals);
+        }
       },
       error: () => undefined,
     });

@@ -1,0 +1,45 @@
+import { TestBed } from '@angular/core/testing';
+import { SwUpdate, VersionEvent } from '@angular/service-worker';
+import { Subject } from 'rxjs';
+
+import { AppService } from './app-service';
+import { UpdateNotice } from './update-notice';
+
+function setUp(isEnabled: boolean) {
+  const versionUpdates = new Subject<VersionEvent>();
+  const infoNotification = vi.fn();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: SwUpdate, useValue: { isEnabled, versionUpdates } },
+      { provide: AppService, useValue: { infoNotification } },
+    ],
+  });
+  TestBed.inject(UpdateNotice).watch();
+  return { versionUpdates, infoNotification };
+}
+
+const version = { hash: 'abc', appData: {} };
+
+describe('UpdateNotice', () => {
+  it('shows the info banner once a new version is ready, and for nothing before', () => {
+    const { versionUpdates, infoNotification } = setUp(true);
+    versionUpdates.next({ type: 'VERSION_DETECTED', version });
+    versionUpdates.next({ type: 'NO_NEW_VERSION_DETECTED', version });
+    versionUpdates.next({ type: 'VERSION_INSTALLATION_FAILED', version, error: 'offline' });
+    expect(infoNotification).not.toHaveBeenCalled();
+    versionUpdates.next({
+      type: 'VERSION_READY',
+      currentVersion: version,
+      latestVersion: { ...version, hash: 'def' },
+    });
+    expect(infoNotification).toHaveBeenCalledExactlyOnceWith(
+      'Új verzió érhető el, az oldal újratöltésekor betöltődik.',
+    );
+  });
+
+  it('does not listen where no service worker runs', () => {
+    const { versionUpdates, infoNotification } = setUp(false);
+    expect(versionUpdates.observed).toBe(false);
+    expect(infoNotification).not.toHaveBeenCalled();
+  });
+});
