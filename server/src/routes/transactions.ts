@@ -112,7 +112,11 @@ async function transactionColumns(
 /** A refusal of one imported row names the row, counted from 1. */
 function inRow(failure: unknown, index: number): unknown {
   if (failure instanceof HttpError && failure.statusCode === 400) {
-    return malformedRequest(failure.message.replace(/^Hibás kérés: /, `Hibás kérés: ${index + 1}. sor: `));
+    // A text rather than a regular expression: esbuild leaves a literal's accents unescaped, and one
+    // character beyond Latin-1 makes V8 keep the whole bundle's source at two bytes per character.
+    const prefix = 'Hibás kérés: ';
+    if (!failure.message.startsWith(prefix)) return malformedRequest(failure.message);
+    return malformedRequest(`${prefix}${index + 1}. sor: ${failure.message.slice(prefix.length)}`);
   }
   return failure;
 }
