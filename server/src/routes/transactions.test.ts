@@ -180,7 +180,14 @@ for (const target of databaseTargets) {
       const raw = async (path: string) => service.call('GET', `${path}?id=${user.id}`, { token: user.token });
       const empty = await raw('/api/transactions/getAll');
       assert.equal(empty.body, '[]');
-      const texts = ['"idézőjel" és \\ jel', 'ékezet őű 😀', 'sor\nvége', '</script>\u2028', 'egyszerű'];
+      const texts = [
+        '"idézőjel" és \\ jel',
+        'ékezet őű 😀',
+        'sor\nvége',
+        '</script>\u2028',
+        'egyszerű',
+        `hosszú szöveg ${'"\\/ '.repeat(20)}vége`,
+      ];
       for (const [i, text] of texts.entries()) {
         await service.addTransaction(user, {
           description: text.replace('\n', ' '),

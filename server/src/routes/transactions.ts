@@ -19,6 +19,7 @@ import {
   listTransactions,
   type TransactionContent,
   transactionPages,
+  type TransactionWithCategory,
   updateTransaction,
 } from '../db/transactions.js';
 import { balanceOf, sumTotalsByCategory, sumTotalsGroupedBy } from '../db/totals.js';
@@ -56,8 +57,9 @@ export const maxImportRows = 10_000;
 export const importBodyLimitBytes = 16 * 1024 * 1024;
 
 const latestCount = 10;
-// A page of the full list takes a millisecond or two to read and write out.
-const listPageRows = 250;
+// A page of the full list takes about ten milliseconds to read and write out: well inside the loop's budget,
+// while fewer, larger pages spare a query and a turn of the loop per page.
+const listPageRows = 1000;
 
 // Visible ASCII only: a UUID fits, and nothing odd reaches the database through the header.
 const idempotencyKeyShape = /^[\x21-\x7e]{1,200}$/;
@@ -137,6 +139,26 @@ function categoryRange(from: string, to: string): { from: string; to: string } {
     throw badRequest(`az időszak legfeljebb ${maxCategoryRangeDays} napos lehet.`);
   }
   return { from: first, to: last };
+}
+
+/**
+ * One record of the full list as JSON, the same bytes as the record's schema writes (its key order, strings as
+ * JSON.stringify writes them) without the record in between. A category's part is written once per list.
+ */
+function listRecordJson(row: TransactionWithCategory, categories: Map<number, { key: string; json: string }>): string {
+  const key = `${row.category_name}\u0000${row.category_details}\u0000${row.category_type}`;
+  let category = categories.get(row.category_id);
+  if (category?.key !== key) {
+    const { category_id: id, category_name: name, category_details: details, category_type: type } = row;
+    category = { key, json: JSON.stringify({ id, name, details, type }) };
+    categories.set(row.category_id, category);
+  }
+  return (
+    `{"id":${row.id},"userId":"${row.user_id}","amount":${fromCents(row.amount_cents)},"date":${JSON.stringify(row.date)}` +
+    `,"type":${JSON.stringify(row.type)},"description":${JSON.stringify(row.description)},"category":${category.json}` +
+    `,"comments":${JSON.stringify(row.comments)},"addDateTime":${JSON.stringify(row.created_at)}` +
+    `,"modifyDateTime":${JSON.stringify(row.modified_at)}}`
+  );
 }
 
 export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTypebox {
@@ -284,7 +306,7 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
       },
       async (request, reply) => {
         const userId = requireOwnUserId(request, request.query.id, 'id');
-        const serialize = reply.compileSerializationSchema({ ...TransactionRecordSchema });
+        const categories = new Map<number, { key: string; json: string }>();
         const pages = transactionPages(db, userId, listPageRows);
         // The first page is read before the answer starts, so a database failure still answers 500.
         const first = await pages.next();
@@ -293,7 +315,7 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
           for (let page = first; page.done !== true; page = await pages.next()) {
             let text = '';
             for (const row of page.value) {
-              text += separator + serialize(toTransactionRecord(row));
+              text += separator + listRecordJson(row, categories);
               separator = ',';
             }
             yield text;
