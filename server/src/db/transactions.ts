@@ -1,8 +1,9 @@
-import { type Insertable, type Kysely, sql } from 'kysely';
+import { type Insertable, type Kysely, type Selectable, sql } from 'kysely';
 import type { Database, TransactionTable, TransactionType } from './schema.js';
 import { applyTotals, clearTotals, inTransaction, isPostgres, lockedTotalsKey, lockTotals } from './totals.js';
 
 export type NewTransactionRow = Insertable<TransactionTable>;
+export type StoredTransactionRow = Selectable<TransactionTable>;
 
 /** What the owner decides about a transaction. */
 export type TransactionContent = Pick<
@@ -90,11 +91,14 @@ export async function* transactionPages(
   db: Kysely<Database>,
   userId: number,
   pageRows: number,
-): AsyncGenerator<TransactionWithCategory[]> {
+): AsyncGenerator<StoredTransactionRow[]> {
   const sent = new Set<number>();
   let after: { date: string; id: number } | undefined;
   for (;;) {
-    let query = selectWithCategory(db)
+    // Without the category's columns: a handful of categories would be read and made into strings per row.
+    let query = db
+      .selectFrom('transactions as t')
+      .selectAll('t')
       .where('t.user_id', '=', userId)
       .orderBy('t.date', 'desc')
       .orderBy('t.id', 'desc')

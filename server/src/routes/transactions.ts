@@ -19,7 +19,7 @@ import {
   listTransactions,
   type TransactionContent,
   transactionPages,
-  type TransactionWithCategory,
+  type StoredTransactionRow,
   updateTransaction,
 } from '../db/transactions.js';
 import { balanceOf, sumTotalsByCategory, sumTotalsGroupedBy } from '../db/totals.js';
@@ -143,22 +143,20 @@ function categoryRange(from: string, to: string): { from: string; to: string } {
 
 /**
  * One record of the full list as JSON, the same bytes as the record's schema writes (its key order, strings as
- * JSON.stringify writes them) without the record in between. A category's part is written once per list.
+ * JSON.stringify writes them) without the record in between; `category` is the category's JSON.
  */
-function listRecordJson(row: TransactionWithCategory, categories: Map<number, { key: string; json: string }>): string {
-  const key = `${row.category_name}\u0000${row.category_details}\u0000${row.category_type}`;
-  let category = categories.get(row.category_id);
-  if (category?.key !== key) {
-    const { category_id: id, category_name: name, category_details: details, category_type: type } = row;
-    category = { key, json: JSON.stringify({ id, name, details, type }) };
-    categories.set(row.category_id, category);
-  }
+function listRecordJson(row: StoredTransactionRow, category: string): string {
   return (
     `{"id":${row.id},"userId":"${row.user_id}","amount":${fromCents(row.amount_cents)},"date":${JSON.stringify(row.date)}` +
-    `,"type":${JSON.stringify(row.type)},"description":${JSON.stringify(row.description)},"category":${category.json}` +
+    `,"type":${JSON.stringify(row.type)},"description":${JSON.stringify(row.description)},"category":${category}` +
     `,"comments":${JSON.stringify(row.comments)},"addDateTime":${JSON.stringify(row.created_at)}` +
     `,"modifyDateTime":${JSON.stringify(row.modified_at)}}`
   );
+}
+
+/** A category's JSON as the record's schema writes it. */
+function categoryJson({ id, name, details, type }: CategoryRow): string {
+  return JSON.stringify({ id, name, details, type });
 }
 
 export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTypebox {
@@ -306,7 +304,18 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
       },
       async (request, reply) => {
         const userId = requireOwnUserId(request, request.query.id, 'id');
-        const categories = new Map<number, { key: string; json: string }>();
+        // The few categories are read once for the whole list; one made meanwhile is read when a row names it.
+        const categories = new Map((await listCategories(db)).map((row) => [row.id, categoryJson(row)]));
+        const categoryOfRow = async (id: number): Promise<string> => {
+          let json = categories.get(id);
+          if (json === undefined) {
+            const row = await findCategory(db, id);
+            if (row === undefined) throw new Error(`transaction of an unknown category ${id}`);
+            json = categoryJson(row);
+            categories.set(id, json);
+          }
+          return json;
+        };
         const pages = transactionPages(db, userId, listPageRows);
         // The first page is read before the answer starts, so a database failure still answers 500.
         const first = await pages.next();
@@ -315,7 +324,9 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
           for (let page = first; page.done !== true; page = await pages.next()) {
             let text = '';
             for (const row of page.value) {
-              text += separator + listRecordJson(row, categories);
+              text +=
+                separator +
+                listRecordJson(row, categories.get(row.category_id) ?? (await categoryOfRow(row.category_id)));
               separator = ',';
             }
             yield text;
