@@ -57,9 +57,9 @@ export const maxImportRows = 10_000;
 export const importBodyLimitBytes = 16 * 1024 * 1024;
 
 const latestCount = 10;
-// A page of the full list takes about ten milliseconds to read and write out: well inside the loop's budget,
-// while fewer, larger pages spare a query and a turn of the loop per page.
-const listPageRows = 1000;
+// A page of the full list takes a few milliseconds to read and write out: well inside the loop's budget on a
+// busy machine, while fewer, larger pages spare a query and a turn of the loop per page.
+const listPageRows = 500;
 
 // Visible ASCII only: a UUID fits, and nothing odd reaches the database through the header.
 const idempotencyKeyShape = /^[\x21-\x7e]{1,200}$/;
