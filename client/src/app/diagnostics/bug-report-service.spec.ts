@@ -76,6 +76,8 @@ const image = (width: number, height: number) => (): CapturedImage => ({
   width,
   height,
   toDataURL: () => PNG_HEAD,
+  toBlob: (done) =>
+    done(new Blob([Uint8Array.from(atob(PNG_HEAD.split(',')[1]), (c) => c.charCodeAt(0))])),
 });
 
 // The capture wraps the window's console once and records every line; these tests write a fake token and

@@ -169,7 +169,11 @@ export class BugReportService {
         errors.push(`[ERROR] [SCREEN]: ${messages.screenSizeFailure}`);
         throw new Error(messages.screenSizeFailure);
       }
-      const png = this.dataURItoBlob(image.toDataURL('image/png'));
+      // Straight to bytes: a data address would encode the picture to text and back.
+      const png = await new Promise<Blob | null>((resolve) => image.toBlob(resolve, 'image/png'));
+      if (!png) {
+        throw new Error(messages.screenSizeFailure);
+      }
       entries.push({ name: 'screenshot.png', data: new Uint8Array(await png.arrayBuffer()) });
       this.log.add('[INFO] [SCREEN]: Képernyőkép készült a képernyő jelenlegi állapotáról.');
     } catch (failure: unknown) {

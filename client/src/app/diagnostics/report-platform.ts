@@ -8,6 +8,7 @@ export interface CapturedImage {
   readonly width: number;
   readonly height: number;
   toDataURL(type?: string): string;
+  toBlob(done: (file: Blob | null) => void, type?: string): void;
 }
 
 /** One named file of the bug report archive. */
@@ -41,14 +42,21 @@ export const REPORT_PLATFORM = new InjectionToken<ReportPlatform>('REPORT_PLATFO
 /** The browser's facilities; the screenshot and ZIP code load only when a report is made. */
 export function browserReportPlatform(view: Window & typeof globalThis): ReportPlatform {
   const dataUrl = cachedDataUrls(view);
+  const screenshotCode = () => import('modern-screenshot');
   return {
-    settle: () =>
-      new Promise<void>((resolve) => {
+    settle: () => {
+      // The code and the font files are made ready while the screen settles; what the page shows is
+      // read only after the pause.
+      void screenshotCode().catch(() => undefined);
+      void loadedFontFaces(view.document, dataUrl).catch(() => undefined);
+      void import('fflate').catch(() => undefined);
+      return new Promise<void>((resolve) => {
         view.requestAnimationFrame(() => view.setTimeout(resolve, SETTLE_MILLISECONDS));
-      }),
+      });
+    },
     captureScreen: async (root, scale) => {
       const [{ domToCanvas }, fonts] = await Promise.all([
-        import('modern-screenshot'),
+        screenshotCode(),
         loadedFontFaces(view.document, dataUrl),
       ]);
       return domToCanvas(root, {

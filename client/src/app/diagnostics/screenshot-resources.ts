@@ -122,12 +122,21 @@ async function embedUrls(cssText: string, base: string, dataUrl: DataUrlSource):
 const NOT_PICTURED =
   /^(animation|transition|scroll|overscroll|cursor|pointer-events|user-select|-webkit-user-|touch-action|will-change|caret|speak|page|break-|orphans|widows|view-transition|anchor|position-try|position-anchor|position-visibility|interpolate-size|field-sizing|interactivity|timeline|app-region|-webkit-tap|-webkit-highlight|-webkit-line-break|-webkit-locale)|-(block|inline)(-|$)|^(block|inline)-size$|^(min|max)-(block|inline)-size$/;
 
+/**
+ * Properties of features this application never styles (vertical and East Asian text, ruby, column and row
+ * rules, corner shapes, motion paths, float shapes, maths, print), the legacy twins of standard ones and the
+ * logical corner radii: they hold their initial values on every element, so reading them for each element
+ * of every picture is spent for nothing.
+ */
+const NEVER_STYLED =
+  /^(column-rule|row-rule|rule-overlap|column-height|column-wrap|corner-|border-shape|border-(start|end)-(start|end)-radius|interest-|trigger-scope|reading-|view-timeline|window-drag|frame-sizing|dynamic-range-limit|math-|ruby-|-webkit-ruby|initial-letter|text-box-|text-fit|text-autospace|text-spacing-trim|text-emphasis|text-combine-upright|text-orientation|hyphenate-|margin-trim|flex-line-count|overlay|overflow-anchor|buffered-rendering|container-name|offset-|shape-(outside|margin|image-threshold)|print-color-adjust|position-area|-webkit-(rtl-ordering|writing-mode|text-orientation|text-combine|text-security|mask-box-image|border-image|mask-position-|text-decorations-in-effect|box-(align|decoration-break|direction|flex|ordinal-group|pack|reflect)))/;
+
 /** The computed style properties a screenshot copies onto its clone of each element; worked out once. */
 let picturedProperties: string[] | undefined;
 
 export function picturedStyleProperties(view: Window): string[] {
   picturedProperties ??= Array.from(view.getComputedStyle(view.document.documentElement)).filter(
-    (name) => !NOT_PICTURED.test(name),
+    (name) => !NOT_PICTURED.test(name) && !NEVER_STYLED.test(name),
   );
   return picturedProperties;
 }
