@@ -252,6 +252,12 @@ export const testSettingDocs: readonly SettingDoc[] = [
     meaning:
       'Benchmarks: transactions seeded for the dashboard, list (sizes separated by commas, 10000,100000) and bug-report scripts, and the report sizes (1000,10000).',
   },
+  {
+    name: 'BENCH_BASELINE_MAIN',
+    default: '(unset)',
+    meaning:
+      'Benchmarks: an earlier bundled service (e.g. server/dist-before/tallerka.mjs) that the list stream bench runs in alternating rounds with the current one.',
+  },
 ];
 
 /**
