@@ -1,23 +1,8 @@
 import type { Page } from '@playwright/test';
 
 import { DialogFrame } from '../pages/dialog-frame.js';
-import { HomePage } from '../pages/home-page.js';
-import { TransactionEditorDialog } from '../pages/transaction-editor-dialog.js';
-import { artifact, categories, createTransaction, expect, signInAs, test, type TestUser } from '../support/fixtures.js';
-
-async function openDashboard(page: Page, user: TestUser): Promise<HomePage> {
-  await signInAs(page, user);
-  const home = new HomePage(page);
-  await expect(home.transactions).toBeVisible();
-  return home;
-}
-
-async function openEditor(home: HomePage, index = 0): Promise<TransactionEditorDialog> {
-  await home.choose('data', 'Új tranzakció');
-  const editor = new TransactionEditorDialog(home.page, index);
-  await expect(editor.frame.title).toHaveText('Tranzakció adatai');
-  return editor;
-}
+import { openDashboard, newTransaction } from '../support/journeys.js';
+import { artifact, categories, createTransaction, expect, test } from '../support/fixtures.js';
 
 /** Presses the primary button on `from`, moves the pointer by each step in turn (absolute offsets), releases. */
 async function drag(page: Page, from: { x: number; y: number }, steps: { x: number; y: number }[]): Promise<void> {
@@ -61,7 +46,7 @@ test.describe('dialog frame of the transaction dialogs', () => {
 
   test('a press moved 3 right and 2 down drags the dialog; 2 and 2 does not', async ({ page, user }) => {
     const home = await openDashboard(page, user);
-    const editor = await openEditor(home);
+    const editor = await newTransaction(home);
     const start = await editor.frame.box();
 
     // The movement that crosses the threshold starts the drag; the pointer's next report moves the dialog.
@@ -89,7 +74,7 @@ test.describe('dialog frame of the transaction dialogs', () => {
 
   test('a short press on the close button acts as a click and does not drag', async ({ page, user }) => {
     const home = await openDashboard(page, user);
-    const editor = await openEditor(home);
+    const editor = await newTransaction(home);
     const box = await editor.frame.closeButton.boundingBox();
     if (!box) throw new Error('no close button');
 
@@ -102,7 +87,7 @@ test.describe('dialog frame of the transaction dialogs', () => {
 
   test('dragging against the window edges stops the dialog at the edges', async ({ page, user }) => {
     const home = await openDashboard(page, user);
-    const editor = await openEditor(home);
+    const editor = await newTransaction(home);
     const viewport = page.viewportSize();
     if (!viewport) throw new Error('no viewport');
 
@@ -131,7 +116,7 @@ test.describe('dialog frame of the transaction dialogs', () => {
 
   test('a dialog moved to the corner is put back inside a window that shrinks', async ({ page, user }) => {
     const home = await openDashboard(page, user);
-    const editor = await openEditor(home);
+    const editor = await newTransaction(home);
     await drag(page, await gripPoint(editor.frame), [
       { x: 10, y: 10 },
       { x: 3000, y: 3000 },
@@ -161,9 +146,9 @@ test.describe('dialog frame of the transaction dialogs', () => {
   test('two editors open side by side, each with its own form and position', async ({ page, request, user }) => {
     await createTransaction(request, user, { amount: -4500, description: 'Gázszámla' });
     const home = await openDashboard(page, user);
-    const left = await openEditor(home, 0);
+    const left = await newTransaction(home, 0);
     // Without a backdrop the menu stays usable while an editor is open.
-    const right = await openEditor(home, 1);
+    const right = await newTransaction(home, 1);
     await expect(page.locator('mat-dialog-container app-transaction')).toHaveCount(2);
 
     // The second opens over the first: move it away first.

@@ -3,7 +3,6 @@ import { request as playwrightRequest, type Page, type Request } from '@playwrig
 import { mainScript, startServer } from '../../bench/lib/server.mjs';
 
 import { HomePage } from '../pages/home-page.js';
-import { TransactionEditorDialog } from '../pages/transaction-editor-dialog.js';
 import {
   allTransactions,
   artifact,
@@ -11,33 +10,16 @@ import {
   createTransaction,
   expect,
   registerUser,
-  signInAs,
   test,
   today,
   uniqueName,
-  type TestUser,
 } from '../support/fixtures.js';
+import { newTransaction, openDashboard } from '../support/journeys.js';
 import { layoutFaults } from '../support/layout.js';
 
 // Every action answers once, and every refusal of the service is told in words.
 
 const EXPIRED = 'A munkamenet lejárt, kérlek jelentkezz be újra!';
-
-async function openDashboard(page: Page, user: TestUser): Promise<HomePage> {
-  await signInAs(page, user);
-  const home = new HomePage(page);
-  await expect(home.transactions).toBeVisible();
-  await page.waitForLoadState('networkidle');
-  return home;
-}
-
-async function newTransaction(home: HomePage): Promise<TransactionEditorDialog> {
-  await home.choose('data', 'Új tranzakció');
-  const editor = new TransactionEditorDialog(home.page);
-  await expect(editor.frame.title).toHaveText('Tranzakció adatai');
-  await home.page.waitForLoadState('networkidle');
-  return editor;
-}
 
 /** Holds every request to `path` until `release` is called; the real service answers them afterwards. */
 async function holdRequests(page: Page, path: string): Promise<{ sent: Request[]; release: () => void }> {

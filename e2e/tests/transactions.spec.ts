@@ -11,27 +11,10 @@ import {
   createTransaction,
   expect,
   registerUser,
-  signInAs,
   test,
   today,
-  type TestUser,
 } from '../support/fixtures.js';
-
-async function openDashboard(page: Page, user: TestUser): Promise<HomePage> {
-  await signInAs(page, user);
-  const home = new HomePage(page);
-  await expect(home.transactions).toBeVisible();
-  // Let the dashboard's first load (and any banner it raises) finish first.
-  await page.waitForLoadState('networkidle');
-  return home;
-}
-
-async function newTransaction(home: HomePage): Promise<TransactionEditorDialog> {
-  await home.choose('data', 'Új tranzakció');
-  const editor = new TransactionEditorDialog(home.page);
-  await expect(editor.frame.title).toHaveText('Tranzakció adatai');
-  return editor;
-}
+import { newTransaction, openDashboard } from '../support/journeys.js';
 
 async function openList(home: HomePage): Promise<TransactionListDialog> {
   await home.choose('data', 'Tranzakciók listája');
