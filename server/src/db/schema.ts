@@ -11,6 +11,7 @@ export interface Database {
   categories: CategoryTable;
   transactions: TransactionTable;
   day_totals: DayTotalTable;
+  day_type_totals: DayTypeTotalTable;
   balances: BalanceTable;
   revoked_tokens: RevokedTokenTable;
   auth_counters: AuthCounterTable;
@@ -69,6 +70,16 @@ export interface DayTotalTable {
   day: string;
   type: TransactionType;
   category_id: number;
+  /** Text past 2^53 on PostgreSQL. */
+  total_cents: number | string;
+}
+
+/** One day's sum of a user's transactions of one type, in hundredths; zero sums are not kept. */
+export interface DayTypeTotalTable {
+  user_id: number;
+  /** Calendar day, YYYY-MM-DD. */
+  day: string;
+  type: TransactionType;
   /** Text past 2^53 on PostgreSQL. */
   total_cents: number | string;
 }

@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import fc from 'fast-check';
-import { sql } from 'kysely';
+import { type Kysely, Migrator, sql } from 'kysely';
 import { addDays } from '../calendar.js';
 import { databaseTargets, seededCategory, TestService, type TestUser } from '../test/harness.js';
-import type { TransactionType } from './schema.js';
+import { migrateToLatest } from './migrate.js';
+import { migrations } from './migrations/index.js';
+import type { Database, TransactionType } from './schema.js';
 import { maxTotalCents } from './totals.js';
 import {
   deleteAllTransactions,
@@ -96,9 +98,8 @@ for (const target of databaseTargets) {
       return found;
     }
 
-    /** Kept totals against a full recount from the rows, as comparable text. */
-    async function compare(): Promise<{ kept: string; recounted: string }> {
-      const { db } = service;
+    /** Kept totals (per category, per type, the balance) against a full recount from the rows, as comparable text. */
+    async function compare(db: Kysely<Database> = service.db): Promise<{ kept: string; recounted: string }> {
       const kept = await db
         .selectFrom('day_totals')
         .select(['user_id', 'day', 'type', 'category_id', sql<string>`cast(total_cents as text)`.as('total')])
@@ -117,6 +118,18 @@ for (const target of databaseTargets) {
         .having(sql`sum(amount_cents)`, '<>', 0)
         .orderBy(['user_id', 'day', 'type', 'category_id'])
         .execute();
+      const keptByType = await db
+        .selectFrom('day_type_totals')
+        .select(['user_id', 'day', 'type', sql<string>`cast(total_cents as text)`.as('total')])
+        .orderBy(['user_id', 'day', 'type'])
+        .execute();
+      const recountedByType = await db
+        .selectFrom('transactions')
+        .select(['user_id', 'date as day', 'type', sql<string>`cast(sum(amount_cents) as text)`.as('total')])
+        .groupBy(['user_id', 'date', 'type'])
+        .having(sql`sum(amount_cents)`, '<>', 0)
+        .orderBy(['user_id', 'day', 'type'])
+        .execute();
       const balances = await db
         .selectFrom('users as u')
         .leftJoin('balances as b', 'b.user_id', 'u.id')
@@ -134,8 +147,8 @@ for (const target of databaseTargets) {
         .orderBy('u.id')
         .execute();
       return {
-        kept: JSON.stringify({ days: kept, balances }),
-        recounted: JSON.stringify({ days: recounted, balances: sums }),
+        kept: JSON.stringify({ days: kept, byType: keptByType, balances }),
+        recounted: JSON.stringify({ days: recounted, byType: recountedByType, balances: sums }),
       };
     }
 
@@ -204,6 +217,58 @@ for (const target of databaseTargets) {
       const { kept, recounted } = await compare();
       assert.equal(kept, recounted);
       await deleteAllTransactions(service.db, owner.id);
+    });
+
+    it('are filled by the migration from the rows stored before it', async () => {
+      const database = await target.open();
+      try {
+        const { db } = database;
+        const provider = { getMigrations: () => Promise.resolve(migrations) };
+        const before = await new Migrator({ db, provider }).migrateTo('2025-12-22-initial');
+        assert.equal(before.error, undefined);
+        const people = [];
+        for (const name of ['p', 'q']) {
+          const { id } = await db
+            .insertInto('users')
+            .values({
+              username: name,
+              username_key: name,
+              email: `${name}@x.hu`,
+              email_key: `${name}@x.hu`,
+              name,
+              password_hash: 'h',
+              currency: 'HUF',
+              budget_cents: 0,
+              first_login: 1,
+              created_at: stamp,
+              modified_at: stamp,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          people.push(id);
+        }
+        // Several categories on one day, a zero amount, both types, two users.
+        const contents: Content[] = [
+          { category: 0, day: 0, cents: 150 },
+          { category: 1, day: 0, cents: 275 },
+          { category: 2, day: 0, cents: 1000 },
+          { category: 0, day: 1, cents: 0 },
+          { category: 2, day: 2, cents: 100_000_000_000_000 },
+          { category: 2, day: 2, cents: 100_000_000_000_000 },
+        ];
+        // As the rows stood before any totals existed.
+        await db
+          .insertInto('transactions')
+          .values(people.flatMap((id, i) => contents.slice(i).map((c) => newRow(id, c))))
+          .execute();
+        await migrateToLatest(db);
+        const { kept, recounted } = await compare(db);
+        assert.equal(kept, recounted);
+        const byType = await db.selectFrom('day_type_totals').select('day').execute();
+        assert.ok(byType.length > 0 && !byType.some((row) => row.day === days[1]), 'no row for a zero sum');
+      } finally {
+        await database.dispose();
+      }
     });
 
     it('leaves no trace of a write of another user’s transaction', async () => {

@@ -59,9 +59,49 @@ export function lockedTotalsKey(trx: Kysely<Database>, userId: number, id: numbe
   return (isPostgres(trx) ? query.forUpdate() : query).executeTakeFirst();
 }
 
+interface CategoryDelta {
+  day: string;
+  type: TransactionType;
+  category_id: number;
+  cents: number;
+}
+
+interface TypeDelta {
+  day: string;
+  type: TransactionType;
+  cents: number;
+}
+
+/** Adds `cents` to the entry of `id`, made at zero by `make` the first time. */
+function addDelta<D extends { cents: number }>(deltas: Map<string, D>, id: string, make: () => D, cents: number) {
+  let entry = deltas.get(id);
+  if (entry === undefined) {
+    entry = make();
+    deltas.set(id, entry);
+  }
+  entry.cents += cents;
+}
+
+/** The non-zero deltas in the same order in every writer, in slices of many rows per statement. */
+function* batches<D extends { cents: number }>(deltas: Map<string, D>): Generator<D[]> {
+  const changes = [...deltas.entries()].filter(([, d]) => d.cents !== 0).sort(([a], [b]) => (a < b ? -1 : 1));
+  for (let offset = 0; offset < changes.length; offset += upsertRows) {
+    const batch = changes.slice(offset, offset + upsertRows).map(([, d]) => d);
+    batch.forEach((d) => checkTotal(d.cents));
+    yield batch;
+  }
+}
+
+/** Checks the sums a write left and answers the ones that came to zero, which are not kept. */
+function emptiedOf<R extends { total_cents: number | string }>(rows: readonly R[]): R[] {
+  rows.forEach((row) => checkTotal(row.total_cents));
+  return rows.filter((row) => Number(row.total_cents) === 0);
+}
+
 /**
  * Adds the amounts of `added` and takes away those of `removed`, in the caller's transaction (which has
- * taken `lockTotals`). Refuses, so the transaction rolls back, when a sum would leave the safe range.
+ * taken `lockTotals`): the per-category and the per-type day sums and the balance. Refuses, so the
+ * transaction rolls back, when a sum would leave the safe range.
  */
 export async function applyTotals(
   trx: Kysely<Database>,
@@ -69,31 +109,33 @@ export async function applyTotals(
   added: readonly TotalsKey[],
   removed: readonly TotalsKey[] = [],
 ): Promise<void> {
-  const deltas = new Map<string, { day: string; type: TransactionType; category_id: number; cents: number }>();
+  const byCategory = new Map<string, CategoryDelta>();
+  const byType = new Map<string, TypeDelta>();
   let balanceDelta = 0;
   const add = (key: TotalsKey, sign: 1 | -1): void => {
     const cents = sign * Number(key.amount_cents);
     balanceDelta += cents;
-    const id = `${key.date} ${key.type} ${key.category_id}`;
-    const entry = deltas.get(id) ?? { day: key.date, type: key.type, category_id: key.category_id, cents: 0 };
-    entry.cents += cents;
-    deltas.set(id, entry);
+    const { date: day, type, category_id } = key;
+    addDelta(byCategory, `${day} ${type} ${category_id}`, () => ({ day, type, category_id, cents: 0 }), cents);
+    addDelta(byType, `${day} ${type}`, () => ({ day, type, cents: 0 }), cents);
   };
   added.forEach((key) => add(key, 1));
   removed.forEach((key) => add(key, -1));
   // A bulk write adds up many amounts before the database sees them.
   checkTotal(balanceDelta);
 
-  // The same order in every writer; many rows per statement for a bulk write.
-  const changes = [...deltas.entries()].filter(([, d]) => d.cents !== 0).sort(([a], [b]) => (a < b ? -1 : 1));
-  for (let offset = 0; offset < changes.length; offset += upsertRows) {
-    const batch = changes.slice(offset, offset + upsertRows).map(([, d]) => {
-      checkTotal(d.cents);
-      return { user_id: userId, day: d.day, type: d.type, category_id: d.category_id, total_cents: d.cents };
-    });
+  for (const batch of batches(byCategory)) {
     const rows = await trx
       .insertInto('day_totals')
-      .values(batch)
+      .values(
+        batch.map((d) => ({
+          user_id: userId,
+          day: d.day,
+          type: d.type,
+          category_id: d.category_id,
+          total_cents: d.cents,
+        })),
+      )
       .onConflict((oc) =>
         oc
           .columns(['user_id', 'day', 'type', 'category_id'])
@@ -101,8 +143,7 @@ export async function applyTotals(
       )
       .returning(['day', 'type', 'category_id', 'total_cents'])
       .execute();
-    rows.forEach((row) => checkTotal(row.total_cents));
-    const emptied = rows.filter((row) => Number(row.total_cents) === 0);
+    const emptied = emptiedOf(rows);
     if (emptied.length > 0) {
       await trx
         .deleteFrom('day_totals')
@@ -114,6 +155,26 @@ export async function applyTotals(
             ),
           ),
         )
+        .execute();
+    }
+  }
+  for (const batch of batches(byType)) {
+    const rows = await trx
+      .insertInto('day_type_totals')
+      .values(batch.map((d) => ({ user_id: userId, day: d.day, type: d.type, total_cents: d.cents })))
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'day', 'type'])
+          .doUpdateSet({ total_cents: sql`day_type_totals.total_cents + excluded.total_cents` }),
+      )
+      .returning(['day', 'type', 'total_cents'])
+      .execute();
+    const emptied = emptiedOf(rows);
+    if (emptied.length > 0) {
+      await trx
+        .deleteFrom('day_type_totals')
+        .where('user_id', '=', userId)
+        .where((eb) => eb.or(emptied.map((row) => eb.and([eb('day', '=', row.day), eb('type', '=', row.type)]))))
         .execute();
     }
   }
@@ -131,6 +192,7 @@ export async function applyTotals(
 /** Forgets all of a user's totals (after their transactions are gone); `keepBalance` leaves a zero balance. */
 export async function clearTotals(trx: Kysely<Database>, userId: number, keepBalance: boolean): Promise<void> {
   await trx.deleteFrom('day_totals').where('user_id', '=', userId).execute();
+  await trx.deleteFrom('day_type_totals').where('user_id', '=', userId).execute();
   if (keepBalance) {
     await trx.updateTable('balances').set({ total_cents: 0 }).where('user_id', '=', userId).execute();
   } else {
@@ -146,7 +208,7 @@ export async function balanceOf(db: Kysely<Database>, userId: number): Promise<n
 
 /**
  * Sums over an inclusive range of days, in hundredths, grouped by type (the month's figures) or by day
- * (the chart; quiet days are absent).
+ * (the chart; quiet days are absent). Reads at most two rows a day, whatever the categories.
  */
 export function sumTotalsGroupedBy<G extends 'type' | 'day'>(
   db: Kysely<Database>,
@@ -156,7 +218,7 @@ export function sumTotalsGroupedBy<G extends 'type' | 'day'>(
   group: G,
 ) {
   return db
-    .selectFrom('day_totals')
+    .selectFrom('day_type_totals')
     .select(group)
     .select((eb) => eb.fn.sum<number | string | bigint>('total_cents').as('total'))
     .where('user_id', '=', userId)

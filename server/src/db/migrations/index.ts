@@ -2,10 +2,12 @@ import type { Migration } from 'kysely';
 import * as initial from './2025-12-22-initial.js';
 import * as dayTotals from './2026-12-23-day-totals.js';
 import * as sessions from './2026-12-23-sessions.js';
+import * as totalsByType from './2026-12-23-totals-by-type.js';
 
 /** Every migration by its dated name; the names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
   '2025-12-22-initial': initial,
   '2026-12-23-day-totals': dayTotals,
   '2026-12-23-sessions': sessions,
+  '2026-12-23-totals-by-type': totalsByType,
 };
