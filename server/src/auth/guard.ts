@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
-import { tokenStanding } from '../db/users.js';
+import type { Expression, Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { rowsWhileStanding, tokenStands } from '../db/standing.js';
 import { messages, unauthorized } from '../errors.js';
 import { type TokenSettings, type VerifiedToken, verifyToken } from './token.js';
 
@@ -11,6 +11,15 @@ declare module 'fastify' {
     callerId: number;
     /** The token the guard let through; null on routes without one. */
     callerToken: VerifiedToken | null;
+    /** True while a route that checks the token's standing in its own query has not done so yet. */
+    standingToCheck: boolean;
+  }
+  interface FastifyContextConfig {
+    /**
+     * The route reads its data through `callerRows`, which checks the token's standing in the same
+     * query; the guard then checks only the signature, sparing a round trip.
+     */
+    standingInQuery?: boolean;
   }
 }
 
@@ -29,17 +38,57 @@ export function bearerGuard(db: Kysely<Database>, tokens: TokenSettings) {
     }
     const token = bearer.exec(header)?.[1];
     const verified = token === undefined ? null : await verifyToken(token, tokens);
-    const standing = verified === null ? undefined : await tokenStanding(db, verified.userId, verified.jti);
+    if (verified === null) {
+      throw unauthorized(messages.badToken);
+    }
+    const deferred = request.routeOptions.config.standingInQuery === true;
     // A deleted account's tokens stop working at once.
-    if (
-      verified === null ||
-      standing === undefined ||
-      standing.revoked ||
-      standing.generation !== verified.generation
-    ) {
+    if (!deferred && !(await tokenStands(db, verified))) {
       throw unauthorized(messages.badToken);
     }
     request.callerId = verified.userId;
     request.callerToken = verified;
+    request.standingToCheck = deferred;
+  };
+}
+
+/**
+ * The rows of `query` for the caller of a `standingInQuery` route, read in one statement with the
+ * token's standing; a signed-out or outdated token, or a deleted account, is refused with 401.
+ */
+export async function callerRows<R extends object>(
+  db: Kysely<Database>,
+  request: FastifyRequest,
+  query: Expression<R>,
+): Promise<R[]> {
+  const token = request.callerToken;
+  if (token === null) {
+    throw unauthorized(messages.unauthenticated);
+  }
+  const rows = await rowsWhileStanding(db, token, query);
+  request.standingToCheck = false;
+  if (rows === null) {
+    throw unauthorized(messages.badToken);
+  }
+  return rows;
+}
+
+/**
+ * preSerialization hook of the scopes with `standingInQuery` routes: an answer given before the route's
+ * query (a refused parameter, or a route that never read through `callerRows`) first checks the token's
+ * standing, so a refused token gets 401 there as everywhere else.
+ */
+export function deferredStandingCheck(db: Kysely<Database>) {
+  return async function check(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+    const token = request.callerToken;
+    if (!request.standingToCheck || token === null) {
+      return payload;
+    }
+    request.standingToCheck = false;
+    if (await tokenStands(db, token)) {
+      return payload;
+    }
+    reply.code(401);
+    return { message: messages.badToken };
   };
 }

@@ -200,17 +200,16 @@ export async function clearTotals(trx: Kysely<Database>, userId: number, keepBal
   }
 }
 
-/** The sum of all the user's amounts, in hundredths, as the driver gives it (text past 2^53 on PostgreSQL). */
-export async function balanceOf(db: Kysely<Database>, userId: number): Promise<number | string | bigint> {
-  const row = await db.selectFrom('balances').select('total_cents').where('user_id', '=', userId).executeTakeFirst();
-  return row?.total_cents ?? 0;
+/** The user's balance row: the sum of all their amounts, in hundredths (text past 2^53 on PostgreSQL); none before the first write. */
+export function balanceQuery(db: Kysely<Database>, userId: number) {
+  return db.selectFrom('balances').select('total_cents').where('user_id', '=', userId);
 }
 
 /**
  * Sums over an inclusive range of days, in hundredths, grouped by type (the month's figures) or by day
  * (the chart; quiet days are absent). Reads at most two rows a day, whatever the categories.
  */
-export function sumTotalsGroupedBy<G extends 'type' | 'day'>(
+export function totalsGroupedByQuery<G extends 'type' | 'day'>(
   db: Kysely<Database>,
   userId: number,
   from: string,
@@ -224,8 +223,7 @@ export function sumTotalsGroupedBy<G extends 'type' | 'day'>(
     .where('user_id', '=', userId)
     .where('day', '>=', from)
     .where('day', '<=', to)
-    .groupBy(group)
-    .execute();
+    .groupBy(group);
 }
 
 /** One category's sum over a range of days, in hundredths, as the driver gives it. */

@@ -60,11 +60,7 @@ function selectWithCategory(db: Kysely<Database>) {
     ]);
 }
 
-export function listTransactions(
-  db: Kysely<Database>,
-  userId: number,
-  options: TransactionListQuery,
-): Promise<TransactionWithCategory[]> {
+export function transactionListQuery(db: Kysely<Database>, userId: number, options: TransactionListQuery) {
   const direction = options.order === 'newest' ? 'desc' : 'asc';
   let query = selectWithCategory(db)
     .where('t.user_id', '=', userId)
@@ -79,7 +75,20 @@ export function listTransactions(
   if (options.limit !== undefined) {
     query = query.limit(options.limit);
   }
-  return query.execute();
+  return query;
+}
+
+export function listTransactions(
+  db: Kysely<Database>,
+  userId: number,
+  options: TransactionListQuery,
+): Promise<TransactionWithCategory[]> {
+  return transactionListQuery(db, userId, options).execute();
+}
+
+/** Newest first, as `listTransactions` orders them. */
+export function newestFirst(a: TransactionWithCategory, b: TransactionWithCategory): number {
+  return a.date === b.date ? b.id - a.id : a.date < b.date ? 1 : -1;
 }
 
 /**

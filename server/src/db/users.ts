@@ -18,26 +18,6 @@ export function findUserByUsername(db: Kysely<Database>, username: string): Prom
   return db.selectFrom('users').selectAll().where('username_key', '=', identityKey(username)).executeTakeFirst();
 }
 
-/**
- * The account's token generation and whether the token with this id was signed out, in one query;
- * undefined when the account is gone.
- */
-export async function tokenStanding(
-  db: Kysely<Database>,
-  id: number,
-  jti: string,
-): Promise<{ generation: number; revoked: boolean } | undefined> {
-  const row = await db
-    .selectFrom('users')
-    .select((eb) => [
-      'token_generation',
-      eb.exists(eb.selectFrom('revoked_tokens').select('jti').where('jti', '=', jti)).as('revoked'),
-    ])
-    .where('id', '=', id)
-    .executeTakeFirst();
-  return row === undefined ? undefined : { generation: Number(row.token_generation), revoked: Boolean(row.revoked) };
-}
-
 /** Stores a new password hash and raises the token generation, so every earlier token stops working. */
 export async function changePasswordHash(
   db: Kysely<Database>,

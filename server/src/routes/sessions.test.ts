@@ -95,6 +95,59 @@ for (const target of databaseTargets) {
       assert.equal((await getUser(other, user, fresh.json<{ accessToken: string }>().accessToken)).statusCode, 200);
     });
 
+    it('refuses an ended session on the dashboard calls, which check it in their own query, on every process', async () => {
+      const calls = (id: string | number) => [
+        `/api/transactions/get-amount-total?userId=${id}`,
+        `/api/transactions/get-amount-total-month?userId=${id}`,
+        `/api/transactions/get-amount-total-30-days?userId=${id}`,
+        `/api/transactions/getlasttransactions?id=${id}`,
+      ];
+      const statuses = async (token: string, id: string | number) => {
+        const answers = [];
+        for (const app of [service.app, other]) {
+          for (const url of calls(id)) {
+            const answer = await app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } });
+            answers.push(
+              answer.statusCode === 401 ? `401 ${answer.json<{ message: string }>().message}` : answer.statusCode,
+            );
+          }
+        }
+        return answers;
+      };
+      const refused = Array.from({ length: 8 }, () => '401 Érvénytelen vagy lejárt bejelentkezés, jelentkezz be újra!');
+
+      const signedOut = await service.newUser('dash-out');
+      const stranger = await service.newUser('dash-stranger');
+      assert.deepEqual(await statuses(signedOut.token, signedOut.id), Array(8).fill(200));
+      // Another user's id and a malformed one are refused with 403 and 400 while the session stands...
+      assert.deepEqual(await statuses(signedOut.token, stranger.id), Array(8).fill(403));
+      assert.deepEqual(await statuses(signedOut.token, 'x'), Array(8).fill(400));
+      assert.equal((await service.call('POST', '/api/auth/signout', { token: signedOut.token })).statusCode, 204);
+      // ...and with 401 once it has ended, whatever the parameter.
+      for (const id of [signedOut.id, stranger.id, 'x']) {
+        assert.deepEqual(await statuses(signedOut.token, id), refused, `id ${id}`);
+      }
+
+      const changed = await service.newUser('dash-change');
+      const answer = await service.call('POST', '/api/user/change-password', {
+        token: changed.token,
+        body: { currentPassword: changed.password, newPassword: 'Zongora-Kert-1987' },
+      });
+      assert.equal(answer.statusCode, 200);
+      assert.deepEqual(await statuses(changed.token, changed.id), refused);
+      assert.deepEqual(
+        await statuses(answer.json<{ accessToken: string }>().accessToken, changed.id),
+        Array(8).fill(200),
+      );
+
+      const deleted = await service.newUser('dash-deleted');
+      assert.equal(
+        (await service.call('DELETE', `/api/user/delete?id=${deleted.id}`, { token: deleted.token })).statusCode,
+        200,
+      );
+      assert.deepEqual(await statuses(deleted.token, deleted.id), refused);
+    });
+
     it('refuses a wrong current password with 403 and weak new ones with 400, changing nothing', async () => {
       const user = await service.newUser('weak');
       const cases: [string, { currentPassword: unknown; newPassword: unknown }, number, RegExp][] = [

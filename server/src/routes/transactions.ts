@@ -4,6 +4,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import { Type } from 'typebox';
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import { callerRows, deferredStandingCheck } from '../auth/guard.js';
 import { parseId, requireOwnUserId } from '../auth/ownership.js';
 import { addDays, dayIn, monthOf } from '../calendar.js';
 import type { ServiceContext } from '../context.js';
@@ -17,12 +18,14 @@ import {
   insertTransaction,
   insertTransactions,
   listTransactions,
+  newestFirst,
   type TransactionContent,
+  transactionListQuery,
   transactionPages,
   type StoredTransactionRow,
   updateTransaction,
 } from '../db/transactions.js';
-import { balanceOf, sumTotalsByCategory, sumTotalsGroupedBy } from '../db/totals.js';
+import { balanceQuery, sumTotalsByCategory, totalsGroupedByQuery } from '../db/totals.js';
 import { badRequest, errorAnswers, HttpError, malformedRequest, messages, notFound } from '../errors.js';
 import { checkDay, checkInstant, cleanComments, cleanDescription } from '../fields.js';
 import { fromCents, toCents } from '../money.js';
@@ -172,6 +175,10 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
   }
 
   return async (scope) => {
+    // The dashboard's calls check the token's standing in their own query.
+    const dashboard = { standingInQuery: true };
+    scope.addHook('preSerialization', deferredStandingCheck(db));
+
     scope.post(
       '/create',
       { schema: { body: TransactionInputSchema, response: { 200: TransactionRecordSchema, ...errorAnswers } } },
@@ -341,11 +348,12 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
 
     scope.get(
       '/getlasttransactions',
-      { schema: { querystring: IdQuery, response: { 200: TransactionList, ...errorAnswers } } },
+      { config: dashboard, schema: { querystring: IdQuery, response: { 200: TransactionList, ...errorAnswers } } },
       async (request) => {
         const userId = requireOwnUserId(request, request.query.id, 'id');
-        const rows = await listTransactions(db, userId, { order: 'newest', limit: latestCount });
-        return rows.map(toTransactionRecord);
+        const query = transactionListQuery(db, userId, { order: 'newest', limit: latestCount });
+        const rows = await callerRows(db, request, query);
+        return rows.sort(newestFirst).map(toTransactionRecord);
       },
     );
 
@@ -369,20 +377,24 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
 
     scope.get(
       '/get-amount-total',
-      { schema: { querystring: UserIdQuery, response: { 200: Type.Number(), ...errorAnswers } } },
+      { config: dashboard, schema: { querystring: UserIdQuery, response: { 200: Type.Number(), ...errorAnswers } } },
       async (request) => {
         const userId = requireOwnUserId(request, request.query.userId, 'userId');
-        return fromCents(await balanceOf(db, userId));
+        const [row] = await callerRows(db, request, balanceQuery(db, userId));
+        return fromCents(row?.total_cents ?? 0);
       },
     );
 
     scope.get(
       '/get-amount-total-month',
-      { schema: { querystring: UserIdQuery, response: { 200: MonthTotalsSchema, ...errorAnswers } } },
+      {
+        config: dashboard,
+        schema: { querystring: UserIdQuery, response: { 200: MonthTotalsSchema, ...errorAnswers } },
+      },
       async (request) => {
         const userId = requireOwnUserId(request, request.query.userId, 'userId');
         const month = monthOf(dayIn(context.timeZone, context.now()));
-        const sums = await sumTotalsGroupedBy(db, userId, month.first, month.last, 'type');
+        const sums = await callerRows(db, request, totalsGroupedByQuery(db, userId, month.first, month.last, 'type'));
         const sumOf = (type: string): number => fromCents(sums.find((s) => s.type === type)?.total);
         return { kiadas: Math.abs(sumOf('KIADAS')), bevetel: sumOf('BEVETEL') };
       },
@@ -390,12 +402,15 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
 
     scope.get(
       '/get-amount-total-30-days',
-      { schema: { querystring: UserIdQuery, response: { 200: Type.Array(DayTotalSchema), ...errorAnswers } } },
+      {
+        config: dashboard,
+        schema: { querystring: UserIdQuery, response: { 200: Type.Array(DayTotalSchema), ...errorAnswers } },
+      },
       async (request) => {
         const userId = requireOwnUserId(request, request.query.userId, 'userId');
         const today = dayIn(context.timeZone, context.now());
         const first = addDays(today, 1 - chartDays);
-        const sums = await sumTotalsGroupedBy(db, userId, first, today, 'day');
+        const sums = await callerRows(db, request, totalsGroupedByQuery(db, userId, first, today, 'day'));
         const byDay = new Map(sums.map((s) => [s.day, s.total]));
         return Array.from({ length: chartDays }, (_, i) => {
           const date = addDays(first, i);
