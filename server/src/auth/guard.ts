@@ -25,19 +25,45 @@ declare module 'fastify' {
 
 const bearer = /^Bearer[ ]+([A-Za-z0-9_\-.]+)[ ]*$/i;
 
+// Tokens whose signature and claims were already found good: a client sends the same one with every call.
+const keptVerifications = 1000;
+
 /**
  * onRequest hook: only a valid, unexpired token of an existing account gets through, and only while
  * it is neither signed out nor older than the account's latest password change. Both are read from
  * the database, so every process refuses the same tokens.
  */
 export function bearerGuard(db: Kysely<Database>, tokens: TokenSettings) {
+  // What a signature says never changes: only the expiry is checked again. Whether the token still
+  // stands (signed out, outdated, account gone) is read from the database on every request.
+  const verifiedTokens = new Map<string, VerifiedToken>();
+  async function verify(token: string): Promise<VerifiedToken | null> {
+    const kept = verifiedTokens.get(token);
+    if (kept !== undefined) {
+      // As the token library decides: expired from the second of its exp claim on.
+      if (kept.expiresAt > Math.floor(tokens.now().getTime() / 1000)) {
+        return kept;
+      }
+      verifiedTokens.delete(token);
+    }
+    const verified = await verifyToken(token, tokens);
+    if (verified !== null) {
+      if (verifiedTokens.size >= keptVerifications) {
+        const oldest = verifiedTokens.keys().next();
+        if (oldest.done !== true) verifiedTokens.delete(oldest.value);
+      }
+      verifiedTokens.set(token, verified);
+    }
+    return verified;
+  }
+
   return async function guard(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
     const header = request.headers.authorization;
     if (header === undefined || header === '') {
       throw unauthorized(messages.unauthenticated);
     }
     const token = bearer.exec(header)?.[1];
-    const verified = token === undefined ? null : await verifyToken(token, tokens);
+    const verified = token === undefined ? null : await verify(token);
     if (verified === null) {
       throw unauthorized(messages.badToken);
     }

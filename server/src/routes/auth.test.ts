@@ -156,13 +156,21 @@ for (const target of databaseTargets) {
         assert.equal(typeof response.json().message, 'string', label);
       }
       assert.equal((await service.call('GET', url, { token: user.token })).statusCode, 200);
+      // Once let through, the token is known; the same token with another signature is not.
+      const at = user.token.lastIndexOf('.') + 1;
+      const tampered = `${user.token.slice(0, at)}${user.token[at] === 'A' ? 'B' : 'A'}${user.token.slice(at + 1)}`;
+      assert.equal((await service.call('GET', url, { token: tampered })).statusCode, 401);
+      assert.equal((await service.call('GET', url, { token: user.token })).statusCode, 200);
 
-      service.clock.advanceSeconds(3600 + 1);
+      // Refused from the second of its expiry on, also after it was let through before.
+      service.clock.advanceSeconds(3600 - 1);
+      assert.equal((await service.call('GET', url, { token: user.token })).statusCode, 200);
+      service.clock.advanceSeconds(1);
       try {
         const expired = await service.call('GET', url, { token: user.token });
         assert.equal(expired.statusCode, 401);
       } finally {
-        service.clock.advanceSeconds(-(3600 + 1));
+        service.clock.advanceSeconds(-3600);
       }
     });
 
