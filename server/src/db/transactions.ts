@@ -169,8 +169,9 @@ export function insertTransactions(db: Kysely<Database>, userId: number, rows: r
     }
     await applyTotals(trx, userId, rows);
     if (rows.length >= analyzeAfterRows && isPostgres(trx)) {
-      // Until autovacuum catches up the planner would think the table small and sort it for every page.
-      await sql`analyze transactions`.execute(trx);
+      // Until autovacuum catches up the planner would think the tables small: it would sort the rows for
+      // every page, and guess at the totals' ranges.
+      await sql`analyze transactions, day_totals, day_type_totals`.execute(trx);
     }
   });
 }
