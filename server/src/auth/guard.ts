@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Expression, Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { rowsWhileStanding, tokenStands } from '../db/standing.js';
+import { isPostgres } from '../db/totals.js';
 import { messages, unauthorized } from '../errors.js';
 import { type TokenSettings, type VerifiedToken, verifyToken } from './token.js';
 
@@ -17,7 +18,7 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /**
      * The route reads its data through `callerRows`, which checks the token's standing in the same
-     * query; the guard then checks only the signature, sparing a round trip.
+     * query on PostgreSQL; the guard then checks only the signature, sparing a round trip.
      */
     standingInQuery?: boolean;
   }
@@ -37,6 +38,8 @@ export function bearerGuard(db: Kysely<Database>, tokens: TokenSettings) {
   // What a signature says never changes: only the expiry is checked again. Whether the token still
   // stands (signed out, outdated, account gone) is read from the database on every request.
   const verifiedTokens = new Map<string, VerifiedToken>();
+  // SQLite answers in the process: a second statement costs no round trip, and the joined one costs more.
+  const overNetwork = isPostgres(db);
   async function verify(token: string): Promise<VerifiedToken | null> {
     const kept = verifiedTokens.get(token);
     if (kept !== undefined) {
@@ -67,7 +70,7 @@ export function bearerGuard(db: Kysely<Database>, tokens: TokenSettings) {
     if (verified === null) {
       throw unauthorized(messages.badToken);
     }
-    const deferred = request.routeOptions.config.standingInQuery === true;
+    const deferred = overNetwork && request.routeOptions.config.standingInQuery === true;
     // A deleted account's tokens stop working at once.
     if (!deferred && !(await tokenStands(db, verified))) {
       throw unauthorized(messages.badToken);
@@ -79,17 +82,21 @@ export function bearerGuard(db: Kysely<Database>, tokens: TokenSettings) {
 }
 
 /**
- * The rows of `query` for the caller of a `standingInQuery` route, read in one statement with the
- * token's standing; a signed-out or outdated token, or a deleted account, is refused with 401.
+ * The rows of `query` for the caller of a `standingInQuery` route. Where the guard left the token's
+ * standing to the route, it is read in the same statement: a signed-out or outdated token, or a deleted
+ * account, is refused with 401.
  */
 export async function callerRows<R extends object>(
   db: Kysely<Database>,
   request: FastifyRequest,
-  query: Expression<R>,
+  query: Expression<R> & { execute(): Promise<R[]> },
 ): Promise<R[]> {
   const token = request.callerToken;
   if (token === null) {
     throw unauthorized(messages.unauthenticated);
+  }
+  if (!request.standingToCheck) {
+    return query.execute();
   }
   const rows = await rowsWhileStanding(db, token, query);
   request.standingToCheck = false;
