@@ -312,6 +312,14 @@ for (const target of databaseTargets) {
       assert.deepEqual(dates, [...dates].sort());
       assert.equal(new Set(dates).size, 30);
       assert.equal(days.filter((d) => d.amount !== 0).length, 3);
+
+      // A day later the thirty days have moved on by one.
+      service.clock.set('2026-03-01T23:30:00.000Z');
+      const next = await service.call('GET', `/api/transactions/get-amount-total-30-days?userId=${user.id}`, {
+        token: user.token,
+      });
+      const moved = next.json<DayTotal[]>();
+      assert.deepEqual([moved[0]?.date, moved.at(-1)], ['2026-02-01', { date: '2026-03-02', amount: -99 }]);
     });
 
     it('refuses bad transactions with 4xx and writes nothing', async () => {

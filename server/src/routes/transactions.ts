@@ -174,6 +174,16 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
     return toTransactionRecord(row);
   }
 
+  // The chart's days, oldest first, for the day they were made for: the same 30 texts all day long.
+  let chart: { today: string; days: readonly string[] } | undefined;
+  function chartDaysUntil(today: string): readonly string[] {
+    if (chart?.today !== today) {
+      const first = addDays(today, 1 - chartDays);
+      chart = { today, days: Array.from({ length: chartDays }, (_, i) => addDays(first, i)) };
+    }
+    return chart.days;
+  }
+
   return async (scope) => {
     // The dashboard's calls check the token's standing in their own query.
     const dashboard = { standingInQuery: true };
@@ -409,13 +419,11 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
       async (request) => {
         const userId = requireOwnUserId(request, request.query.userId, 'userId');
         const today = dayIn(context.timeZone, context.now());
-        const first = addDays(today, 1 - chartDays);
+        const days = chartDaysUntil(today);
+        const first = days[0] ?? today;
         const sums = await callerRows(db, request, totalsGroupedByQuery(db, userId, first, today, 'day'));
         const byDay = new Map(sums.map((s) => [s.day, s.total]));
-        return Array.from({ length: chartDays }, (_, i) => {
-          const date = addDays(first, i);
-          return { date, amount: fromCents(byDay.get(date)) };
-        });
+        return days.map((date) => ({ date, amount: fromCents(byDay.get(date)) }));
       },
     );
 
