@@ -318,7 +318,8 @@ export class DocumentViewer {
   }
 
   private show(content: Blob, mediaType: string): void {
-    const typed = content.slice(0, content.size, mediaType);
+    // Already typed (the report's document): the same content, so a reading started ahead still matches it.
+    const typed = content.type === mediaType ? content : content.slice(0, content.size, mediaType);
     this.shown.set({ src: this.objectUrl(typed), content: typed });
   }
 

@@ -23,6 +23,8 @@ export class PdfLibrary {
   private readonly document = inject(DOCUMENT);
   private loading?: Promise<PdfModules>;
   private styleSheet?: Promise<void>;
+  /** A document read ahead for the view about to show it, until that view takes it. */
+  private preloaded?: { content: Blob; task: Promise<PDFDocumentLoadingTask> };
 
   load(): Promise<PdfModules> {
     if (!this.loading) {
@@ -48,6 +50,39 @@ export class PdfLibrary {
       // Keeps pdf.js away from eval-based font code, so a strict script policy holds.
       isEvalSupported: false,
     });
+  }
+
+  /**
+   * Starts reading a document that a view is about to show, from the bytes behind `content` (pdf.js takes them
+   * over), so the reading runs while the view is built. A document read ahead before and never shown is dropped.
+   */
+  preload(content: Blob, bytes: Uint8Array): void {
+    this.dropPreloaded();
+    const task = this.open(bytes);
+    // The view reports a failure when it takes the reading over; one that nobody takes is of no interest.
+    task.catch(() => undefined);
+    this.preloaded = { content, task };
+  }
+
+  /** The reading started by `preload` for this very content, handed over once. */
+  takePreloaded(content: Blob): Promise<PDFDocumentLoadingTask> | undefined {
+    if (this.preloaded?.content !== content) {
+      return undefined;
+    }
+    const { task } = this.preloaded;
+    this.preloaded = undefined;
+    return task;
+  }
+
+  private dropPreloaded(): void {
+    const unused = this.preloaded;
+    this.preloaded = undefined;
+    unused?.task
+      .then((task) => {
+        task.promise.catch(() => undefined);
+        return task.destroy();
+      })
+      .catch(() => undefined);
   }
 
   private async loadModules(): Promise<PdfModules> {
