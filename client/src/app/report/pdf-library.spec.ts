@@ -9,6 +9,7 @@ function fakeTask(): PDFDocumentLoadingTask {
   return task as unknown as PDFDocumentLoadingTask;
 }
 
+/** The library with pdf.js' own opening replaced: each call answers the next of `tasks`. */
 function libraryOpening(tasks: PDFDocumentLoadingTask[]): {
   library: PdfLibrary;
   open: ReturnType<typeof vi.spyOn>;
@@ -29,17 +30,14 @@ describe('PdfLibrary read-ahead', () => {
   it('hands a document read ahead only to the view of that very content, and only once', async () => {
     const task = fakeTask();
     const { library, open } = libraryOpening([task]);
-    const content = new Blob(['%PDF-1.7'], { type: 'application/pdf' });
-    const bytes = new Uint8Array([37, 80, 68, 70]);
+    const content = new Blob(['%PDF'], { type: 'application/pdf' });
 
-    library.preload(content, bytes);
+    library.preload(content);
 
-    expect(open).toHaveBeenCalledExactlyOnceWith(bytes);
     // Equal bytes in another blob are another document.
-    expect(
-      library.takePreloaded(new Blob(['%PDF-1.7'], { type: 'application/pdf' })),
-    ).toBeUndefined();
+    expect(library.takePreloaded(new Blob(['%PDF'], { type: 'application/pdf' }))).toBeUndefined();
     expect(await library.takePreloaded(content)).toBe(task);
+    expect(open).toHaveBeenCalledExactlyOnceWith(new Uint8Array([37, 80, 68, 70]));
     expect(library.takePreloaded(content)).toBeUndefined();
     expect(task.destroy).not.toHaveBeenCalled();
   });
@@ -51,11 +49,10 @@ describe('PdfLibrary read-ahead', () => {
     const firstContent = new Blob(['1']);
     const secondContent = new Blob(['2']);
 
-    library.preload(firstContent, new Uint8Array([1]));
-    library.preload(secondContent, new Uint8Array([2]));
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    library.preload(firstContent);
+    library.preload(secondContent);
+    await vi.waitFor(() => expect(first.destroy).toHaveBeenCalledTimes(1));
 
-    expect(first.destroy).toHaveBeenCalledTimes(1);
     expect(library.takePreloaded(firstContent)).toBeUndefined();
     expect(await library.takePreloaded(secondContent)).toBe(second);
     expect(second.destroy).not.toHaveBeenCalled();

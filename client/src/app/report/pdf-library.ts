@@ -52,13 +52,18 @@ export class PdfLibrary {
     });
   }
 
+  /** Opens a PDF from a blob's bytes; pdf.js gets a copy of its own. */
+  async read(content: Blob): Promise<PDFDocumentLoadingTask> {
+    return this.open(new Uint8Array(await content.arrayBuffer()));
+  }
+
   /**
-   * Starts reading a document that a view is about to show, from the bytes behind `content` (pdf.js takes them
-   * over), so the reading runs while the view is built. A document read ahead before and never shown is dropped.
+   * Starts reading a document that a view is about to show, so the reading runs while the view is built. A
+   * document read ahead before and never shown is dropped.
    */
-  preload(content: Blob, bytes: Uint8Array): void {
+  preload(content: Blob): void {
     this.dropPreloaded();
-    const task = this.open(bytes);
+    const task = this.read(content);
     // The view reports a failure when it takes the reading over; one that nobody takes is of no interest.
     task.catch(() => undefined);
     this.preloaded = { content, task };

@@ -138,11 +138,8 @@ export class PdfView {
   }
 
   private async open(source: PdfSource, generation: number): Promise<void> {
-    // Read ahead by the opener, or read now (pdf.js takes the bytes over, so it gets its own copy); either
-    // way while the viewer's parts are made.
-    const opening =
-      this.library.takePreloaded(source.content) ??
-      source.content.arrayBuffer().then((bytes) => this.library.open(new Uint8Array(bytes)));
+    // Read ahead by the dialog, or read now; either way while the viewer's parts are made.
+    const opening = this.library.takePreloaded(source.content) ?? this.library.read(source.content);
     const { viewer, linkService } = await this.viewerParts().catch((failure: unknown) => {
       void opening.then((task) => task.destroy()).catch(() => undefined);
       throw failure;

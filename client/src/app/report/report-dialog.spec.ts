@@ -37,7 +37,7 @@ interface Opened {
   element: HTMLElement;
   open: ReturnType<typeof vi.fn>;
   write: ReturnType<typeof vi.fn<(definition: TDocumentDefinitions) => Promise<Uint8Array>>>;
-  library: { load: ReturnType<typeof vi.fn>; preload: ReturnType<typeof vi.fn> };
+  library: { load: ReturnType<typeof vi.fn> };
   failures: unknown[];
 }
 
@@ -47,7 +47,7 @@ function openDialog(data: ReportDialogData | null, user: SessionRecord = eva): O
     Promise.resolve(PDF_BYTES),
   );
   const failures: unknown[] = [];
-  const library = { load: vi.fn(() => new Promise(() => undefined)), preload: vi.fn() };
+  const library = { load: vi.fn(() => new Promise(() => undefined)) };
   TestBed.configureTestingModule({
     providers: [
       ...componentTestProviders(API),
@@ -202,11 +202,6 @@ describe('ReportDialog', () => {
     });
     const blob: Blob = config.data.dokumentumData.dokumentumBlob;
     expect(new Uint8Array(await blob.arrayBuffer())).toEqual(PDF_BYTES);
-    // The viewer's pdf.js reading starts on the writer's bytes, for that very blob, before the viewer opens.
-    expect(library.preload).toHaveBeenCalledExactlyOnceWith(blob, PDF_BYTES);
-    expect(library.preload.mock.invocationCallOrder[0]).toBeLessThan(
-      open.mock.invocationCallOrder[0] ?? 0,
-    );
   });
 
   it('sends empty date fields as empty texts and prints " - " for the range', async () => {

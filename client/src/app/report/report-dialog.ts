@@ -161,8 +161,6 @@ export class ReportDialog {
       dokumentumTipusa: DocumentType.PDF,
       dokumentumBlob: new Blob([bytes], { type: DocumentType.PDF }),
     };
-    // pdf.js starts on the bytes while the viewer opens, instead of reading them back from the blob after.
-    this.pdfLibrary.preload(descriptor.dokumentumBlob, bytes);
     this.dialog.open(DocumentViewer, {
       width: '90%',
       // The dialog panel's own 560 px cap would otherwise win over the 90 %.
