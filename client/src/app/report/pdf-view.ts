@@ -138,7 +138,7 @@ export class PdfView {
   }
 
   private async open(source: PdfSource, generation: number): Promise<void> {
-    // Read ahead by the dialog, or read now; either way while the viewer's parts are made.
+    // Read ahead by the viewer dialog, or read now; either way while the parts of the view are made.
     const opening = this.library.takePreloaded(source.content) ?? this.library.read(source.content);
     const { viewer, linkService } = await this.viewerParts().catch((failure: unknown) => {
       void opening.then((task) => task.destroy()).catch(() => undefined);
