@@ -1,4 +1,4 @@
-import { cachedDataUrls, loadedFontFaces } from './screenshot-resources';
+import { cachedDataUrls, loadedFontFaces, picturedStyleProperties } from './screenshot-resources';
 
 const INTER_LATIN = 'U+0-FF, U+131';
 const INTER_CYRILLIC = 'U+400-45F';
@@ -92,5 +92,22 @@ describe('cachedDataUrls', () => {
       'http://app.test/missing.png',
       'http://app.test/missing.png',
     ]);
+  });
+});
+
+describe('picturedStyleProperties', () => {
+  it('copies the drawn properties, not the theme tokens nor motion', () => {
+    const computed = [
+      'color',
+      '--mat-sys-primary',
+      'margin-top',
+      '--app-border',
+      'transition-duration',
+    ];
+    const view = {
+      document: { documentElement: {} },
+      getComputedStyle: () => computed,
+    } as unknown as Window;
+    expect(picturedStyleProperties(view)).toEqual(['color', 'margin-top']);
   });
 });

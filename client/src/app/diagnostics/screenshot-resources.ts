@@ -131,12 +131,16 @@ const NOT_PICTURED =
 const NEVER_STYLED =
   /^(column-rule|row-rule|rule-overlap|column-height|column-wrap|corner-|border-shape|border-(start|end)-(start|end)-radius|interest-|trigger-scope|reading-|view-timeline|window-drag|frame-sizing|dynamic-range-limit|math-|ruby-|-webkit-ruby|initial-letter|text-box-|text-fit|text-autospace|text-spacing-trim|text-emphasis|text-combine-upright|text-orientation|hyphenate-|margin-trim|flex-line-count|overlay|overflow-anchor|buffered-rendering|container-name|offset-|shape-(outside|margin|image-threshold)|print-color-adjust|position-area|-webkit-(rtl-ordering|writing-mode|text-orientation|text-combine|text-security|mask-box-image|border-image|mask-position-|text-decorations-in-effect|box-(align|decoration-break|direction|flex|ordinal-group|pack|reflect)))/;
 
-/** The computed style properties a screenshot copies onto its clone of each element; worked out once. */
+/**
+ * The computed style properties a screenshot copies onto its clone of each element; worked out once.
+ * Custom properties are left out: the clone carries computed values, in which every var() is resolved
+ * already, and the theme's two hundred tokens would otherwise be written onto every element.
+ */
 let picturedProperties: string[] | undefined;
 
 export function picturedStyleProperties(view: Window): string[] {
   picturedProperties ??= Array.from(view.getComputedStyle(view.document.documentElement)).filter(
-    (name) => !NOT_PICTURED.test(name) && !NEVER_STYLED.test(name),
+    (name) => !name.startsWith('--') && !NOT_PICTURED.test(name) && !NEVER_STYLED.test(name),
   );
   return picturedProperties;
 }
