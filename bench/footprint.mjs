@@ -28,6 +28,18 @@ function memory(pid) {
   return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
 }
 
+/** Resident memory of the node binary's own pages (code and read-only data, shared with every node process), in MB. */
+function binaryPages(pid) {
+  let inBinary = false;
+  let kb = 0;
+  for (const line of readFileSync(`/proc/${pid}/smaps`, 'utf8').split('\n')) {
+    const mapping = /^[0-9a-f]+-[0-9a-f]+ \S+ \S+ \S+ \S+\s*(.*)$/.exec(line);
+    if (mapping) inBinary = mapping[1] === process.execPath;
+    else if (inBinary && line.startsWith('Rss:')) kb += Number(line.split(/\s+/)[1]);
+  }
+  return kb / 1024;
+}
+
 async function dashboardLoad(baseURL, token, id) {
   const answers = await Promise.all([
     call(baseURL, 'GET', '/api/transactions/getlasttransactions', { token, query: { id } }),
@@ -67,6 +79,7 @@ try {
   figure('footprint.rss_idle', idle.rss, 'MB');
   figure(`footprint.rss_after_${sessions}_sessions`, after.rss, 'MB', 75);
   figure('footprint.rss_peak', after.peak, 'MB');
+  figure(`footprint.rss_after_${sessions}_sessions_of_it_node_binary`, binaryPages(server.pid), 'MB');
 } finally {
   await server.stop();
 }

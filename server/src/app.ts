@@ -1,5 +1,6 @@
 import { constants as zlibConstants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
+import { SerializerSelector } from '@fastify/fast-json-stringify-compiler';
 import fastifyHelmet from '@fastify/helmet';
 import helmet from 'helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
@@ -7,7 +8,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import { type Kysely, PostgresAdapter } from 'kysely';
-import { Type } from 'typebox';
+import { Type } from './contract/type.js';
 import { databaseAccountThrottle, memoryAccountThrottle } from './auth/account-throttle.js';
 import { databaseAddressStore } from './auth/address-limit-store.js';
 import { bearerGuard } from './auth/guard.js';
@@ -121,6 +122,30 @@ function holdsLoneSurrogate(value: unknown): boolean {
   return false;
 }
 
+/**
+ * Response serializers built once per schema object: every route answers its errors with the same
+ * message schema, and one compiled serializer for each of them would hold memory for nothing.
+ */
+function sharedSerializers(
+  ...factoryArguments: Parameters<ReturnType<typeof SerializerSelector>>
+): ReturnType<ReturnType<typeof SerializerSelector>> {
+  const build = SerializerSelector()(...factoryArguments);
+  const built = new WeakMap<object, ReturnType<typeof build>>();
+  return (route) => {
+    const schema = route.schema;
+    if (typeof schema !== 'object' || schema === null) {
+      return build(route);
+    }
+    const known = built.get(schema);
+    if (known !== undefined) {
+      return known;
+    }
+    const serializer = build(route);
+    built.set(schema, serializer);
+    return serializer;
+  };
+}
+
 function isApiPath(request: { url: string }): boolean {
   const url = request.url;
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
@@ -153,6 +178,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: trustProxyOption(options.trustProxy),
     // Mistyped values are refused rather than converted.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    schemaController: { compilersFactory: { buildSerializer: sharedSerializers } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const now = options.now ?? (() => new Date());

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { Type } from 'typebox';
+import { Type } from './contract/type.js';
 import { MessageSchema } from './contract/records.js';
 import { requireErrorAnswers } from './error-handler.js';
 import { errorAnswers } from './errors.js';

@@ -1,4 +1,5 @@
-import { type Static, Type } from 'typebox';
+import type { Static } from 'typebox';
+import { Type } from './type.js';
 
 // The records the service answers and accepts, defined once: the service validates and serialises with
 // these schemas, and its tests, the browser tests and the benchmarks take their types from here.

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { Type } from '../contract/type.js';
 import { parseId } from '../auth/ownership.js';
 import type { ServiceContext } from '../context.js';
 import { findCategory, listCategories } from '../db/categories.js';

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { Type } from 'typebox';
+import { Type } from '../contract/type.js';
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { parseId, requireOwnUserId } from '../auth/ownership.js';

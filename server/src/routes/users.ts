@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { Type } from '../contract/type.js';
 import { parseId, requireOwnUserId } from '../auth/ownership.js';
 import { hashPassword, verifyPassword } from '../auth/password.js';
 import { checkNewPassword } from '../auth/password-policy.js';
