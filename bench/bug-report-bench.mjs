@@ -18,6 +18,8 @@ const TRANSACTIONS = Number(process.env.BENCH_BUG_TRANSACTIONS ?? 30);
 const RUNS = quick ? 3 : 5;
 /** The report's own pause after the screen refresh, before the screenshot. */
 const SETTLE_MS = 1000;
+/** What the report may take beyond that pause. */
+const BUDGET_MS = 600;
 const CONSOLE_CALLS = 20_000;
 const CONSOLE_ROUNDS = quick ? 3 : 5;
 /** Calls per side before the sides take turns. */
@@ -127,7 +129,7 @@ try {
   process.stdout.write(`press→save in the page beyond the wait (ms): ${inPage.map((t) => Math.round(t)).join(', ')}\n`);
   process.stdout.write(`archive sizes (bytes): ${sizes.join(', ')}; alerts shown: ${alerts.length}\n`);
 
-  figure('bug report press→archive, beyond the 1 s wait, median', median(totals), 'ms', undefined, {
+  figure('bug report press→archive, beyond the 1 s wait, median', median(totals), 'ms', BUDGET_MS, {
     runs: RUNS,
     dialogs: dialogsOpen,
     dashboardRows: 10,

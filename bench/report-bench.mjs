@@ -47,7 +47,10 @@ async function loadDocumentBuilder() {
 
 /**
  * Press → first page drawn, in ms, measured inside the page from the click on, with the steps between:
- * the report query answered (resource timing), the viewer dialog in the page, the first page drawn.
+ * the report query answered (resource timing), the viewer dialog in the page, the first page drawn. pdf.js
+ * puts a page's canvas in only once it has drawn all of it (it also drops its "loadingIcon" class then), so the
+ * moment that canvas enters the page is the moment the page is drawn; polling for it on animation frames instead
+ * would add up to a frame after the drawing.
  */
 async function pressToFirstPage(page) {
   await page.evaluate(() => {
@@ -55,27 +58,30 @@ async function pressToFirstPage(page) {
       b.textContent?.includes('Kimutatás készítése'),
     );
     performance.clearResourceTimings();
+    for (const key of ['pressedAt', 'viewerAt', 'drawnAt']) delete window[key];
     button?.addEventListener('click', () => Object.assign(window, { pressedAt: performance.now() }), {
       once: true,
       capture: true,
     });
     const seen = new MutationObserver(() => {
-      if (document.querySelector('allomany-megtekinto')) {
+      if (!('viewerAt' in window) && document.querySelector('allomany-megtekinto')) {
         Object.assign(window, { viewerAt: performance.now() });
+      }
+      if (document.querySelector('allomany-megtekinto .pdfViewer .page[data-loaded="true"]:not(.loadingIcon) canvas')) {
+        Object.assign(window, { drawnAt: performance.now() });
         seen.disconnect();
       }
     });
-    seen.observe(document.body, { childList: true, subtree: true });
+    seen.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
   });
   await page.locator('app-report').getByRole('button', { name: 'Kimutatás készítése' }).click();
   const drawn = await page.waitForFunction(
     () => {
-      const firstPage = document.querySelector('allomany-megtekinto .pdfViewer .page[data-loaded="true"] canvas');
-      if (!firstPage || !('pressedAt' in window)) return null;
+      if (!('drawnAt' in window) || !('pressedAt' in window)) return null;
       const pressedAt = Number(window.pressedAt);
       const query = performance.getEntriesByType('resource').find((entry) => entry.name.includes('get-riport'));
       return {
-        total: performance.now() - pressedAt,
+        total: Number(window.drawnAt) - pressedAt,
         answered: query ? query.responseEnd - pressedAt : NaN,
         viewer: Number(window.viewerAt) - pressedAt,
       };

@@ -1,7 +1,12 @@
 import { InjectionToken, inject } from '@angular/core';
 
 import { WINDOW } from '../core/browser';
-import { cachedDataUrls, loadedFontFaces, picturedStyleProperties } from './screenshot-resources';
+import {
+  cachedDataUrls,
+  defaultStyleStore,
+  drawnStyleProperties,
+  loadedFontFaces,
+} from './screenshot-resources';
 
 /** A captured picture of the window, as a canvas gives it. */
 export interface CapturedImage {
@@ -42,6 +47,7 @@ export const REPORT_PLATFORM = new InjectionToken<ReportPlatform>('REPORT_PLATFO
 /** The browser's facilities; the screenshot and ZIP code load only when a report is made. */
 export function browserReportPlatform(view: Window & typeof globalThis): ReportPlatform {
   const dataUrl = cachedDataUrls(view);
+  const defaultStyles = defaultStyleStore();
   const screenshotCode = () => import('modern-screenshot');
   return {
     settle: () => {
@@ -55,19 +61,23 @@ export function browserReportPlatform(view: Window & typeof globalThis): ReportP
       });
     },
     captureScreen: async (root, scale) => {
-      const [{ domToCanvas }, fonts] = await Promise.all([
+      const [{ createContext, domToCanvas }, fonts] = await Promise.all([
         screenshotCode(),
         loadedFontFaces(view.document, dataUrl),
       ]);
-      return domToCanvas(root, {
+      const context = await createContext(root, {
         scale,
         backgroundColor: '#ffffff',
         // Only the faces some text is drawn with, and every file from the page's own cache.
         font: fonts === '' ? false : { cssText: fonts },
         fetchFn: dataUrl,
-        // Every element's style is copied property by property: only those that show in a picture.
-        includeStyleProperties: picturedStyleProperties(view),
+        // Every element's style is copied property by property: only those that show in a picture and
+        // that the page's styles set.
+        includeStyleProperties: drawnStyleProperties(view),
+        autoDestruct: true,
       });
+      context.defaultComputedStyles = defaultStyles(view.getComputedStyle(root).colorScheme);
+      return domToCanvas(context);
     },
     zip: async (entries) => {
       const { zipSync } = await import('fflate');

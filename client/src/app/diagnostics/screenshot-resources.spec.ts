@@ -1,4 +1,10 @@
-import { cachedDataUrls, loadedFontFaces } from './screenshot-resources';
+import {
+  cachedDataUrls,
+  defaultStyleStore,
+  drawnStyleProperties,
+  loadedFontFaces,
+  picturedStyleProperties,
+} from './screenshot-resources';
 
 const INTER_LATIN = 'U+0-FF, U+131';
 const INTER_CYRILLIC = 'U+400-45F';
@@ -92,5 +98,96 @@ describe('cachedDataUrls', () => {
       'http://app.test/missing.png',
       'http://app.test/missing.png',
     ]);
+  });
+});
+
+describe('picturedStyleProperties', () => {
+  it('copies the drawn properties, not the theme tokens nor motion', () => {
+    const computed = [
+      'color',
+      '--mat-sys-primary',
+      'margin-top',
+      '--app-border',
+      'transition-duration',
+    ];
+    const view = {
+      document: { documentElement: {} },
+      getComputedStyle: () => computed,
+    } as unknown as Window;
+    expect(picturedStyleProperties(view)).toEqual(['color', 'margin-top']);
+  });
+});
+
+describe('drawnStyleProperties', () => {
+  const declared = (...names: string[]) => ({
+    length: names.length,
+    item: (index: number) => names[index],
+  });
+  // What the fixture's page sets (the last two are copied always), and what it never sets.
+  const set = [
+    'color',
+    'font-size',
+    'margin-top',
+    'margin-left',
+    'background-position',
+    'border-top-left-radius',
+    'width',
+    '-webkit-text-fill-color',
+  ];
+  const computed = [...set, 'stroke', 'text-decoration', 'overflow-x'];
+  function viewOf(sheets: object[], element: object, keyframes: object[]): Window {
+    const document = {
+      documentElement: {},
+      styleSheets: sheets,
+      adoptedStyleSheets: [],
+      querySelectorAll: () => [element],
+      getAnimations: () => [{ effect: { getKeyframes: () => keyframes } }],
+    };
+    return { document, getComputedStyle: () => computed } as unknown as Window;
+  }
+
+  it('keeps what a rule, a style attribute or an animation sets, through shorthands and logical twins', () => {
+    const sheet = {
+      cssRules: [
+        { style: declared('color') },
+        { cssRules: [{ style: declared('margin-inline-start') }] },
+        { styleSheet: { cssRules: [{ style: declared('background-position-x') }] } },
+      ],
+    };
+    const element = { style: declared('border-start-start-radius'), shadowRoot: null };
+    const view = viewOf([sheet], element, [{ offset: 0, fontSize: '12px' }]);
+    expect(drawnStyleProperties(view)).toEqual(set);
+  });
+
+  it('keeps every pictured property when a style sheet cannot be read', () => {
+    const unreadable = {
+      get cssRules(): never {
+        throw new DOMException('cross-origin', 'SecurityError');
+      },
+    };
+    const view = viewOf(
+      [{ cssRules: [{ style: declared('color') }] }, unreadable],
+      { style: declared() },
+      [],
+    );
+    expect(drawnStyleProperties(view)).toEqual(computed);
+  });
+});
+
+describe('defaultStyleStore', () => {
+  it('starts each capture from the first defaults of each kind, untouched by the one before', () => {
+    const store = defaultStyleStore();
+    const first = store('light');
+    expect(first.size).toBe(0);
+    const divDefaults = new Map([['color', 'rgb(0, 0, 0)']]);
+    first.set('div', divDefaults);
+    // What the library does while it clones: it deletes from the map it got.
+    divDefaults.delete('color');
+
+    const second = store('light');
+    expect(second.get('div')).toEqual(new Map([['color', 'rgb(0, 0, 0)']]));
+    second.get('div')?.clear();
+    expect(store('light').get('div')?.get('color')).toBe('rgb(0, 0, 0)');
+    expect(store('dark').size).toBe(0);
   });
 });

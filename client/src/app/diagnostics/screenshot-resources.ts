@@ -131,12 +131,203 @@ const NOT_PICTURED =
 const NEVER_STYLED =
   /^(column-rule|row-rule|rule-overlap|column-height|column-wrap|corner-|border-shape|border-(start|end)-(start|end)-radius|interest-|trigger-scope|reading-|view-timeline|window-drag|frame-sizing|dynamic-range-limit|math-|ruby-|-webkit-ruby|initial-letter|text-box-|text-fit|text-autospace|text-spacing-trim|text-emphasis|text-combine-upright|text-orientation|hyphenate-|margin-trim|flex-line-count|overlay|overflow-anchor|buffered-rendering|container-name|offset-|shape-(outside|margin|image-threshold)|print-color-adjust|position-area|-webkit-(rtl-ordering|writing-mode|text-orientation|text-combine|text-security|mask-box-image|border-image|mask-position-|text-decorations-in-effect|box-(align|decoration-break|direction|flex|ordinal-group|pack|reflect)))/;
 
-/** The computed style properties a screenshot copies onto its clone of each element; worked out once. */
-let picturedProperties: string[] | undefined;
+/**
+ * The computed style properties a screenshot copies onto its clone of each element; worked out once.
+ * Custom properties are left out: the clone carries computed values, in which every var() is resolved
+ * already, and the theme's two hundred tokens would otherwise be written onto every element.
+ */
+const picturedProperties = new WeakMap<Window, string[]>();
 
 export function picturedStyleProperties(view: Window): string[] {
-  picturedProperties ??= Array.from(view.getComputedStyle(view.document.documentElement)).filter(
-    (name) => !NOT_PICTURED.test(name) && !NEVER_STYLED.test(name),
-  );
-  return picturedProperties;
+  let names = picturedProperties.get(view);
+  if (!names) {
+    names = Array.from(view.getComputedStyle(view.document.documentElement)).filter(
+      (name) => !name.startsWith('--') && !NOT_PICTURED.test(name) && !NEVER_STYLED.test(name),
+    );
+    picturedProperties.set(view, names);
+  }
+  return names;
+}
+
+/**
+ * Properties the screenshot library writes onto every clone whatever their value (it leaves them out of
+ * its defaults); the picture shows them, e.g. the text colour a field's placeholder takes on.
+ */
+const ALWAYS_WRITTEN = new Set(['width', 'height', '-webkit-text-fill-color']);
+
+const SIDES = ['top', 'right', 'bottom', 'left'];
+const CORNERS = ['top-left', 'top-right', 'bottom-left', 'bottom-right'];
+
+/** The physical properties a logical one sets (all sides, so any writing direction is covered). */
+function physicalTwins(name: string): string[] {
+  if (/^border-(start|end)-(start|end)-radius$/.test(name)) {
+    return CORNERS.map((corner) => `border-${corner}-radius`);
+  }
+  const size = /^(min-|max-|contain-intrinsic-)?(block|inline)-size$/.exec(name);
+  if (size) {
+    return [`${size[1] ?? ''}width`, `${size[1] ?? ''}height`];
+  }
+  if (/^overflow-(block|inline)$/.test(name)) {
+    return ['overflow-x', 'overflow-y'];
+  }
+  const side = /^(.+?)-(block|inline)(?:-(?:start|end))?(-.+)?$/.exec(name);
+  if (side) {
+    const [, family, , rest = ''] = side;
+    return SIDES.map((edge) => (family === 'inset' ? edge : `${family}-${edge}${rest}`));
+  }
+  return [];
+}
+
+type StyleSource = Pick<CSSStyleDeclaration, 'length' | 'item'>;
+
+/** Whether an object carries a member of the given name that is an object (style sheets are duck-typed). */
+function holds<K extends string, T>(value: object, key: K): value is Record<K, T> {
+  const member: unknown = Reflect.get(value, key);
+  return typeof member === 'object' && member !== null;
+}
+
+/** Collects what the rules set; false when a style sheet cannot be read. */
+function addRuleProperties(rules: CSSRuleList, names: Set<string>): boolean {
+  for (const rule of Array.from(rules)) {
+    if (holds<'style', StyleSource>(rule, 'style')) {
+      addDeclared(rule.style, names);
+    }
+    // Grouping, nested and keyframes rules hold rules; an import holds a whole sheet.
+    if (
+      holds<'cssRules', CSSRuleList>(rule, 'cssRules') &&
+      !addRuleProperties(rule.cssRules, names)
+    ) {
+      return false;
+    }
+    if (
+      holds<'styleSheet', CSSStyleSheet>(rule, 'styleSheet') &&
+      !addSheetProperties(rule.styleSheet, names)
+    ) {
+      return false;
+    }
+  }
+  return true;
+}
+
+function addSheetProperties(sheet: CSSStyleSheet, names: Set<string>): boolean {
+  let rules: CSSRuleList;
+  try {
+    rules = sheet.cssRules;
+  } catch {
+    return false;
+  }
+  return addRuleProperties(rules, names);
+}
+
+function addDeclared(style: StyleSource, names: Set<string>): void {
+  for (let index = 0; index < style.length; index++) {
+    names.add(style.item(index));
+  }
+}
+
+function frameDocument(element: Element): Document | null {
+  if (!holds<'contentWindow', Window>(element, 'contentWindow')) {
+    return null;
+  }
+  try {
+    return element.contentWindow.document;
+  } catch {
+    // A frame of another origin: the screenshot cannot draw its content either.
+    return null;
+  }
+}
+
+/** What the style sheets and style attributes of a document or shadow tree set, nested ones included. */
+function addTreeProperties(root: Document | ShadowRoot, names: Set<string>): boolean {
+  const sheets = [...Array.from(root.styleSheets), ...(root.adoptedStyleSheets ?? [])];
+  if (!sheets.every((sheet) => addSheetProperties(sheet, names))) {
+    return false;
+  }
+  for (const element of Array.from(root.querySelectorAll('*'))) {
+    if (holds<'style', StyleSource>(element, 'style')) {
+      addDeclared(element.style, names);
+    }
+    const inner = element.shadowRoot ?? frameDocument(element);
+    if (inner && !addTreeProperties(inner, names)) {
+      return false;
+    }
+  }
+  return true;
+}
+
+/** The properties running animations and transitions move, as style names. */
+function addAnimatedProperties(document: Document, names: Set<string>): void {
+  for (const animation of document.getAnimations?.() ?? []) {
+    const effect = animation.effect;
+    if (effect && 'getKeyframes' in effect && typeof effect.getKeyframes === 'function') {
+      const frames: unknown = effect.getKeyframes();
+      for (const frame of Array.isArray(frames) ? frames : []) {
+        for (const key of Object.keys(frame ?? {})) {
+          names.add(
+            key === 'cssFloat'
+              ? 'float'
+              : key.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`),
+          );
+        }
+      }
+    }
+  }
+}
+
+/**
+ * Of the pictured properties, those that the page's own styles can have changed: set by a style rule, a
+ * style attribute or an animation, also through a shorthand or a logical twin. Any other property holds
+ * the browser's default for its element, and the clone, with the same elements and attributes, gets that
+ * same default without being told. Every pictured property when a style sheet cannot be read.
+ */
+export function drawnStyleProperties(view: Window): string[] {
+  const pictured = picturedStyleProperties(view);
+  const authored = new Set<string>();
+  if (!addTreeProperties(view.document, authored)) {
+    return pictured;
+  }
+  addAnimatedProperties(view.document, authored);
+  const covered = new Set<string>();
+  for (const name of authored) {
+    for (const longhand of [name, ...physicalTwins(name)]) {
+      covered.add(longhand);
+      // background-position-x also sets the computed background-position, text-decoration-line the
+      // computed text-decoration.
+      const parts = longhand.split('-');
+      for (let end = 1; end < parts.length; end++) {
+        covered.add(parts.slice(0, end).join('-'));
+      }
+    }
+  }
+  return pictured.filter((name) => ALWAYS_WRITTEN.has(name) || covered.has(name));
+}
+
+/** Default computed styles per element kind, as the screenshot library keeps them during one capture. */
+export type DefaultStyles = Map<string, Map<string, unknown>>;
+
+/**
+ * The screenshot library works out the browser's default style of each element kind (and pseudo-element)
+ * in a scratch frame, for every capture anew, and then deletes entries from those maps while it clones.
+ * The defaults do not change while the page runs, so the first value of each kind is kept here untouched
+ * and every capture starts from fresh copies of the kept ones: the same start, without the scratch frame.
+ * A change of the page's colour scheme starts the store over.
+ */
+export function defaultStyleStore(): (scheme: string) => DefaultStyles {
+  const kept = new Map<string, ReadonlyMap<string, unknown>>();
+  let keptScheme = '';
+  return (scheme) => {
+    if (scheme !== keptScheme) {
+      kept.clear();
+      keptScheme = scheme;
+    }
+    class CaptureDefaults extends Map<string, Map<string, unknown>> {
+      override set(kind: string, styles: Map<string, unknown>): this {
+        if (!kept.has(kind)) {
+          kept.set(kind, new Map(styles));
+        }
+        return super.set(kind, styles);
+      }
+    }
+    return new CaptureDefaults(Array.from(kept, ([kind, styles]) => [kind, new Map(styles)]));
+  };
 }

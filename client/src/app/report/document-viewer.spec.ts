@@ -41,6 +41,7 @@ interface Annotation {
 /** A PDF reading facility that answers the given annotations page by page. */
 function readerOf(pages: Annotation[][]) {
   return {
+    preload: vi.fn(),
     open: vi.fn(async () => ({
       promise: Promise.resolve({
         numPages: pages.length,
@@ -72,6 +73,7 @@ interface Opened {
   banners: string[];
   downloads: [name: string, href: string][];
   urls: Blob[];
+  reader: ReturnType<typeof readerOf>;
 }
 
 async function openViewer(
@@ -87,13 +89,14 @@ async function openViewer(
     downloads.push([this.download, this.href]);
   });
   FakePdfView.requests.length = 0;
+  const reader = readerOf(pages);
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
       { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } },
       { provide: MatDialogRef, useValue: { close: vi.fn() } },
       { provide: MatSnackBar, useValue: { open: (text: string) => banners.push(text) } },
-      { provide: PdfLibrary, useValue: readerOf(pages) },
+      { provide: PdfLibrary, useValue: reader },
       {
         provide: WINDOW,
         useValue: {
@@ -124,6 +127,7 @@ async function openViewer(
     banners,
     downloads,
     urls,
+    reader,
   };
 }
 
@@ -142,10 +146,12 @@ afterEach(() => {
 
 describe('DocumentViewer', () => {
   it('shows a PDF with every tool, and lists page attachments in page order as they are found', async () => {
-    const { fixture, viewer, element, urls } = await openViewer(report, [
+    const { fixture, viewer, element, urls, reader } = await openViewer(report, [
       [attachment('adat.xlsx'), { subtype: 'Link' }],
       [attachment('melléklet.pdf'), { subtype: 'Text' }, attachment('SCAN.PDF')],
     ]);
+    // pdf.js starts on the very content the view is given while the view is still being built.
+    expect(reader.preload).toHaveBeenCalledExactlyOnceWith(urls[0]);
 
     expect(viewer.PDFALLOMANY()).toBe(true);
     expect(viewer.NEMMEGJELENITHETO()).toBe(false);
@@ -205,12 +211,13 @@ describe('DocumentViewer', () => {
   });
 
   it('a document that is not a PDF: the notice, and it is downloaded at once under its cleaned name', async () => {
-    const { viewer, element, downloads } = await openViewer({
+    const { viewer, element, downloads, reader } = await openViewer({
       ...report,
       dokumentumNeve: 'Kérés és válasz.txt',
       dokumentumTipusa: DocumentType.TXT,
     });
     expect(viewer.NEMMEGJELENITHETO()).toBe(true);
+    expect(reader.preload).not.toHaveBeenCalled();
     expect(element.textContent).toContain('Az állományhoz nem tartozik előkép!');
     expect(element.textContent).toContain('Az állomány automatikusan letöltésre kerül!');
     expect(element.querySelector('app-pdf-view')).toBeNull();

@@ -319,6 +319,10 @@ export class DocumentViewer {
 
   private show(content: Blob, mediaType: string): void {
     const typed = content.slice(0, content.size, mediaType);
+    if (mediaType === PDF_MEDIA_TYPE) {
+      // pdf.js starts on it now, while the dialog and its PDF view are still being built.
+      this.pdfLibrary.preload(typed);
+    }
     this.shown.set({ src: this.objectUrl(typed), content: typed });
   }
 

@@ -23,6 +23,8 @@ export class PdfLibrary {
   private readonly document = inject(DOCUMENT);
   private loading?: Promise<PdfModules>;
   private styleSheet?: Promise<void>;
+  /** A document read ahead for the view about to show it, until that view takes it. */
+  private preloaded?: { content: Blob; task: Promise<PDFDocumentLoadingTask> };
 
   load(): Promise<PdfModules> {
     if (!this.loading) {
@@ -48,6 +50,44 @@ export class PdfLibrary {
       // Keeps pdf.js away from eval-based font code, so a strict script policy holds.
       isEvalSupported: false,
     });
+  }
+
+  /** Opens a PDF from a blob's bytes; pdf.js gets a copy of its own. */
+  async read(content: Blob): Promise<PDFDocumentLoadingTask> {
+    return this.open(new Uint8Array(await content.arrayBuffer()));
+  }
+
+  /**
+   * Starts reading a document that a view is about to show, so the reading runs while the view is built. A
+   * document read ahead before and never shown is dropped.
+   */
+  preload(content: Blob): void {
+    this.dropPreloaded();
+    const task = this.read(content);
+    // The view reports a failure when it takes the reading over; one that nobody takes is of no interest.
+    task.catch(() => undefined);
+    this.preloaded = { content, task };
+  }
+
+  /** The reading started by `preload` for this very content, handed over once. */
+  takePreloaded(content: Blob): Promise<PDFDocumentLoadingTask> | undefined {
+    if (this.preloaded?.content !== content) {
+      return undefined;
+    }
+    const { task } = this.preloaded;
+    this.preloaded = undefined;
+    return task;
+  }
+
+  private dropPreloaded(): void {
+    const unused = this.preloaded;
+    this.preloaded = undefined;
+    unused?.task
+      .then((task) => {
+        task.promise.catch(() => undefined);
+        return task.destroy();
+      })
+      .catch(() => undefined);
   }
 
   private async loadModules(): Promise<PdfModules> {

@@ -138,13 +138,13 @@ export class PdfView {
   }
 
   private async open(source: PdfSource, generation: number): Promise<void> {
-    const { viewer, linkService } = await this.viewerParts();
-    // pdf.js takes the bytes over, so it gets its own copy.
-    const bytes = new Uint8Array(await source.content.arrayBuffer());
-    if (generation !== this.generation || this.destroyed) {
-      return;
-    }
-    const task = await this.library.open(bytes);
+    // Read ahead by the viewer dialog, or read now; either way while the parts of the view are made.
+    const opening = this.library.takePreloaded(source.content) ?? this.library.read(source.content);
+    const { viewer, linkService } = await this.viewerParts().catch((failure: unknown) => {
+      void opening.then((task) => task.destroy()).catch(() => undefined);
+      throw failure;
+    });
+    const task = await opening;
     if (generation !== this.generation || this.destroyed) {
       void task.destroy();
       return;

@@ -9,6 +9,7 @@ import { SessionRecord } from '../core/session-record';
 import { TransactionRecord } from '../api/transaction-record';
 import { SessionStore } from '../core/session-store';
 import { DocumentViewer } from './document-viewer';
+import { PdfLibrary } from './pdf-library';
 import { PDF_WRITER } from './pdf-writer';
 import { ReportDialog, ReportDialogData } from './report-dialog';
 
@@ -36,6 +37,7 @@ interface Opened {
   element: HTMLElement;
   open: ReturnType<typeof vi.fn>;
   write: ReturnType<typeof vi.fn<(definition: TDocumentDefinitions) => Promise<Uint8Array>>>;
+  library: { load: ReturnType<typeof vi.fn> };
   failures: unknown[];
 }
 
@@ -45,12 +47,14 @@ function openDialog(data: ReportDialogData | null, user: SessionRecord = eva): O
     Promise.resolve(PDF_BYTES),
   );
   const failures: unknown[] = [];
+  const library = { load: vi.fn(() => new Promise(() => undefined)) };
   TestBed.configureTestingModule({
     providers: [
       ...componentTestProviders(API),
       { provide: MatDialogRef, useValue: { close: vi.fn() } },
       { provide: MatDialog, useValue: { open } },
       { provide: PDF_WRITER, useValue: write },
+      { provide: PdfLibrary, useValue: library },
       {
         provide: ErrorHandler,
         useValue: { handleError: (failure: unknown) => failures.push(failure) },
@@ -66,6 +70,7 @@ function openDialog(data: ReportDialogData | null, user: SessionRecord = eva): O
     element: fixture.nativeElement,
     open,
     write,
+    library,
     failures,
   };
 }
@@ -151,7 +156,7 @@ describe('ReportDialog', () => {
   });
 
   it('queries the chosen range and opens the statement in the viewer', async () => {
-    const { fixture, http, element, open, write } = openDialog({
+    const { fixture, http, element, open, write, library } = openDialog({
       userCurrency: 'HUF',
       userBudget: '1 222 301',
     });
@@ -159,6 +164,8 @@ describe('ReportDialog', () => {
     enter(element, 'datumtol', '2024-05-01');
     enter(element, 'datumig', '2024-05-31');
     exportButton(element).click();
+    // pdf.js starts loading at the press, while the query and the writer work.
+    expect(library.load).toHaveBeenCalledTimes(1);
 
     expectReportQuery(http, '2024-05-01', '2024-05-31').flush(records);
     await settle(fixture, () => open.mock.calls.length > 0);
@@ -215,11 +222,12 @@ describe('ReportDialog', () => {
     ['nobody signed in', {}],
     ['an id of 0', { id: 0, name: 'x' }],
   ])('does nothing with %s', async (_, user) => {
-    const { fixture, element, open, failures } = openDialog(null, user);
+    const { fixture, element, open, library, failures } = openDialog(null, user);
     await fixture.whenStable();
     exportButton(element).click();
     // verify() in afterEach proves no request went out.
     expect(open).not.toHaveBeenCalled();
+    expect(library.load).not.toHaveBeenCalled();
     expect(failures).toEqual([]);
   });
 

@@ -23,6 +23,7 @@ import { transactionXlsx } from '../exchange/transaction-xlsx';
 import { DialogModal } from '../frame/dialog-modal';
 import { DocumentDescriptor, DocumentType, DocumentViewerData } from './document-descriptor';
 import { footerStamp } from './footer-stamp';
+import { PdfLibrary } from './pdf-library';
 import { PDF_WRITER } from './pdf-writer';
 import { buildReportDocument } from './report-document';
 import { dialogFieldLook } from '../frame/dialog-field-look';
@@ -61,6 +62,7 @@ export class ReportDialog {
   private readonly transactionService = inject(TransactionService);
   private readonly dialog = inject(MatDialog);
   private readonly writePdf = inject(PDF_WRITER);
+  private readonly pdfLibrary = inject(PdfLibrary);
   private readonly errorHandler = inject(ErrorHandler);
   private readonly platform = inject(REPORT_PLATFORM);
   private readonly data = inject<ReportDialogData | null>(MAT_DIALOG_DATA, { optional: true });
@@ -84,6 +86,12 @@ export class ReportDialog {
 
   /** Asks for the range's transactions and makes the statement of the answer; without a signed-in id, nothing. */
   exportData(): void {
+    if (this.userProfile.id) {
+      // The viewer's code and pdf.js load while the query and the writer work; a failure here shows when the
+      // viewer loads them itself.
+      import('./document-viewer').catch(() => undefined);
+      this.pdfLibrary.load().catch(() => undefined);
+    }
     this.queryRange((range) => this.generatePdf(range));
   }
 
