@@ -1,7 +1,6 @@
 import { constants as zlibConstants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import { SerializerSelector } from '@fastify/fast-json-stringify-compiler';
-import fastifyHelmet from '@fastify/helmet';
 import helmet from 'helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 // Types only: the provider's run-time part (its own validator and formats) is not used, and loading it is slow.
@@ -159,7 +158,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     strictTransportSecurity: false,
     xContentTypeOptions: true,
   };
-  // The same headers for the answers that never reach the plugin's hook.
+  // Every answer's security headers, built once: the hook below and the answers that never reach a hook.
   const securityHeaders = helmet(helmetOptions);
   const app = Fastify({
     logger: loggerOptions(options.logLevel, options.logStream),
@@ -217,7 +216,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     void parseJson(request, text, done);
   });
 
-  await app.register(fastifyHelmet, { global: true, ...helmetOptions });
+  // Built per request (as the Fastify plugin does) they cost every answer a few percent of its time.
+  app.addHook('onRequest', (request, reply, done) => {
+    securityHeaders(request.raw, reply.raw, (error?: unknown) => {
+      done(error instanceof Error ? error : undefined);
+    });
+  });
 
   app.addHook('onSend', async (request, reply) => {
     // Answers of the API are per user and per moment: no cache keeps them.
