@@ -36,8 +36,13 @@ export function openPostgres(connectionString: string, options: PostgresOptions 
     // Finds connections that a failover or a dropped network left half-open.
     keepAlive: true,
   });
-  // Without a listener a broken idle connection would crash the process. A connection that broke
-  // while in use is dropped by the pool when it is given back, so a restarted server is simply reconnected.
+  // Without a listener a broken idle connection would crash the process.
   pool.on('error', (error) => options.onIdleError?.(error));
+  // A checked-out connection has no listener of the pool's: one that breaks between the statements of a
+  // transaction would crash the process too. Its next statement fails instead, and the pool drops it when
+  // it is given back, so a restarted server is simply reconnected.
+  pool.on('connect', (client) => {
+    client.on('error', () => undefined);
+  });
   return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
 }

@@ -49,5 +49,24 @@ for (const target of databaseTargets.filter((t) => t.name === 'PostgreSQL')) {
       }
       assert.equal(statuses.at(-1), 200, `answers after the drop: ${statuses.join(', ')}`);
     });
+
+    it('outlives a connection dropped between the statements of a transaction', async () => {
+      const admin = new pg.Client({ connectionString: process.env['TALLERKA_TEST_PG_URL'] });
+      await admin.connect();
+      try {
+        const attempt = service.db.transaction().execute(async (trx) => {
+          const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx);
+          await admin.query('select pg_terminate_backend($1)', [rows[0]?.pid]);
+          // The connection is checked out and idle while its server end goes away.
+          await sleep(200);
+          await sql`select 1`.execute(trx);
+        });
+        await assert.rejects(attempt);
+      } finally {
+        await admin.end();
+      }
+      const again = await service.call('GET', `/api/user/getUser?id=${user.id}`, { token: user.token });
+      assert.equal(again.statusCode, 200);
+    });
   });
 }
