@@ -4,8 +4,6 @@
 //   MALLOC_MMAP_THRESHOLD_ (glibc): blocks of 1 MiB and more, such as the work area of a password hash,
 //     are mapped for the call and given back afterwards instead of staying in the malloc arenas.
 //   --max-semi-space-size=1: a small young generation of the JavaScript heap.
-//   --no-sparkplug: no middle tier of compiled code between the interpreter and the optimising compiler;
-//     it held about 1.5 MB that a request-bound service gains little from.
 //   --bytecode-old-age=1: the bytecode of a function that did not run since the last full collection is
 //     dropped (start-up code, rare calls) and compiled again when it next runs.
 import { spawn } from 'node:child_process';
@@ -17,7 +15,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The bundle made by server/scripts/bundle.mjs. */
 export const serviceEntry = path.join(root, 'server/dist/tallerka.mjs');
-export const serviceNodeArgs = ['--max-semi-space-size=1', '--no-sparkplug', '--bytecode-old-age=1'];
+export const serviceNodeArgs = ['--max-semi-space-size=1', '--bytecode-old-age=1'];
 export const defaultMmapThreshold = '1048576';
 
 /** The command that runs the service with the given environment: { command, args, env }. */
