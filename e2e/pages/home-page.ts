@@ -61,7 +61,8 @@ export class HomePage {
     this.transactions = page.locator('#transactionsCard');
     this.emptyAlert = this.transactions.locator('.primaryAlert');
     this.rows = this.transactions.locator('tr.transaction-row');
-    this.banner = page.locator('app-snack-bar-helper');
+    // A banner that replaces another stays in the page until the old one has finished leaving: the newest is last.
+    this.banner = page.locator('app-snack-bar-helper').last();
   }
 
   async open(): Promise<void> {
