@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { databaseTargets, TestService } from '../test/harness.js';
+import { toTransactionRecord } from '../records/transaction-record.js';
+import { transactionJsonPages } from './transaction-list-json.js';
 import {
+  findTransaction,
   insertTransactions,
   listTransactions,
   type NewTransactionRow,
@@ -35,9 +38,30 @@ for (const target of databaseTargets) {
       return id;
     }
 
-    async function readAll(userId: number, pageRows: number, between?: () => Promise<void>): Promise<number[][]> {
+    type Reader = (userId: number, pageRows: number) => AsyncGenerator<readonly { id: number }[]>;
+    // The rows, or on SQLite the JSON of the records that SQLite writes itself: both read in the same pages.
+    const readers: [string, Reader][] = [
+      ['rows', (userId, pageRows) => transactionPages(service.db, userId, pageRows)],
+    ];
+    if (target.name === 'SQLite') {
+      readers.push([
+        'JSON',
+        async function* (userId, pageRows) {
+          for await (const page of transactionJsonPages(service.db, userId, pageRows)) {
+            yield JSON.parse(`[${Buffer.from(page).toString()}]`) as { id: number }[];
+          }
+        },
+      ]);
+    }
+
+    async function readAll(
+      read: Reader,
+      userId: number,
+      pageRows: number,
+      between?: () => Promise<void>,
+    ): Promise<number[][]> {
       const pages: number[][] = [];
-      for await (const page of transactionPages(service.db, userId, pageRows)) {
+      for await (const page of read(userId, pageRows)) {
         pages.push(page.map((row) => row.id));
         if (pages.length === 1) {
           await between?.();
@@ -46,38 +70,92 @@ for (const target of databaseTargets) {
       return pages;
     }
 
-    it('give the newest-first list in pages, ties on a day broken by id across page edges', async () => {
-      const dates = ['2026-03-02', '2026-03-01', '2026-03-02', '2026-03-02', '2026-02-27', '2026-03-01', '2026-03-02'];
-      const userId = await userWithRows(dates);
-      const whole = (await listTransactions(service.db, userId, { order: 'newest' })).map((row) => row.id);
-      for (const pageRows of [1, 2, 3, 7, 50]) {
-        const pages = await readAll(userId, pageRows);
-        assert.deepEqual(pages.flat(), whole, `pages of ${pageRows}`);
-        assert.ok(pages.every((page) => page.length <= pageRows));
-      }
-      assert.deepEqual(await readAll(await userWithRows([]), 2), []);
-    });
+    for (const [name, read] of readers) {
+      it(`give the newest-first list in pages, ties on a day broken by id across page edges (${name})`, async () => {
+        const dates = [
+          '2026-03-02',
+          '2026-03-01',
+          '2026-03-02',
+          '2026-03-02',
+          '2026-02-27',
+          '2026-03-01',
+          '2026-03-02',
+        ];
+        const userId = await userWithRows(dates);
+        const whole = (await listTransactions(service.db, userId, { order: 'newest' })).map((row) => row.id);
+        for (const pageRows of [1, 2, 3, 7, 50]) {
+          const pages = await readAll(read, userId, pageRows);
+          assert.deepEqual(pages.flat(), whole, `pages of ${pageRows}`);
+          assert.ok(pages.every((page) => page.length <= pageRows));
+        }
+        assert.deepEqual(await readAll(read, await userWithRows([]), 2), []);
+      });
 
-    it('never give a row twice when its day moves back while the list is read', async () => {
-      const userId = await userWithRows(['2026-03-05', '2026-03-04', '2026-03-03', '2026-03-02']);
-      const [newest] = await listTransactions(service.db, userId, { order: 'newest', limit: 1 });
-      assert.ok(newest !== undefined);
-      const ids = (
-        await readAll(userId, 2, async () => {
-          const moved = await updateTransaction(service.db, userId, newest.id, {
-            category_id: 1,
-            amount_cents: -1,
-            date: '2026-01-01',
-            type: 'KIADAS',
-            description: 'moved',
-            comments: '',
-            modified_at: '2026-03-15T11:00:00.000Z',
-          });
-          assert.equal(moved, 1);
-        })
-      ).flat();
-      assert.equal(new Set(ids).size, ids.length);
-      assert.equal(ids.length, 4);
-    });
+      it(`never give a row twice when its day moves back while the list is read (${name})`, async () => {
+        const userId = await userWithRows(['2026-03-05', '2026-03-04', '2026-03-03', '2026-03-02']);
+        const [newest] = await listTransactions(service.db, userId, { order: 'newest', limit: 1 });
+        assert.ok(newest !== undefined);
+        const ids = (
+          await readAll(read, userId, 2, async () => {
+            const moved = await updateTransaction(service.db, userId, newest.id, {
+              category_id: 1,
+              amount_cents: -1,
+              date: '2026-01-01',
+              type: 'KIADAS',
+              description: 'moved',
+              comments: '',
+              modified_at: '2026-03-15T11:00:00.000Z',
+            });
+            assert.equal(moved, 1);
+          })
+        ).flat();
+        assert.equal(new Set(ids).size, ids.length);
+        assert.equal(ids.length, 4);
+      });
+    }
+
+    if (target.name === 'SQLite') {
+      it('write each record as the record schema does, for every kind of amount and text', async () => {
+        const { id: userId } = await service.newUser();
+        const cents = [
+          0, -1, -5, -10, -99, -100, -150, -1234567, -100_000_000_000_000, 1, 50, 205, 100_000_000_000_000,
+        ];
+        const texts = [
+          '',
+          '"idézőjel" és \\ jel',
+          'ékezet őű 😀',
+          'sor\nvége\t\u0001\u001f\u007f',
+          '</script>\u2028\u2029',
+        ];
+        await insertTransactions(
+          service.db,
+          userId,
+          cents.map((amount, i) => ({
+            user_id: userId,
+            category_id: amount > 0 ? 9 : 1,
+            amount_cents: amount,
+            date: `2026-03-${String(i + 1).padStart(2, '0')}`,
+            type: amount > 0 ? 'BEVETEL' : 'KIADAS',
+            description: texts[i % texts.length] ?? '',
+            comments: texts[(i + 2) % texts.length] ?? '',
+            created_at: '2026-03-15T10:00:00.000Z',
+            modified_at: '2026-03-15T10:00:00.123Z',
+          })),
+        );
+        let written = '';
+        for await (const page of transactionJsonPages(service.db, userId, 4)) {
+          written += `${written === '' ? '' : ','}${Buffer.from(page).toString()}`;
+        }
+        const ids = (await listTransactions(service.db, userId, { order: 'newest' })).map((row) => row.id);
+        const records = await Promise.all(
+          ids.map(async (id) => {
+            const row = await findTransaction(service.db, userId, id);
+            assert.ok(row !== undefined);
+            return toTransactionRecord(row);
+          }),
+        );
+        assert.equal(written, records.map((record) => JSON.stringify(record)).join(','));
+      });
+    }
   });
 }

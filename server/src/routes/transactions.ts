@@ -11,6 +11,7 @@ import type { ServiceContext } from '../context.js';
 import { type CategoryRow, findCategory, listCategories } from '../db/categories.js';
 import { bodyFingerprint, writeOnce } from '../db/idempotency.js';
 import type { Database } from '../db/schema.js';
+import { transactionJsonPages } from '../db/transaction-list-json.js';
 import {
   deleteAllTransactions,
   deleteTransaction,
@@ -25,7 +26,7 @@ import {
   type StoredTransactionRow,
   updateTransaction,
 } from '../db/transactions.js';
-import { balanceQuery, sumTotalsByCategory, totalsGroupedByQuery } from '../db/totals.js';
+import { balanceQuery, isPostgres, sumTotalsByCategory, totalsGroupedByQuery } from '../db/totals.js';
 import { badRequest, errorAnswers, HttpError, malformedRequest, messages, notFound } from '../errors.js';
 import { checkDay, checkInstant, cleanComments, cleanDescription } from '../fields.js';
 import { fromCents, toCents } from '../money.js';
@@ -63,6 +64,7 @@ const latestCount = 10;
 // A page of the full list takes a few milliseconds to read and write out: well inside the loop's budget on a
 // busy machine, while fewer, larger pages spare a query and a turn of the loop per page.
 const listPageRows = 500;
+const listReadAheadBytes = 1024 * 1024;
 
 // Visible ASCII only: a UUID fits, and nothing odd reaches the database through the header.
 const idempotencyKeyShape = /^[\x21-\x7e]{1,200}$/;
@@ -155,6 +157,35 @@ function listRecordJson(row: StoredTransactionRow, category: string): string {
     `,"comments":${JSON.stringify(row.comments)},"addDateTime":${JSON.stringify(row.created_at)}` +
     `,"modifyDateTime":${JSON.stringify(row.modified_at)}}`
   );
+}
+
+/**
+ * The full list page by page, each page the JSON of its records joined by commas, written here from the rows:
+ * the way on PostgreSQL. The few categories are read once for the whole list; one made meanwhile is read
+ * when a row names it.
+ */
+async function* recordJsonPages(db: Kysely<Database>, userId: number, pageRows: number): AsyncGenerator<string> {
+  const categories = new Map((await listCategories(db)).map((row) => [row.id, categoryJson(row)]));
+  const categoryOfRow = async (id: number): Promise<string> => {
+    let json = categories.get(id);
+    if (json === undefined) {
+      const row = await findCategory(db, id);
+      if (row === undefined) throw new Error(`transaction of an unknown category ${id}`);
+      json = categoryJson(row);
+      categories.set(id, json);
+    }
+    return json;
+  };
+  for await (const rows of transactionPages(db, userId, pageRows)) {
+    let text = '';
+    let separator = '';
+    for (const row of rows) {
+      text +=
+        separator + listRecordJson(row, categories.get(row.category_id) ?? (await categoryOfRow(row.category_id)));
+      separator = ',';
+    }
+    yield text;
+  }
 }
 
 /** A category's JSON as the record's schema writes it. */
@@ -321,38 +352,28 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
       },
       async (request, reply) => {
         const userId = requireOwnUserId(request, request.query.id, 'id');
-        // The few categories are read once for the whole list; one made meanwhile is read when a row names it.
-        const categories = new Map((await listCategories(db)).map((row) => [row.id, categoryJson(row)]));
-        const categoryOfRow = async (id: number): Promise<string> => {
-          let json = categories.get(id);
-          if (json === undefined) {
-            const row = await findCategory(db, id);
-            if (row === undefined) throw new Error(`transaction of an unknown category ${id}`);
-            json = categoryJson(row);
-            categories.set(id, json);
-          }
-          return json;
-        };
-        const pages = transactionPages(db, userId, listPageRows);
+        const pages = isPostgres(db)
+          ? recordJsonPages(db, userId, listPageRows)
+          : transactionJsonPages(db, userId, listPageRows);
         // The first page is read before the answer starts, so a database failure still answers 500.
         const first = await pages.next();
-        async function* json(): AsyncGenerator<string> {
+        async function* json(): AsyncGenerator<Uint8Array | string> {
           let separator = '[';
           for (let page = first; page.done !== true; page = await pages.next()) {
-            let text = '';
-            for (const row of page.value) {
-              text +=
-                separator +
-                listRecordJson(row, categories.get(row.category_id) ?? (await categoryOfRow(row.category_id)));
+            if (page.value.length > 0) {
+              yield separator;
+              yield page.value;
               separator = ',';
             }
-            yield text;
             // SQLite answers synchronously: without this the whole list would go out in one turn of the loop.
             await nextTurn();
           }
           yield separator === '[' ? '[]' : ']';
         }
-        return reply.type('application/json; charset=utf-8').send(Readable.from(json(), { objectMode: false }));
+        // A few pages ahead: the next ones are read while the compressor works on the last.
+        return reply
+          .type('application/json; charset=utf-8')
+          .send(Readable.from(json(), { objectMode: false, highWaterMark: listReadAheadBytes }));
       },
     );
 

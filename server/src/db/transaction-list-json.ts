@@ -1,0 +1,81 @@
+import { type Kysely, sql } from 'kysely';
+import type { Database } from './schema.js';
+
+// The amount as JavaScript writes hundredths / 100: whole units bare, else the cents without trailing zeros.
+// Integer arithmetic only, so no rounding of a double comes in between.
+const amountJson = sql<string>`case when t.amount_cents % 100 = 0 then cast(t.amount_cents / 100 as text)
+  else (case when t.amount_cents < 0 then '-' else '' end) || (abs(t.amount_cents) / 100) || '.'
+    || rtrim(printf('%02d', abs(t.amount_cents) % 100), '0') end`;
+
+// One record of the full list, in the key order of the record's schema; json_quote writes a text as
+// JSON.stringify does (the same escapes, everything beyond ASCII as it is).
+const recordJson = sql<string>`'{"id":' || t.id || ',"userId":"' || t.user_id || '","amount":' || ${amountJson}
+  || ',"date":' || json_quote(t.date) || ',"type":' || json_quote(t.type)
+  || ',"description":' || json_quote(t.description)
+  || ',"category":{"id":' || c.id || ',"name":' || json_quote(c.name) || ',"details":' || json_quote(c.details)
+  || ',"type":' || json_quote(c.type) || '},"comments":' || json_quote(t.comments)
+  || ',"addDateTime":' || json_quote(t.created_at) || ',"modifyDateTime":' || json_quote(t.modified_at) || '}'`;
+
+interface JsonPage {
+  rows: number;
+  /** The page's ids joined by commas, in no particular order; null on an empty page. */
+  ids: string | null;
+  /** The page's records joined by commas, as bytes: they go out as they are. */
+  json: Uint8Array | null;
+  /** The last row's date followed by its id in 20 digits: where the next page starts. */
+  last: string | null;
+}
+
+/** Width of the id in a page's `last` key (printf's %020d), so that keys compare as the pairs they stand for. */
+const idDigits = 20;
+
+/**
+ * SQLite only: the user's whole list as `transactionPages` reads it (newest first, one short query per page,
+ * no row twice), each page already written by SQLite as the JSON of its TransactionRecords joined by commas.
+ * Per row, SQLite's own work is a fraction of handing ten columns to JavaScript and writing them out there.
+ * A page whose rows were all sent already comes out as an empty text.
+ */
+export async function* transactionJsonPages(
+  db: Kysely<Database>,
+  userId: number,
+  pageRows: number,
+): AsyncGenerator<Uint8Array | string> {
+  const sent = new Set<number>();
+  let after: { date: string; id: number } | undefined;
+  for (;;) {
+    const page = pageQuery(userId, pageRows, after);
+    const { rows } = await sql<JsonPage>`select count(*) as rows,
+        group_concat(id) as ids,
+        cast(group_concat(json, ',' order by date desc, id desc) as blob) as json,
+        min(date || printf('%020d', id)) as last
+      from (${page})`.execute(db);
+    const { rows: count = 0, ids = null, json = null, last = null } = rows[0] ?? {};
+    if (count === 0 || ids === null || json === null || last === null) {
+      return;
+    }
+    after = { date: last.slice(0, -idDigits), id: Number(last.slice(-idDigits)) };
+    const pageIds = ids.split(',').map(Number);
+    if (pageIds.some((id) => sent.has(id))) {
+      // A row whose date moved back while the list was read came round again: this page row by row.
+      const { rows: again } = await sql<{ id: number; json: string }>`select id, json from (${page})`.execute(db);
+      yield again
+        .filter((row) => !sent.has(row.id))
+        .map((row) => row.json)
+        .join(',');
+    } else {
+      yield json;
+    }
+    pageIds.forEach((id) => sent.add(id));
+    if (count < pageRows) {
+      return;
+    }
+  }
+}
+
+function pageQuery(userId: number, pageRows: number, after: { date: string; id: number } | undefined) {
+  const from = after === undefined ? sql`` : sql`and (t.date, t.id) < (${after.date}, ${after.id})`;
+  return sql`select t.id as id, t.date as date, ${recordJson} as json
+    from transactions t join categories c on c.id = t.category_id
+    where t.user_id = ${userId} ${from}
+    order by t.date desc, t.id desc limit ${pageRows}`;
+}
