@@ -251,8 +251,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         global: true,
         threshold: 1024,
         encodings: ['br', 'gzip'],
-        // A fast level and a 256 KB window: little work and memory per answer. Level 2 packs the full list of
-        // 100,000 rows about 3 % larger than level 4 in about two thirds of the time, and that list waits on it.
+        // A fast level and a 256 KB window: little work and memory per answer. The full list of 100,000 rows
+        // waits on the compressor: level 2 packs it in about two thirds of level 4's time, 3 % larger with
+        // varied texts (16 % with near-identical rows), and it shows about a quarter of a second sooner.
         brotliOptions: {
           params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 2, [zlibConstants.BROTLI_PARAM_LGWIN]: 18 },
         },
