@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Expression, Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { rowsWhileStanding, tokenStands } from '../db/standing.js';
+import { type CallerRead, tokenStands } from '../db/standing.js';
 import { isPostgres } from '../db/totals.js';
 import { messages, unauthorized } from '../errors.js';
 import { type TokenSettings, type VerifiedToken, verifyToken } from './token.js';
@@ -82,23 +82,24 @@ export function bearerGuard(db: Kysely<Database>, tokens: TokenSettings) {
 }
 
 /**
- * The rows of `query` for the caller of a `standingInQuery` route. Where the guard left the token's
+ * The rows of `read` for the caller of a `standingInQuery` route. Where the guard left the token's
  * standing to the route, it is read in the same statement: a signed-out or outdated token, or a deleted
  * account, is refused with 401.
  */
-export async function callerRows<R extends object>(
+export async function callerRows<P extends readonly unknown[], R>(
   db: Kysely<Database>,
   request: FastifyRequest,
-  query: Expression<R> & { execute(): Promise<R[]> },
+  read: CallerRead<P, R>,
+  ...values: P
 ): Promise<R[]> {
   const token = request.callerToken;
   if (token === null) {
     throw unauthorized(messages.unauthenticated);
   }
   if (!request.standingToCheck) {
-    return query.execute();
+    return read.rows(db, ...values);
   }
-  const rows = await rowsWhileStanding(db, token, query);
+  const rows = await read.rowsWhileStanding(db, token, ...values);
   request.standingToCheck = false;
   if (rows === null) {
     throw unauthorized(messages.badToken);

@@ -14,3 +14,19 @@ export function listCategories(db: Kysely<Database>, type?: TransactionType): Pr
 export function findCategory(db: Kysely<Database>, id: number): Promise<CategoryRow | undefined> {
   return db.selectFrom('categories').selectAll().where('id', '=', id).executeTakeFirst();
 }
+
+const knownCategories = new WeakMap<Kysely<Database>, Map<number, CategoryRow>>();
+
+/**
+ * The category with this id, from the categories read once per database: only migrations write them,
+ * and an id not known yet reads them all again.
+ */
+export async function knownCategory(db: Kysely<Database>, id: number): Promise<CategoryRow | undefined> {
+  const kept = knownCategories.get(db)?.get(id);
+  if (kept !== undefined) {
+    return kept;
+  }
+  const fresh = new Map((await listCategories(db)).map((row) => [row.id, row]));
+  knownCategories.set(db, fresh);
+  return fresh.get(id);
+}

@@ -1,4 +1,5 @@
-import { expressionBuilder, type Expression, type Kysely, sql } from 'kysely';
+import { type Compilable, expressionBuilder, type Expression, type Kysely, sql } from 'kysely';
+import { prepared, type ValueKind, type ValuesOf } from './prepared.js';
 import type { Database } from './schema.js';
 
 /** What the database decides about a signed token: its account, its generation and its own id. */
@@ -26,33 +27,67 @@ export function standingHolds(token: TokenClaims) {
   ]);
 }
 
+const tokenKinds = ['number', 'number', 'string'] as const;
+
+const standingRow = prepared(tokenKinds, (db, userId, generation, jti) =>
+  db.selectNoFrom(standingHolds({ userId, generation, jti }).as('ok')),
+);
+
 /** Whether the token may be used, in one query. */
 export async function tokenStands(db: Kysely<Database>, token: TokenClaims): Promise<boolean> {
-  const row = await db.selectNoFrom(standingHolds(token).as('ok')).executeTakeFirst();
+  const [row] = await standingRow(db, token.userId, token.generation, token.jti);
   return Boolean(row?.ok);
 }
 
 /**
- * The rows of `query` together with the token's standing, in one statement and one snapshot: null when
- * the token may not be used (nothing of the query comes back then), else the rows in no particular order.
- * Spares a request the separate round trip of the guard's check.
+ * `query` with the token's standing, in one statement and one snapshot. The one standing row is joined
+ * to the query's rows: a refused token gets that row alone, without data, and an empty answer that row
+ * with nulls.
  */
-export async function rowsWhileStanding<R extends object>(
+function joinedWithStanding<R>(
   db: Kysely<Database>,
   token: TokenClaims,
   query: Expression<R>,
-): Promise<R[] | null> {
-  // The one standing row joined to the query's rows: a refused token gets that row alone, without data,
-  // and an empty answer that row with nulls.
-  const { rows } = await sql<R & { standing_ok: unknown; standing_row: unknown }>`
+): Compilable<Standing<R>> {
+  const joined = sql<Standing<R>>`
     select s.ok as standing_ok, q.*
     from (select ${standingHolds(token)} as ok) as s
     left join (select 1 as standing_row, r.* from ${query} as r) as q on s.ok
-  `.execute(db);
-  const first = rows[0];
-  if (first === undefined || !first.standing_ok) {
-    return null;
-  }
-  // The two columns of the standing stay on the rows; callers map the columns they know.
-  return rows.filter((row) => row.standing_row !== null);
+  `;
+  return { compile: () => joined.compile(db) };
+}
+
+type Standing<R> = R & { standing_ok: unknown; standing_row: unknown };
+
+/** A read of a fixed shape for the caller of a request, with or without the token's standing in it. */
+export interface CallerRead<P extends readonly unknown[], R> {
+  rows(db: Kysely<Database>, ...values: P): Promise<R[]>;
+  /**
+   * The rows together with the token's standing: null when the token may not be used (nothing of the
+   * query comes back then), else the rows in no particular order. Spares a request the separate round
+   * trip of the guard's check.
+   */
+  rowsWhileStanding(db: Kysely<Database>, token: TokenClaims, ...values: P): Promise<R[] | null>;
+}
+
+/** Prepares `build` both ways (see `prepared`). */
+export function callerRead<const K extends readonly ValueKind[], R extends object>(
+  kinds: K,
+  build: (db: Kysely<Database>, ...values: ValuesOf<K>) => Expression<R> & Compilable<R>,
+): CallerRead<ValuesOf<K>, R> {
+  const withStanding = prepared([...tokenKinds, ...kinds], (db, userId, generation, jti, ...values) =>
+    joinedWithStanding(db, { userId, generation, jti }, build(db, ...values)),
+  );
+  return {
+    rows: prepared(kinds, build),
+    async rowsWhileStanding(db, token, ...values) {
+      const rows = await withStanding(db, token.userId, token.generation, token.jti, ...values);
+      const first = rows[0];
+      if (first === undefined || !first.standing_ok) {
+        return null;
+      }
+      // The two columns of the standing stay on the rows; callers map the columns they know.
+      return rows.filter((row) => row.standing_row !== null);
+    },
+  };
 }

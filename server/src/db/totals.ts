@@ -1,6 +1,7 @@
 import { type Kysely, PostgresAdapter, sql } from 'kysely';
 import { badRequest } from '../errors.js';
 import type { Database, TransactionType } from './schema.js';
+import { callerRead } from './standing.js';
 
 /** The part of a transaction that the totals depend on. */
 export interface TotalsKey {
@@ -201,15 +202,15 @@ export async function clearTotals(trx: Kysely<Database>, userId: number, keepBal
 }
 
 /** The user's balance row: the sum of all their amounts, in hundredths (text past 2^53 on PostgreSQL); none before the first write. */
-export function balanceQuery(db: Kysely<Database>, userId: number) {
-  return db.selectFrom('balances').select('total_cents').where('user_id', '=', userId);
-}
+export const balanceRead = callerRead(['number'], (db, userId) =>
+  db.selectFrom('balances').select('total_cents').where('user_id', '=', userId),
+);
 
 /**
  * Sums over an inclusive range of days, in hundredths, grouped by type (the month's figures) or by day
  * (the chart; quiet days are absent). Reads at most two rows a day, whatever the categories.
  */
-export function totalsGroupedByQuery<G extends 'type' | 'day'>(
+function totalsGroupedByQuery<G extends 'type' | 'day'>(
   db: Kysely<Database>,
   userId: number,
   from: string,
@@ -225,6 +226,16 @@ export function totalsGroupedByQuery<G extends 'type' | 'day'>(
     .where('day', '<=', to)
     .groupBy(group);
 }
+
+/** By type over the days `from` to `to`, both included: the month's figures. */
+export const totalsByTypeRead = callerRead(['number', 'string', 'string'], (db, userId, from, to) =>
+  totalsGroupedByQuery(db, userId, from, to, 'type'),
+);
+
+/** By day over the days `from` to `to`, both included: the chart. */
+export const totalsByDayRead = callerRead(['number', 'string', 'string'], (db, userId, from, to) =>
+  totalsGroupedByQuery(db, userId, from, to, 'day'),
+);
 
 /** One category's sum over a range of days, in hundredths, as the driver gives it. */
 export interface CategorySum {

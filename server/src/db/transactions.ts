@@ -1,5 +1,7 @@
 import { type Insertable, type Kysely, type Selectable, sql } from 'kysely';
+import type { CategoryRow } from './categories.js';
 import type { Database, TransactionTable, TransactionType } from './schema.js';
+import { callerRead } from './standing.js';
 import { applyTotals, clearTotals, inTransaction, isPostgres, lockedTotalsKey, lockTotals } from './totals.js';
 
 export type NewTransactionRow = Insertable<TransactionTable>;
@@ -86,8 +88,43 @@ export function listTransactions(
   return transactionListQuery(db, userId, options).execute();
 }
 
+/**
+ * The newest `limit` transactions of a user, without their categories: `knownCategory` has those, and
+ * the join would be a good part of the dashboard's costliest read.
+ */
+export const newestTransactions = callerRead(['number', 'number'], (db, userId, limit) =>
+  db
+    .selectFrom('transactions as t')
+    .selectAll('t')
+    .where('t.user_id', '=', userId)
+    .orderBy('t.date', 'desc')
+    .orderBy('t.id', 'desc')
+    .limit(limit),
+);
+
+/** A stored row with its category's columns. */
+export function withCategory(row: StoredTransactionRow, category: CategoryRow): TransactionWithCategory {
+  return {
+    id: row.id,
+    user_id: row.user_id,
+    amount_cents: row.amount_cents,
+    date: row.date,
+    type: row.type,
+    description: row.description,
+    comments: row.comments,
+    created_at: row.created_at,
+    modified_at: row.modified_at,
+    category_id: category.id,
+    category_name: category.name,
+    category_details: category.details,
+    category_type: category.type,
+  };
+}
+
+type Ordered = Pick<StoredTransactionRow, 'date' | 'id'>;
+
 /** Newest first, as `listTransactions` orders them. */
-export function newestFirst(a: TransactionWithCategory, b: TransactionWithCategory): number {
+export function newestFirst(a: Ordered, b: Ordered): number {
   return a.date === b.date ? b.id - a.id : a.date < b.date ? 1 : -1;
 }
 

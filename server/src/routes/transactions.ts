@@ -8,7 +8,7 @@ import { callerRows, deferredStandingCheck } from '../auth/guard.js';
 import { parseId, requireOwnUserId } from '../auth/ownership.js';
 import { addDays, dayIn, monthOf } from '../calendar.js';
 import type { ServiceContext } from '../context.js';
-import { type CategoryRow, findCategory, listCategories } from '../db/categories.js';
+import { type CategoryRow, findCategory, knownCategory, listCategories } from '../db/categories.js';
 import { bodyFingerprint, writeOnce } from '../db/idempotency.js';
 import type { Database } from '../db/schema.js';
 import {
@@ -20,12 +20,13 @@ import {
   listTransactions,
   newestFirst,
   type TransactionContent,
-  transactionListQuery,
+  newestTransactions,
   transactionPages,
   type StoredTransactionRow,
   updateTransaction,
+  withCategory,
 } from '../db/transactions.js';
-import { balanceQuery, sumTotalsByCategory, totalsGroupedByQuery } from '../db/totals.js';
+import { balanceRead, sumTotalsByCategory, totalsByDayRead, totalsByTypeRead } from '../db/totals.js';
 import { badRequest, errorAnswers, HttpError, malformedRequest, messages, notFound } from '../errors.js';
 import { checkDay, checkInstant, cleanComments, cleanDescription } from '../fields.js';
 import { fromCents, toCents } from '../money.js';
@@ -361,9 +362,14 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
       { config: dashboard, schema: { querystring: IdQuery, response: { 200: TransactionList, ...errorAnswers } } },
       async (request) => {
         const userId = requireOwnUserId(request, request.query.id, 'id');
-        const query = transactionListQuery(db, userId, { order: 'newest', limit: latestCount });
-        const rows = await callerRows(db, request, query);
-        return rows.sort(newestFirst).map(toTransactionRecord);
+        const rows = await callerRows(db, request, newestTransactions, userId, latestCount);
+        const records: TransactionRecord[] = [];
+        for (const row of rows.sort(newestFirst)) {
+          const category = await knownCategory(db, row.category_id);
+          if (category === undefined) throw new Error(`transaction of an unknown category ${row.category_id}`);
+          records.push(toTransactionRecord(withCategory(row, category)));
+        }
+        return records;
       },
     );
 
@@ -390,7 +396,7 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
       { config: dashboard, schema: { querystring: UserIdQuery, response: { 200: Type.Number(), ...errorAnswers } } },
       async (request) => {
         const userId = requireOwnUserId(request, request.query.userId, 'userId');
-        const [row] = await callerRows(db, request, balanceQuery(db, userId));
+        const [row] = await callerRows(db, request, balanceRead, userId);
         return fromCents(row?.total_cents ?? 0);
       },
     );
@@ -404,7 +410,7 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
       async (request) => {
         const userId = requireOwnUserId(request, request.query.userId, 'userId');
         const month = monthOf(dayIn(context.timeZone, context.now()));
-        const sums = await callerRows(db, request, totalsGroupedByQuery(db, userId, month.first, month.last, 'type'));
+        const sums = await callerRows(db, request, totalsByTypeRead, userId, month.first, month.last);
         const sumOf = (type: string): number => fromCents(sums.find((s) => s.type === type)?.total);
         return { kiadas: Math.abs(sumOf('KIADAS')), bevetel: sumOf('BEVETEL') };
       },
@@ -421,7 +427,7 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
         const today = dayIn(context.timeZone, context.now());
         const days = chartDaysUntil(today);
         const first = days[0] ?? today;
-        const sums = await callerRows(db, request, totalsGroupedByQuery(db, userId, first, today, 'day'));
+        const sums = await callerRows(db, request, totalsByDayRead, userId, first, today);
         const byDay = new Map(sums.map((s) => [s.day, s.total]));
         return days.map((date) => ({ date, amount: fromCents(byDay.get(date)) }));
       },
