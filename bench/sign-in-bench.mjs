@@ -4,6 +4,10 @@
 // Prints FIGURE lines (lib/figures.mjs); asserts nothing.
 //
 //   node bench/sign-in-bench.mjs            (TALLERKA_CLIENT_DIR=… to serve another client build)
+//
+// BENCH_BASELINE_CLIENT=<an earlier client build's browser folder> serves that build from a second service and
+// alternates the Lighthouse runs between the two, so both sets of figures share the machine's load; the
+// baseline's figures end in ", baseline".
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 
@@ -67,9 +71,36 @@ async function lighthouseRun(url, port) {
   };
 }
 
+/** The Lighthouse figures of one build's runs. */
+function lighthouseFigures(runs, suffix) {
+  const of = (key) => median(runs.map((r) => r[key]));
+  const extra = { runs: runs.length };
+  figure(`sign-in Lighthouse mobile performance, median${suffix}`, of('performance'), 'score', 0.95, {
+    budgetKind: 'min',
+    ...extra,
+  });
+  figure(
+    `sign-in Lighthouse mobile performance, lowest${suffix}`,
+    Math.min(...runs.map((r) => r.performance)),
+    'score',
+  );
+  figure(`sign-in Lighthouse accessibility${suffix}`, of('accessibility'), 'score', 1, { budgetKind: 'min', ...extra });
+  figure(`sign-in Lighthouse best practices${suffix}`, of('bestPractices'), 'score', 1, {
+    budgetKind: 'min',
+    ...extra,
+  });
+  figure(`sign-in Lighthouse first contentful paint, median${suffix}`, of('fcp'), 'ms');
+  figure(`sign-in Lighthouse largest contentful paint, median${suffix}`, of('lcp'), 'ms');
+  figure(`sign-in Lighthouse speed index, median${suffix}`, of('speedIndex'), 'ms');
+  figure(`sign-in Lighthouse total blocking time, median${suffix}`, of('tbt'), 'ms');
+  figure(`sign-in Lighthouse cumulative layout shift, median${suffix}`, of('cls'), '');
+}
+
 const server = await startServer(
   process.env.TALLERKA_CLIENT_DIR ? { env: { TALLERKA_CLIENT_DIR: process.env.TALLERKA_CLIENT_DIR } } : {},
 );
+const baselineDir = process.env.BENCH_BASELINE_CLIENT;
+const baseline = baselineDir ? await startServer({ env: { TALLERKA_CLIENT_DIR: baselineDir } }) : null;
 let chrome;
 try {
   for (const [label, viewport] of [
@@ -93,32 +124,24 @@ try {
 
   const flags = ['--headless=new', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
   chrome = await chromeLauncher.launch({ chromePath: findChromium() ?? '/usr/bin/chromium', chromeFlags: flags });
-  const runs = [];
+  const builds = [{ label: '', server, runs: [] }];
+  if (baseline) builds.push({ label: ', baseline', server: baseline, runs: [] });
   for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
-    const scores = await lighthouseRun(server.baseURL, chrome.port);
-    process.stdout.write(
-      `lighthouse run ${run + 1}: performance ${scores.performance}, accessibility ${scores.accessibility}, ` +
-        `best practices ${scores.bestPractices}; FCP ${Math.round(scores.fcp)} ms, LCP ${Math.round(scores.lcp)} ms, ` +
-        `TBT ${Math.round(scores.tbt)} ms, CLS ${scores.cls.toFixed(3)}` +
-        (scores.failing.length ? `; failing: ${scores.failing.join(', ')}` : '') +
-        '\n',
-    );
-    runs.push(scores);
+    for (const build of builds) {
+      const scores = await lighthouseRun(build.server.baseURL, chrome.port);
+      process.stdout.write(
+        `lighthouse run ${run + 1}${build.label}: performance ${scores.performance}, accessibility ${scores.accessibility}, ` +
+          `best practices ${scores.bestPractices}; FCP ${Math.round(scores.fcp)} ms, LCP ${Math.round(scores.lcp)} ms, ` +
+          `SI ${Math.round(scores.speedIndex)} ms, TBT ${Math.round(scores.tbt)} ms, CLS ${scores.cls.toFixed(3)}` +
+          (scores.failing.length ? `; failing: ${scores.failing.join(', ')}` : '') +
+          '\n',
+      );
+      build.runs.push(scores);
+    }
   }
-  const of = (key) => median(runs.map((r) => r[key]));
-  const extra = { runs: LIGHTHOUSE_RUNS };
-  figure('sign-in Lighthouse mobile performance, median', of('performance'), 'score', 0.95, {
-    budgetKind: 'min',
-    ...extra,
-  });
-  figure('sign-in Lighthouse mobile performance, lowest', Math.min(...runs.map((r) => r.performance)), 'score');
-  figure('sign-in Lighthouse accessibility', of('accessibility'), 'score', 1, { budgetKind: 'min', ...extra });
-  figure('sign-in Lighthouse best practices', of('bestPractices'), 'score', 1, { budgetKind: 'min', ...extra });
-  figure('sign-in Lighthouse first contentful paint, median', of('fcp'), 'ms');
-  figure('sign-in Lighthouse largest contentful paint, median', of('lcp'), 'ms');
-  figure('sign-in Lighthouse total blocking time, median', of('tbt'), 'ms');
-  figure('sign-in Lighthouse cumulative layout shift, median', of('cls'), '');
+  for (const build of builds) lighthouseFigures(build.runs, build.label);
 } finally {
   await chrome?.kill();
   await server.stop();
+  await baseline?.stop();
 }

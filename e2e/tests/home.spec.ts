@@ -156,6 +156,34 @@ test.describe('sign-in and registration face', () => {
     await expect(home.title).toHaveText('Regisztráció');
   });
 
+  test('a password or e-mail address left unfit is marked, until it fits', async ({ page }) => {
+    const home = new HomePage(page);
+    for (const [scheme, width, warning] of [
+      ['light', 1280, 'rgb(245, 158, 11)'],
+      ['dark', 360, 'rgb(251, 191, 36)'],
+    ] as const) {
+      await page.setViewportSize({ width, height: 800 });
+      await page.emulateMedia({ colorScheme: scheme });
+      await home.open();
+      await home.registerButton.click();
+      await home.password.fill('rövid');
+      await expect(home.password).not.toHaveCSS('border-top-color', warning);
+      await home.password.press('Tab');
+      await home.email.fill('nem-cim');
+      await home.email.press('Tab');
+      await expect(home.password).toHaveCSS('border-top-color', warning);
+      await expect(home.email).toHaveCSS('border-top-color', warning);
+      await expect(home.name).not.toHaveCSS('border-top-color', warning);
+      await page.screenshot({ path: artifact(`unfit-fields-${width}-${scheme}`) });
+
+      await home.password.fill('hosszu-jelszo');
+      await home.email.fill('anna@example.test');
+      await home.email.press('Tab');
+      await expect(home.password).not.toHaveCSS('border-top-color', warning);
+      await expect(home.email).not.toHaveCSS('border-top-color', warning);
+    }
+  });
+
   test('on a narrow window only the card is shown', async ({ page }) => {
     await page.setViewportSize({ width: 390, height: 844 });
     const home = new HomePage(page);

@@ -258,6 +258,12 @@ export const testSettingDocs: readonly SettingDoc[] = [
     meaning:
       'Benchmarks: an earlier bundled service (e.g. server/dist-before/tallerka.mjs) that the list stream bench runs in alternating rounds with the current one.',
   },
+  {
+    name: 'BENCH_BASELINE_CLIENT',
+    default: '(unset)',
+    meaning:
+      'Benchmarks: the browser folder of an earlier client build that the sign-in bench serves in Lighthouse runs alternating with the current one.',
+  },
 ];
 
 /**

@@ -1,5 +1,13 @@
-import { Kysely, PostgresDialect } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  type PostgresCursor,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type PostgresQueryResult,
+} from 'kysely';
 import pg from 'pg';
+import { statementName } from './prepared.js';
 import type { Database, OpenDatabase } from './schema.js';
 
 const int8Oid = 20;
@@ -44,5 +52,43 @@ export function openPostgres(connectionString: string, options: PostgresOptions 
   pool.on('connect', (client) => {
     client.on('error', () => undefined);
   });
-  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+  return {
+    db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) }),
+    dialect: 'postgres',
+  };
+}
+
+/**
+ * The pool as Kysely uses it, with the prepared queries sent as named statements: each connection then
+ * parses and plans one once instead of on every call. Their SQL names its columns, so a column added by
+ * a later migration leaves the kept plans valid.
+ */
+function withNamedStatements(pool: pg.Pool): PostgresPool {
+  return {
+    async connect() {
+      const client = await pool.connect();
+      // The connection as Kysely speaks to it (it takes a pg pool as it is).
+      const plain: PostgresPoolClient = client;
+      function query<R>(sql: string, parameters: readonly unknown[]): Promise<PostgresQueryResult<R>>;
+      function query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>;
+      function query(
+        sqlOrCursor: string | PostgresCursor<unknown>,
+        parameters: readonly unknown[] = [],
+      ): Promise<PostgresQueryResult<unknown>> | PostgresCursor<unknown> {
+        if (typeof sqlOrCursor !== 'string') {
+          return plain.query(sqlOrCursor);
+        }
+        const name = statementName(sqlOrCursor);
+        if (name === undefined) {
+          return plain.query(sqlOrCursor, parameters);
+        }
+        // Prepared queries are reads: their command tells Kysely nothing.
+        return client
+          .query({ name, text: sqlOrCursor, values: [...parameters] })
+          .then((result) => ({ command: 'SELECT', rowCount: result.rowCount ?? 0, rows: result.rows }));
+      }
+      return { query, release: (destroy?: boolean) => client.release(destroy) };
+    },
+    end: () => pool.end(),
+  };
 }

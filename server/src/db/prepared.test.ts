@@ -15,38 +15,40 @@ for (const target of databaseTargets) {
     after(() => opened.dispose());
 
     it('puts each call its own values, wherever and however often the query uses them', async () => {
-      const categories = prepared(['string', 'number'], (db, type, above) =>
+      const categories = prepared(['string', 'number'], (db, name, above) =>
         db
           .selectFrom('categories')
           .select('id')
-          .where('type', '=', type)
+          .where('name', '<>', name)
           .where('id', '>', above)
           // The same value a second time, and a constant that stays as built.
-          .where((eb) => eb.or([eb('type', '=', type), eb('name', '=', 'nincs ilyen')]))
+          .where((eb) => eb.or([eb('name', '<>', name), eb('details', '=', 'nincs ilyen')]))
           .orderBy('id'),
       );
-      const direct = async (type: 'KIADAS' | 'BEVETEL', above: number) =>
+      const direct = async (name: string, above: number) =>
         (
           await opened.db
             .selectFrom('categories')
             .select('id')
-            .where('type', '=', type)
+            .where('name', '<>', name)
             .where('id', '>', above)
             .orderBy('id')
             .execute()
         ).map((row) => row.id);
 
-      for (const [type, above] of [
-        ['KIADAS', 0],
-        ['BEVETEL', 0],
-        ['KIADAS', 3],
-        ['BEVETEL', 1000],
+      const [first, second] = await opened.db.selectFrom('categories').select('name').orderBy('id').execute();
+      assert.ok(first !== undefined && second !== undefined);
+      for (const [name, above] of [
+        [first.name, 0],
+        [second.name, 0],
+        [first.name, 3],
+        [second.name, 1000],
       ] as const) {
-        const rows = await categories(opened.db, type, above);
+        const rows = await categories(opened.db, name, above);
         assert.deepEqual(
           rows.map((row) => row.id),
-          await direct(type, above),
-          `${type} above ${above}`,
+          await direct(name, above),
+          `${name} above ${above}`,
         );
       }
     });

@@ -12,12 +12,21 @@ interface Compiled<R> {
   slots: [number, number][];
 }
 
+// The SQL texts of the prepared queries, with a statement name each: PostgreSQL keeps their plans on each
+// connection (see postgres.ts). Planning the dashboard's reads cost PostgreSQL more than running them.
+const statementNames = new Map<string, string>();
+
+/** The name a prepared query's SQL text runs under on PostgreSQL; undefined for any other text. */
+export function statementName(sql: string): string | undefined {
+  return statementNames.get(sql);
+}
+
 // Values no caller passes, so that the compiled parameters show where each value went.
 const sampleValue = (kind: ValueKind, i: number): number | string =>
   kind === 'number' ? -7_340_001_000 - i : `\u0001prepared value ${i}\u0001`;
 
 /**
- * A query of a fixed shape that is built and compiled once per database; each call only puts in its
+ * A read of a fixed shape that is built and compiled once per database; each call only puts in its
  * values. Kysely otherwise builds and compiles the same tree on every call, which for the dashboard's
  * small reads costs about as much as the read itself. The values still travel as bound parameters.
  */
@@ -40,6 +49,9 @@ export function prepared<const K extends readonly ValueKind[], R>(
     if (missing >= 0) {
       // A value that did not become a parameter would be frozen into the SQL of every later call.
       throw new Error(`Prepared query: value ${missing} is not a bound parameter in ${query.sql}`);
+    }
+    if (!statementNames.has(query.sql)) {
+      statementNames.set(query.sql, `prepared_read_${statementNames.size + 1}`);
     }
     return { query, slots };
   }

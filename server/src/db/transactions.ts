@@ -95,7 +95,18 @@ export function listTransactions(
 export const newestTransactions = callerRead(['number', 'number'], (db, userId, limit) =>
   db
     .selectFrom('transactions as t')
-    .selectAll('t')
+    .select([
+      't.id',
+      't.user_id',
+      't.category_id',
+      't.amount_cents',
+      't.date',
+      't.type',
+      't.description',
+      't.comments',
+      't.created_at',
+      't.modified_at',
+    ])
     .where('t.user_id', '=', userId)
     .orderBy('t.date', 'desc')
     .orderBy('t.id', 'desc')

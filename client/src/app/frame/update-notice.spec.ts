@@ -21,7 +21,7 @@ function setUp(isEnabled: boolean) {
 const version = { hash: 'abc', appData: {} };
 
 describe('UpdateNotice', () => {
-  it('shows the info banner once a new version is ready, and for nothing before', () => {
+  it('shows the info banner once a new version is ready, and for nothing before', async () => {
     const { versionUpdates, infoNotification } = setUp(true);
     versionUpdates.next({ type: 'VERSION_DETECTED', version });
     versionUpdates.next({ type: 'NO_NEW_VERSION_DETECTED', version });
@@ -32,6 +32,8 @@ describe('UpdateNotice', () => {
       currentVersion: version,
       latestVersion: { ...version, hash: 'def' },
     });
+    // The banner's service loads at first use.
+    await vi.waitFor(() => expect(infoNotification).toHaveBeenCalled());
     expect(infoNotification).toHaveBeenCalledExactlyOnceWith(
       'Új verzió érhető el, az oldal újratöltésekor betöltődik.',
     );

@@ -50,6 +50,11 @@ function page(fixture: ComponentFixture<SignInFace>) {
       element.dispatchEvent(new Event(element instanceof HTMLSelectElement ? 'change' : 'input'));
       await fixture.whenStable();
     },
+    async leave(id: string) {
+      field(id)?.dispatchEvent(new Event('blur'));
+      await fixture.whenStable();
+    },
+    unfit: () => [...root.querySelectorAll('.unfit')].map((element) => element.id),
     async click(text: string) {
       const element = button(text);
       if (!element) throw new Error(`no button ${text}`);
@@ -188,10 +193,15 @@ describe('SignInFace', () => {
     await view.type('inputUserName', 'megmarad');
     await view.click('Regisztráció');
     await view.type('inputName', 'Név Marad');
+    await view.type('inputEmail', 'marad@pelda.hu');
+    await view.type('inputCurrency', 'HUF');
     await view.back();
     await view.click('Regisztráció');
     expect(view.field('inputUserName')?.value).toBe('megmarad');
     expect(view.field('inputName')?.value).toBe('Név Marad');
+    expect(view.field('inputEmail')?.value).toBe('marad@pelda.hu');
+    expect(view.field('inputCurrency')?.value).toBe('HUF');
+    expect(view.field('inputCurrency')?.classList.contains('is-placeholder')).toBe(false);
   });
 
   it("hands the focus to the new mode's main button, since the pressed one is gone", async () => {
@@ -236,6 +246,48 @@ describe('SignInFace', () => {
 
     expect(reload).not.toHaveBeenCalled();
     expect(entries.size).toBe(0);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['inputPassword', '', true],
+    ['inputPassword', 'rövid', true],
+    ['inputPassword', 'hatjel', false],
+    ['inputEmail', '', true],
+    ['inputEmail', 'nem-cim', true],
+    ['inputEmail', 'a..b@pelda.hu', true],
+    ['inputEmail', 'anna@pelda.hu', false],
+  ])('marks %s holding "%s" once left: %s', async (id, value, marked) => {
+    const { fixture } = await setUp();
+    const view = page(fixture);
+    await view.click('Regisztráció');
+    await view.type(id, value);
+    expect(view.unfit()).toEqual([]);
+    await view.leave(id);
+    expect(view.unfit()).toEqual(marked ? [id] : []);
+  });
+
+  it('lets the password keep its mark across the modes; the e-mail field comes back unmarked', async () => {
+    const { fixture } = await setUp();
+    const view = page(fixture);
+    await view.leave('inputPassword');
+    await view.click('Regisztráció');
+    await view.leave('inputEmail');
+    expect(view.unfit()).toEqual(['inputPassword', 'inputEmail']);
+    await view.back();
+    expect(view.unfit()).toEqual(['inputPassword']);
+    await view.click('Regisztráció');
+    expect(view.unfit()).toEqual(['inputPassword']);
+  });
+
+  it('keeps the page on a submit and leaves checking to its own marks', async () => {
+    const { fixture, http } = await setUp();
+    const view = page(fixture);
+    const form = view.root.querySelector('form');
+    expect(form?.hasAttribute('novalidate')).toBe(true);
+    const submit = new SubmitEvent('submit', { cancelable: true });
+    form?.dispatchEvent(submit);
+    expect(submit.defaultPrevented).toBe(true);
+    http.expectOne(`${API}/api/auth/signin`);
   });
 
   it('treats a sign-in answer without a token as a failure', async () => {

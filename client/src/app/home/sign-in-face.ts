@@ -9,7 +9,6 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 
 import { RegistrationRequest, SignInRequest } from '../api/auth-requests';
 import { AuthService } from '../api/auth-service';
@@ -28,6 +27,19 @@ export interface SignInForm {
   email: string | null;
   currency: string;
   name: string | null;
+}
+
+/** The fields that mark themselves once left while their value does not fit. */
+type CheckedField = 'password' | 'email';
+
+/** The shape of an e-mail address the registration accepts (the one Angular's forms check). */
+const EMAIL_SHAPE =
+  /^(?=.{1,254}$)(?=.{1,64}@)[a-zA-Z0-9!#$%&'*+/=?^_`{|}~-]+(?:\.[a-zA-Z0-9!#$%&'*+/=?^_`{|}~-]+)*@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+
+/** The password needs 6 characters; the e-mail address is needed and must look like one. */
+function fits(field: CheckedField, value: string | null): boolean {
+  const text = value ?? '';
+  return field === 'password' ? text.length >= 6 : text !== '' && EMAIL_SHAPE.test(text);
 }
 
 /** The value of the currency select when nothing was chosen. */
@@ -50,6 +62,14 @@ export function fieldsNamedIn(message: string): ReadonlySet<RegistrationField> {
   return new Set(FIELD_WORDS.filter(([, words]) => words.test(message)).map(([field]) => field));
 }
 
+const emptyForm: SignInForm = {
+  username: null,
+  password: null,
+  email: null,
+  currency: NO_CURRENCY,
+  name: null,
+};
+
 /** One entry of the currency select, e.g. "HUF (magyar forint)". */
 export interface CurrencyOption {
   value: string;
@@ -61,10 +81,12 @@ export const currencyOptions: readonly CurrencyOption[] = currencyGroup.map((ent
   text: `${entry.currency} (${entry.details.toLocaleLowerCase('hu')})`,
 }));
 
-/** The sign-in and registration face of the home view. */
+/**
+ * The sign-in and registration face of the home view. Its fields are plain inputs bound to one signal:
+ * the first page then carries no forms library.
+ */
 @Component({
   selector: 'app-sign-in-face',
-  imports: [FormsModule],
   templateUrl: './sign-in-face.html',
   styleUrl: './sign-in-face.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -82,13 +104,14 @@ export class SignInFace {
   /** The main button of the current mode. */
   private readonly primaryButton = viewChild<ElementRef<HTMLButtonElement>>('primaryButton');
 
-  protected readonly form: SignInForm = {
-    username: null,
-    password: null,
-    email: null,
-    currency: NO_CURRENCY,
-    name: null,
-  };
+  protected readonly form = signal<SignInForm>(emptyForm);
+  /**
+   * What the registration fields show when they are made, at each switch of the mode. A field is never
+   * written while the person types into it (that would upset a keyboard's composing).
+   */
+  protected readonly startValues = signal<SignInForm>(emptyForm);
+  /** The checked fields the person has left at least once since they were shown. */
+  private readonly leftFields = signal<ReadonlySet<CheckedField>>(new Set());
   protected readonly isRegister = signal(false);
   protected readonly isLoginFailed = signal(false);
   protected readonly isSignUpFailed = signal(false);
@@ -108,12 +131,35 @@ export class SignInFace {
     }
   }
 
+  /** What was typed or chosen, as the field holds it. */
+  protected setField(field: keyof SignInForm, event: Event): void {
+    const target = event.target;
+    if (target instanceof HTMLInputElement || target instanceof HTMLSelectElement) {
+      const value = target.value;
+      this.form.update((form) => ({ ...form, [field]: value }));
+    }
+  }
+
+  protected leave(field: CheckedField): void {
+    // A field that goes with the old mode may report leaving as it is removed.
+    if (field === 'email' && !this.isRegister()) {
+      return;
+    }
+    this.leftFields.update((left) => new Set(left).add(field));
+  }
+
+  /** A left field whose value does not fit shows the warning border. */
+  protected isUnfit(field: CheckedField): boolean {
+    return this.leftFields().has(field) && !fits(field, this.form()[field]);
+  }
+
   protected isFaulty(field: RegistrationField): boolean {
     return this.isRegister() && this.isSignUpFailed() && this.faultyFields().has(field);
   }
 
-  /** Enter in a field and the primary button both land here, once per press. */
-  protected onSubmit(): void {
+  /** Enter in a field and the primary button both land here, once per press; the page stays. */
+  protected onSubmit(event: SubmitEvent): void {
+    event.preventDefault();
     if (this.isRegister()) {
       this.register();
     } else {
@@ -122,7 +168,8 @@ export class SignInFace {
   }
 
   protected login(): void {
-    const body: SignInRequest = { username: this.form.username, password: this.form.password };
+    const { username, password } = this.form();
+    const body: SignInRequest = { username, password };
     this.authService.authenticateUser(body).subscribe({
       next: (answer) => this.signedIn(answer),
       error: () => this.loginFailed(),
@@ -135,12 +182,13 @@ export class SignInFace {
       this.switchMode(true);
       return;
     }
+    const form = this.form();
     const body: RegistrationRequest = {
-      username: this.form.username,
-      email: this.form.email,
-      name: this.form.name,
-      password: this.form.password,
-      currency: this.form.currency,
+      username: form.username,
+      email: form.email,
+      name: form.name,
+      password: form.password,
+      currency: form.currency,
     };
     this.authService.registerUser(body).subscribe({
       next: () => {
@@ -167,7 +215,10 @@ export class SignInFace {
   }
 
   private switchMode(register: boolean): void {
+    this.startValues.set(this.form());
     this.isRegister.set(register);
+    // The e-mail field is made anew with the mode: it has not been left yet.
+    this.leftFields.update((left) => new Set([...left].filter((field) => field !== 'email')));
     // The pressed button leaves with the old mode; the new mode's main button takes its place and the focus.
     afterNextRender(() => this.primaryButton()?.nativeElement.focus(), { injector: this.injector });
   }
