@@ -17,7 +17,9 @@ const option = (name, fallback) => {
   const i = args.indexOf(`--${name}`);
   return i >= 0 && args[i + 1] !== undefined ? args[i + 1] : fallback;
 };
-const seconds = Number(option('seconds', quick ? 2 : 5));
+// A p99 of a few thousand answers moves with every pause of the shared machine: the quick run still takes
+// 4 s per call and size, so that the growth lines (a ratio of two such ratios) are not mostly noise.
+const seconds = Number(option('seconds', quick ? 4 : 8));
 const sizes = option('sizes', '1000,100000,1000000').split(',').map(Number);
 const databases = option('db', 'sqlite,postgres').split(',');
 const connections = 10;
