@@ -29,6 +29,7 @@ const sampleValue = (kind: ValueKind, i: number): number | string =>
  * A read of a fixed shape that is built and compiled once per database; each call only puts in its
  * values. Kysely otherwise builds and compiles the same tree on every call, which for the dashboard's
  * small reads costs about as much as the read itself. The values still travel as bound parameters.
+ * `build` runs once, with stand-in values: the query's shape must not depend on them.
  */
 export function prepared<const K extends readonly ValueKind[], R>(
   kinds: K,
