@@ -18,15 +18,19 @@ export function findCategory(db: Kysely<Database>, id: number): Promise<Category
 const knownCategories = new WeakMap<Kysely<Database>, Map<number, CategoryRow>>();
 
 /**
- * The category with this id, from the categories read once per database: only migrations write them,
- * and an id not known yet reads them all again.
+ * The category of a stored transaction, from the categories read once per database: only migrations write
+ * them, and an id not known yet reads them all again.
  */
-export async function knownCategory(db: Kysely<Database>, id: number): Promise<CategoryRow | undefined> {
+export async function knownCategory(db: Kysely<Database>, id: number): Promise<CategoryRow> {
   const kept = knownCategories.get(db)?.get(id);
   if (kept !== undefined) {
     return kept;
   }
   const fresh = new Map((await listCategories(db)).map((row) => [row.id, row]));
   knownCategories.set(db, fresh);
-  return fresh.get(id);
+  const category = fresh.get(id);
+  if (category === undefined) {
+    throw new Error(`transaction of an unknown category ${id}`);
+  }
+  return category;
 }

@@ -41,20 +41,25 @@ export interface TransactionListQuery {
   to?: string;
 }
 
+// Named, not `t.*`: a column added by a later migration leaves the results and PostgreSQL's kept plans alike.
+const ownColumns = [
+  't.id',
+  't.user_id',
+  't.amount_cents',
+  't.date',
+  't.type',
+  't.description',
+  't.comments',
+  't.created_at',
+  't.modified_at',
+] as const;
+
 function selectWithCategory(db: Kysely<Database>) {
   return db
     .selectFrom('transactions as t')
     .innerJoin('categories as c', 'c.id', 't.category_id')
     .select([
-      't.id',
-      't.user_id',
-      't.amount_cents',
-      't.date',
-      't.type',
-      't.description',
-      't.comments',
-      't.created_at',
-      't.modified_at',
+      ...ownColumns,
       'c.id as category_id',
       'c.name as category_name',
       'c.details as category_details',
@@ -95,18 +100,7 @@ export function listTransactions(
 export const newestTransactions = callerRead(['number', 'number'], (db, userId, limit) =>
   db
     .selectFrom('transactions as t')
-    .select([
-      't.id',
-      't.user_id',
-      't.category_id',
-      't.amount_cents',
-      't.date',
-      't.type',
-      't.description',
-      't.comments',
-      't.created_at',
-      't.modified_at',
-    ])
+    .select([...ownColumns, 't.category_id'])
     .where('t.user_id', '=', userId)
     .orderBy('t.date', 'desc')
     .orderBy('t.id', 'desc')

@@ -162,27 +162,20 @@ function listRecordJson(row: StoredTransactionRow, category: string): string {
 
 /**
  * The full list page by page, each page the JSON of its records joined by commas, written here from the rows:
- * the way on PostgreSQL. The few categories are read once for the whole list; one made meanwhile is read
- * when a row names it.
+ * the way on PostgreSQL. Each category's JSON is written once for the whole list.
  */
 async function* recordJsonPages(db: Kysely<Database>, userId: number, pageRows: number): AsyncGenerator<string> {
-  const categories = new Map((await listCategories(db)).map((row) => [row.id, categoryJson(row)]));
-  const categoryOfRow = async (id: number): Promise<string> => {
-    let json = categories.get(id);
-    if (json === undefined) {
-      const row = await findCategory(db, id);
-      if (row === undefined) throw new Error(`transaction of an unknown category ${id}`);
-      json = categoryJson(row);
-      categories.set(id, json);
-    }
-    return json;
-  };
+  const categories = new Map<number, string>();
   for await (const rows of transactionPages(db, userId, pageRows)) {
     let text = '';
     let separator = '';
     for (const row of rows) {
-      text +=
-        separator + listRecordJson(row, categories.get(row.category_id) ?? (await categoryOfRow(row.category_id)));
+      let category = categories.get(row.category_id);
+      if (category === undefined) {
+        category = categoryJson(await knownCategory(db, row.category_id));
+        categories.set(row.category_id, category);
+      }
+      text += separator + listRecordJson(row, category);
       separator = ',';
     }
     yield text;
@@ -386,9 +379,7 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
         const rows = await callerRows(db, request, newestTransactions, userId, latestCount);
         const records: TransactionRecord[] = [];
         for (const row of rows.sort(newestFirst)) {
-          const category = await knownCategory(db, row.category_id);
-          if (category === undefined) throw new Error(`transaction of an unknown category ${row.category_id}`);
-          records.push(toTransactionRecord(withCategory(row, category)));
+          records.push(toTransactionRecord(withCategory(row, await knownCategory(db, row.category_id))));
         }
         return records;
       },
