@@ -6,6 +6,9 @@
 //   --max-semi-space-size=1: a small young generation of the JavaScript heap.
 //   --bytecode-old-age=1: the bytecode of a function that did not run since the last full collection is
 //     dropped (start-up code, rare calls) and compiled again when it next runs.
+//   --compact-on-every-full-gc: each full collection also moves the objects out of half-empty pages, so
+//     their memory goes back instead of staying with the heap until the next allocations fill it. The heap
+//     is small, so a full collection stays in the order of 10 ms.
 import { spawn } from 'node:child_process';
 import { constants } from 'node:os';
 import path from 'node:path';
@@ -15,7 +18,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The bundle made by server/scripts/bundle.mjs. */
 export const serviceEntry = path.join(root, 'server/dist/tallerka.mjs');
-export const serviceNodeArgs = ['--max-semi-space-size=1', '--bytecode-old-age=1'];
+export const serviceNodeArgs = ['--max-semi-space-size=1', '--bytecode-old-age=1', '--compact-on-every-full-gc'];
 export const defaultMmapThreshold = '1048576';
 
 /** The command that runs the service with the given environment: { command, args, env }. */

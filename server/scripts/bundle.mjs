@@ -9,11 +9,12 @@ import { fileURLToPath } from 'node:url';
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outfile = path.join(serverDir, 'dist/tallerka.mjs');
 
-// Dependencies load parts of Node that the service never uses, and each stays in memory for good:
-// fastify loads https and http2 (with tls, about 3 MB) for servers the service never makes, and
-// @fastify/compress asks every answer whether it is a web stream or a fetch Response, which loads Node's
-// whole fetch (about 2.5 MB) on the first request. These edits only put that off until it is used. A
-// dependency whose text moved fails the build instead of quietly losing the edit.
+// Dependencies load code that the service never uses, and each stays in memory for good: fastify loads
+// https and http2 (with tls, about 3 MB) for servers the service never makes; @fastify/compress asks every
+// answer whether it is a web stream or a fetch Response, which loads Node's whole fetch (about 2.5 MB) on
+// the first request; @fastify/static loads glob (with its file-system walker and caches, about 0.4 MB),
+// which it needs only to list the files up front when wildcards are off. These edits only put that off
+// until it is used. A dependency whose text moved fails the build instead of quietly losing the edit.
 const deferrals = [
   {
     file: /node_modules[\\/]fastify[\\/]lib[\\/]server\.js$/,
@@ -29,6 +30,10 @@ const deferrals = [
           "createSecureServer: (...args) => require('node:http2').createSecureServer(...args) }",
       ],
     ],
+  },
+  {
+    file: /node_modules[\\/]@fastify[\\/]static[\\/]index\.js$/,
+    edits: [["const { glob } = require('glob')", "const glob = (...args) => require('glob').glob(...args)"]],
   },
   {
     file: /node_modules[\\/]@fastify[\\/]compress[\\/]lib[\\/]utils\.js$/,
