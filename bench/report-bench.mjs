@@ -47,7 +47,8 @@ async function loadDocumentBuilder() {
 
 /**
  * Press → first page drawn, in ms, measured inside the page from the click on, with the steps between:
- * the report query answered (resource timing), the viewer dialog in the page, the first page drawn. pdf.js
+ * the report query answered (resource timing), the statement written (its bytes made a PDF blob, see
+ * `markWrittenDocuments`), the viewer dialog in the page, the first page drawn. pdf.js
  * puts a page's canvas in only once it has drawn all of it (it also drops its "loadingIcon" class then), so the
  * moment that canvas enters the page is the moment the page is drawn; polling for it on animation frames instead
  * would add up to a frame after the drawing.
@@ -58,7 +59,7 @@ async function pressToFirstPage(page) {
       b.textContent?.includes('Kimutatás készítése'),
     );
     performance.clearResourceTimings();
-    for (const key of ['pressedAt', 'viewerAt', 'drawnAt']) delete window[key];
+    for (const key of ['pressedAt', 'writtenAt', 'viewerAt', 'drawnAt']) delete window[key];
     button?.addEventListener('click', () => Object.assign(window, { pressedAt: performance.now() }), {
       once: true,
       capture: true,
@@ -83,6 +84,7 @@ async function pressToFirstPage(page) {
       return {
         total: Number(window.drawnAt) - pressedAt,
         answered: query ? query.responseEnd - pressedAt : NaN,
+        written: 'writtenAt' in window ? Number(window.writtenAt) - pressedAt : NaN,
         viewer: Number(window.viewerAt) - pressedAt,
       };
     },
@@ -93,6 +95,24 @@ async function pressToFirstPage(page) {
   await page.locator('allomany-megtekinto').getByRole('button', { name: 'Bezárás', exact: true }).click();
   await page.locator('allomany-megtekinto').waitFor({ state: 'detached' });
   return times;
+}
+
+/**
+ * Notes in the page when a PDF blob is made: the report makes one of the writer's bytes as soon as they are
+ * there, so the time after it is the application's own, apart from the writer's.
+ */
+function markWrittenDocuments(context) {
+  return context.addInitScript(() => {
+    const NativeBlob = window.Blob;
+    window.Blob = class extends NativeBlob {
+      constructor(parts, options) {
+        super(parts, options);
+        if (options?.type === 'application/pdf' && !('writtenAt' in window)) {
+          Object.assign(window, { writtenAt: performance.now() });
+        }
+      }
+    };
+  });
 }
 
 /** pdfmake on its own in a blank page of the same browser: the same build, fonts and definition. */
@@ -145,6 +165,7 @@ try {
       reducedMotion: 'reduce',
       locale: 'hu-HU',
     });
+    await markWrittenDocuments(context);
     const page = await context.newPage();
     await page.goto(server.baseURL);
     await storeSession(page, user);
@@ -192,6 +213,17 @@ try {
     figure(`report ${rows} rows: press → query answered, median`, answered, 'ms');
     figure(`report ${rows} rows: query answered → viewer open, median`, viewer - answered, 'ms');
     figure(`report ${rows} rows: viewer open → first page drawn, median`, press - viewer, 'ms');
+    // The same presses split at the writer's end: its own time, then what the application adds after it.
+    figure(
+      `report ${rows} rows: query answered → document written, median`,
+      median(presses.map((p) => p.written - p.answered)),
+      'ms',
+    );
+    figure(
+      `report ${rows} rows: document written → first page drawn, median`,
+      median(presses.map((p) => p.total - p.written)),
+      'ms',
+    );
   }
 } finally {
   await browser?.close();
