@@ -1,5 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import type { Database } from './schema.js';
+import { type PagedList, wholeList } from './transactions.js';
 
 // The amount as JavaScript writes hundredths / 100: whole units bare, else the cents without trailing zeros.
 // Integer arithmetic only, so no rounding of a double comes in between.
@@ -30,24 +31,28 @@ interface JsonPage {
 const idDigits = 20;
 
 /**
- * SQLite only: the user's whole list as `transactionPages` reads it (newest first, one short query per page,
- * no row twice), each page already written by SQLite as the JSON of its TransactionRecords joined by commas.
- * Per row, SQLite's own work is a fraction of handing ten columns to JavaScript and writing them out there.
- * A page whose rows were all sent already comes out as an empty text.
+ * SQLite only: the user's rows of `list` as `transactionPages` reads them (in the list's order, one short query
+ * per page, no row twice), each page already written by SQLite as the JSON of its TransactionRecords joined by
+ * commas. Per row, SQLite's own work is a fraction of handing ten columns to JavaScript and writing them out
+ * there. A page whose rows were all sent already comes out as an empty text.
  */
 export async function* transactionJsonPages(
   db: Kysely<Database>,
   userId: number,
   pageRows: number,
+  list: PagedList = wholeList,
 ): AsyncGenerator<Uint8Array | string> {
+  const direction = directionOf(list);
+  // The page's last row in the list's order.
+  const lastOf = sql.raw(list.order === 'newest' ? 'min' : 'max');
   const sent = new Set<number>();
   let after: { date: string; id: number } | undefined;
   for (;;) {
-    const page = pageQuery(userId, pageRows, after);
+    const page = pageQuery(userId, pageRows, list, after);
     const { rows } = await sql<JsonPage>`select count(*) as rows,
         group_concat(id) as ids,
-        cast(group_concat(json, ',' order by date desc, id desc) as blob) as json,
-        min(date || printf('%020d', id)) as last
+        cast(group_concat(json, ',' order by date ${direction}, id ${direction}) as blob) as json,
+        ${lastOf}(date || printf('%020d', id)) as last
       from (${page})`.execute(db);
     const { rows: count = 0, ids = null, json = null, last = null } = rows[0] ?? {};
     if (count === 0 || ids === null || json === null || last === null) {
@@ -56,7 +61,7 @@ export async function* transactionJsonPages(
     after = { date: last.slice(0, -idDigits), id: Number(last.slice(-idDigits)) };
     const pageIds = ids.split(',').map(Number);
     if (pageIds.some((id) => sent.has(id))) {
-      // A row whose date moved back while the list was read came round again: this page row by row.
+      // A row whose date moved against the order while the list was read came round again: this page row by row.
       const { rows: again } = await sql<{ id: number; json: string }>`select id, json from (${page})`.execute(db);
       yield again
         .filter((row) => !sent.has(row.id))
@@ -72,10 +77,22 @@ export async function* transactionJsonPages(
   }
 }
 
-function pageQuery(userId: number, pageRows: number, after: { date: string; id: number } | undefined) {
-  const from = after === undefined ? sql`` : sql`and (t.date, t.id) < (${after.date}, ${after.id})`;
+/** The SQL word of the list's order; one of two constants, never input. */
+function directionOf(list: PagedList) {
+  return sql.raw(list.order === 'newest' ? 'desc' : 'asc');
+}
+
+function pageQuery(userId: number, pageRows: number, list: PagedList, after: { date: string; id: number } | undefined) {
+  const beyond =
+    after === undefined
+      ? sql``
+      : list.order === 'newest'
+        ? sql`and (t.date, t.id) < (${after.date}, ${after.id})`
+        : sql`and (t.date, t.id) > (${after.date}, ${after.id})`;
+  const fromDay = list.from === undefined ? sql`` : sql`and t.date >= ${list.from}`;
+  const toDay = list.to === undefined ? sql`` : sql`and t.date <= ${list.to}`;
   return sql`select t.id as id, t.date as date, ${recordJson} as json
     from transactions t join categories c on c.id = t.category_id
-    where t.user_id = ${userId} ${from}
-    order by t.date desc, t.id desc limit ${pageRows}`;
+    where t.user_id = ${userId} ${fromDay} ${toDay} ${beyond}
+    order by t.date ${directionOf(list)}, t.id ${directionOf(list)} limit ${pageRows}`;
 }

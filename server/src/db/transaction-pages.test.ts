@@ -8,6 +8,7 @@ import {
   insertTransactions,
   listTransactions,
   type NewTransactionRow,
+  type PagedList,
   transactionPages,
   updateTransaction,
 } from './transactions.js';
@@ -38,16 +39,16 @@ for (const target of databaseTargets) {
       return id;
     }
 
-    type Reader = (userId: number, pageRows: number) => AsyncGenerator<readonly { id: number }[]>;
+    type Reader = (userId: number, pageRows: number, list?: PagedList) => AsyncGenerator<readonly { id: number }[]>;
     // The rows, or on SQLite the JSON of the records that SQLite writes itself: both read in the same pages.
     const readers: [string, Reader][] = [
-      ['rows', (userId, pageRows) => transactionPages(service.db, userId, pageRows)],
+      ['rows', (userId, pageRows, list) => transactionPages(service.db, userId, pageRows, list)],
     ];
     if (target.name === 'SQLite') {
       readers.push([
         'JSON',
-        async function* (userId, pageRows) {
-          for await (const page of transactionJsonPages(service.db, userId, pageRows)) {
+        async function* (userId, pageRows, list) {
+          for await (const page of transactionJsonPages(service.db, userId, pageRows, list)) {
             yield JSON.parse(`[${Buffer.from(page).toString()}]`) as { id: number }[];
           }
         },
@@ -59,9 +60,10 @@ for (const target of databaseTargets) {
       userId: number,
       pageRows: number,
       between?: () => Promise<void>,
+      list?: PagedList,
     ): Promise<number[][]> {
       const pages: number[][] = [];
-      for await (const page of read(userId, pageRows)) {
+      for await (const page of read(userId, pageRows, list)) {
         pages.push(page.map((row) => row.id));
         if (pages.length === 1) {
           await between?.();
@@ -71,7 +73,7 @@ for (const target of databaseTargets) {
     }
 
     for (const [name, read] of readers) {
-      it(`give the newest-first list in pages, ties on a day broken by id across page edges (${name})`, async () => {
+      it(`give a list in pages in its order, ties on a day broken by id across page edges (${name})`, async () => {
         const dates = [
           '2026-03-02',
           '2026-03-01',
@@ -80,38 +82,62 @@ for (const target of databaseTargets) {
           '2026-02-27',
           '2026-03-01',
           '2026-03-02',
+          '2026-03-03',
         ];
         const userId = await userWithRows(dates);
-        const whole = (await listTransactions(service.db, userId, { order: 'newest' })).map((row) => row.id);
-        for (const pageRows of [1, 2, 3, 7, 50]) {
-          const pages = await readAll(read, userId, pageRows);
-          assert.deepEqual(pages.flat(), whole, `pages of ${pageRows}`);
-          assert.ok(pages.every((page) => page.length <= pageRows));
+        const lists: PagedList[] = [
+          { order: 'newest' },
+          { order: 'oldest' },
+          { order: 'oldest', from: '2026-03-01', to: '2026-03-02' },
+          { order: 'oldest', from: '2026-03-02' },
+          { order: 'oldest', to: '2026-03-01' },
+          { order: 'oldest', from: '2026-03-04' },
+        ];
+        for (const list of lists) {
+          const whole = (await listTransactions(service.db, userId, list)).map((row) => row.id);
+          for (const pageRows of [1, 2, 3, 8, 50]) {
+            const pages = await readAll(read, userId, pageRows, undefined, list);
+            assert.deepEqual(pages.flat(), whole, `${JSON.stringify(list)} in pages of ${pageRows}`);
+            assert.ok(pages.every((page) => page.length <= pageRows));
+          }
         }
         assert.deepEqual(await readAll(read, await userWithRows([]), 2), []);
       });
 
-      it(`never give a row twice when its day moves back while the list is read (${name})`, async () => {
-        const userId = await userWithRows(['2026-03-05', '2026-03-04', '2026-03-03', '2026-03-02']);
-        const [newest] = await listTransactions(service.db, userId, { order: 'newest', limit: 1 });
-        assert.ok(newest !== undefined);
-        const ids = (
-          await readAll(read, userId, 2, async () => {
-            const moved = await updateTransaction(service.db, userId, newest.id, {
-              category_id: 1,
-              amount_cents: -1,
-              date: '2026-01-01',
-              type: 'KIADAS',
-              description: 'moved',
-              comments: '',
-              modified_at: '2026-03-15T11:00:00.000Z',
-            });
-            assert.equal(moved, 1);
-          })
-        ).flat();
-        assert.equal(new Set(ids).size, ids.length);
-        assert.equal(ids.length, 4);
-      });
+      // The first row read moves to the far end of the order after the first page.
+      const moves: [PagedList, string][] = [
+        [{ order: 'newest' }, '2026-01-01'],
+        [{ order: 'oldest' }, '2026-12-31'],
+      ];
+      for (const [list, movedTo] of moves) {
+        it(`never give a row twice when its day moves against the ${list.order}-first order meanwhile (${name})`, async () => {
+          const userId = await userWithRows(['2026-03-05', '2026-03-04', '2026-03-03', '2026-03-02']);
+          const [first] = await listTransactions(service.db, userId, { ...list, limit: 1 });
+          assert.ok(first !== undefined);
+          const ids = (
+            await readAll(
+              read,
+              userId,
+              2,
+              async () => {
+                const moved = await updateTransaction(service.db, userId, first.id, {
+                  category_id: 1,
+                  amount_cents: -1,
+                  date: movedTo,
+                  type: 'KIADAS',
+                  description: 'moved',
+                  comments: '',
+                  modified_at: '2026-03-15T11:00:00.000Z',
+                });
+                assert.equal(moved, 1);
+              },
+              list,
+            )
+          ).flat();
+          assert.equal(new Set(ids).size, ids.length);
+          assert.equal(ids.length, 4);
+        });
+      }
     }
 
     if (target.name === 'SQLite') {

@@ -133,8 +133,14 @@ export function newestFirst(a: Ordered, b: Ordered): number {
   return a.date === b.date ? b.id - a.id : a.date < b.date ? 1 : -1;
 }
 
+/** The rows a list read page by page holds, in its order: `listTransactions`' query without a limit. */
+export type PagedList = Omit<TransactionListQuery, 'limit'>;
+
+/** The user's whole list, newest first. */
+export const wholeList: PagedList = { order: 'newest' };
+
 /**
- * The user's whole list, newest first as `listTransactions` orders it, one page of `pageRows` at a time:
+ * The user's rows of `list` in its order, as `listTransactions` gives them, one page of `pageRows` at a time:
  * each page is its own short query, so a long list never holds the database or the thread for long.
  * Rows written meanwhile may or may not show up; none shows up twice.
  */
@@ -142,7 +148,9 @@ export async function* transactionPages(
   db: Kysely<Database>,
   userId: number,
   pageRows: number,
+  list: PagedList = wholeList,
 ): AsyncGenerator<StoredTransactionRow[]> {
+  const direction = list.order === 'newest' ? 'desc' : 'asc';
   const sent = new Set<number>();
   let after: { date: string; id: number } | undefined;
   for (;;) {
@@ -151,12 +159,19 @@ export async function* transactionPages(
       .selectFrom('transactions as t')
       .selectAll('t')
       .where('t.user_id', '=', userId)
-      .orderBy('t.date', 'desc')
-      .orderBy('t.id', 'desc')
+      .orderBy('t.date', direction)
+      .orderBy('t.id', direction)
       .limit(pageRows);
+    if (list.from !== undefined) {
+      query = query.where('t.date', '>=', list.from);
+    }
+    if (list.to !== undefined) {
+      query = query.where('t.date', '<=', list.to);
+    }
     if (after !== undefined) {
       const { date, id } = after;
-      query = query.where((eb) => eb(eb.refTuple('t.date', 't.id'), '<', eb.tuple(date, id)));
+      const beyond = direction === 'desc' ? '<' : '>';
+      query = query.where((eb) => eb(eb.refTuple('t.date', 't.id'), beyond, eb.tuple(date, id)));
     }
     const rows = await query.execute();
     const last = rows.at(-1);
@@ -164,7 +179,7 @@ export async function* transactionPages(
       return;
     }
     after = { date: last.date, id: last.id };
-    // A row whose date moved back while the list was read would come round again.
+    // A row whose date moved against the order while the list was read would come round again.
     const fresh = rows.filter((row) => !sent.has(row.id));
     fresh.forEach((row) => sent.add(row.id));
     yield fresh;

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { Type } from '../contract/type.js';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { callerRows, deferredStandingCheck } from '../auth/guard.js';
 import { parseId, requireOwnUserId } from '../auth/ownership.js';
@@ -18,11 +18,12 @@ import {
   findTransaction,
   insertTransaction,
   insertTransactions,
-  listTransactions,
   newestFirst,
+  type PagedList,
   type TransactionContent,
   newestTransactions,
   transactionPages,
+  wholeList,
   type StoredTransactionRow,
   updateTransaction,
   withCategory,
@@ -161,12 +162,17 @@ function listRecordJson(row: StoredTransactionRow, category: string): string {
 }
 
 /**
- * The full list page by page, each page the JSON of its records joined by commas, written here from the rows:
- * the way on PostgreSQL. Each category's JSON is written once for the whole list.
+ * The rows of `list` page by page, each page the JSON of its records joined by commas, written here from the
+ * rows: the way on PostgreSQL. Each category's JSON is written once for the whole list.
  */
-async function* recordJsonPages(db: Kysely<Database>, userId: number, pageRows: number): AsyncGenerator<string> {
+async function* recordJsonPages(
+  db: Kysely<Database>,
+  userId: number,
+  pageRows: number,
+  list: PagedList,
+): AsyncGenerator<string> {
   const categories = new Map<number, string>();
-  for await (const rows of transactionPages(db, userId, pageRows)) {
+  for await (const rows of transactionPages(db, userId, pageRows, list)) {
     let text = '';
     let separator = '';
     for (const row of rows) {
@@ -181,6 +187,43 @@ async function* recordJsonPages(db: Kysely<Database>, userId: number, pageRows: 
     yield text;
   }
 }
+
+/**
+ * Answers the records of `list` as a TransactionList written page by page, so that a long one neither holds the
+ * thread nor is kept whole in memory.
+ */
+async function sendPages(
+  db: Kysely<Database>,
+  reply: FastifyReply,
+  userId: number,
+  list: PagedList,
+): Promise<FastifyReply> {
+  const pages = isPostgres(db)
+    ? recordJsonPages(db, userId, listPageRows, list)
+    : transactionJsonPages(db, userId, listPageRows, list);
+  // The first page is read before the answer starts, so a database failure still answers 500.
+  const first = await pages.next();
+  async function* json(): AsyncGenerator<Uint8Array | string> {
+    let separator = '[';
+    for (let page = first; page.done !== true; page = await pages.next()) {
+      if (page.value.length > 0) {
+        yield separator;
+        yield page.value;
+        separator = ',';
+      }
+      // SQLite answers synchronously: without this the whole list would go out in one turn of the loop.
+      await nextTurn();
+    }
+    yield separator === '[' ? '[]' : ']';
+  }
+  // A few pages ahead: the next ones are read while the compressor works on the last.
+  return reply
+    .type('application/json; charset=utf-8')
+    .send(Readable.from(json(), { objectMode: false, highWaterMark: listReadAheadBytes }));
+}
+
+/** The answer's schema of a list sent by `sendPages`. */
+const pagedTransactionList = Type.Unknown({ description: 'a TransactionList, sent page by page' });
 
 /** A category's JSON as the record's schema writes it. */
 function categoryJson({ id, name, details, type }: CategoryRow): string {
@@ -341,34 +384,10 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
       {
         schema: {
           querystring: IdQuery,
-          response: { 200: Type.Unknown({ description: 'a TransactionList, sent page by page' }), ...errorAnswers },
+          response: { 200: pagedTransactionList, ...errorAnswers },
         },
       },
-      async (request, reply) => {
-        const userId = requireOwnUserId(request, request.query.id, 'id');
-        const pages = isPostgres(db)
-          ? recordJsonPages(db, userId, listPageRows)
-          : transactionJsonPages(db, userId, listPageRows);
-        // The first page is read before the answer starts, so a database failure still answers 500.
-        const first = await pages.next();
-        async function* json(): AsyncGenerator<Uint8Array | string> {
-          let separator = '[';
-          for (let page = first; page.done !== true; page = await pages.next()) {
-            if (page.value.length > 0) {
-              yield separator;
-              yield page.value;
-              separator = ',';
-            }
-            // SQLite answers synchronously: without this the whole list would go out in one turn of the loop.
-            await nextTurn();
-          }
-          yield separator === '[' ? '[]' : ']';
-        }
-        // A few pages ahead: the next ones are read while the compressor works on the last.
-        return reply
-          .type('application/json; charset=utf-8')
-          .send(Readable.from(json(), { objectMode: false, highWaterMark: listReadAheadBytes }));
-      },
+      async (request, reply) => sendPages(db, reply, requireOwnUserId(request, request.query.id, 'id'), wholeList),
     );
 
     scope.get(
@@ -393,13 +412,12 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
 
     scope.post(
       '/get-riport',
-      { schema: { querystring: ReportQuery, response: { 200: TransactionList, ...errorAnswers } } },
-      async (request) => {
+      { schema: { querystring: ReportQuery, response: { 200: pagedTransactionList, ...errorAnswers } } },
+      async (request, reply) => {
         const userId = requireOwnUserId(request, request.query.userId, 'userId');
         const from = reportBound(request.query.datumtol, 'datumtol');
         const to = reportBound(request.query.datumig, 'datumig');
-        const rows = await listTransactions(db, userId, { order: 'oldest', from, to });
-        return rows.map(toTransactionRecord);
+        return sendPages(db, reply, userId, { order: 'oldest', from, to });
       },
     );
 
