@@ -115,26 +115,25 @@ function markWrittenDocuments(context) {
   });
 }
 
-/** pdfmake on its own in a blank page of the same browser: the same build, fonts and definition. */
+/**
+ * pdfmake on its own in a blank page of the same browser: the same build, fonts and definition. Answers
+ * `run()`, one writing in ms (after one warm-up writing), so that the caller can take turns with the presses.
+ */
 async function pdfmakeAlone(context, definition) {
   const page = await context.newPage();
-  try {
-    await page.setContent('<!doctype html><title>pdfmake</title>');
-    await page.addScriptTag({ path: path.join(pdfmakeDir, 'build/pdfmake.min.js') });
-    await page.addScriptTag({ path: path.join(pdfmakeDir, 'build/vfs_fonts.js') });
-    const times = [];
-    for (let run = 0; run <= RUNS; run++) {
-      const ms = await page.evaluate(async (def) => {
-        const started = performance.now();
-        const buffer = await window.pdfMake.createPdf(def).getBuffer();
-        return buffer.length > 0 ? performance.now() - started : NaN;
-      }, definition);
-      if (run > 0) times.push(ms);
-    }
-    return times;
-  } finally {
-    await page.close();
-  }
+  await page.setContent('<!doctype html><title>pdfmake</title>');
+  await page.addScriptTag({ path: path.join(pdfmakeDir, 'build/pdfmake.min.js') });
+  await page.addScriptTag({ path: path.join(pdfmakeDir, 'build/vfs_fonts.js') });
+  const run = async () => {
+    await page.bringToFront();
+    return page.evaluate(async (def) => {
+      const started = performance.now();
+      const buffer = await window.pdfMake.createPdf(def).getBuffer();
+      return buffer.length > 0 ? performance.now() - started : NaN;
+    }, definition);
+  };
+  await run();
+  return { run, close: () => page.close() };
 }
 
 const server = await startServer(
@@ -177,9 +176,6 @@ try {
 
     // The first press also loads pdfmake, its fonts and pdf.js; it is reported apart.
     const coldMs = (await pressToFirstPage(page)).total;
-    const presses = [];
-    for (let run = 0; run < RUNS; run++) presses.push(await pressToFirstPage(page));
-    const pressTimes = presses.map((p) => p.total);
 
     const definition = buildReportDocument({
       userName: user.session.name ?? '',
@@ -190,7 +186,18 @@ try {
       records,
       stamp: 'TALLERKA_20240531140309',
     });
-    const writerTimes = await pdfmakeAlone(context, definition);
+    const writing = await pdfmakeAlone(context, definition);
+    // Presses and pdfmake alone take turns, so that both see the same moments of a shared machine.
+    const presses = [];
+    const writerTimes = [];
+    for (let run = 0; run < RUNS; run++) {
+      // A page in the background gets no animation frames, and pdf.js draws in them.
+      await page.bringToFront();
+      presses.push(await pressToFirstPage(page));
+      writerTimes.push(await writing.run());
+    }
+    await writing.close();
+    const pressTimes = presses.map((p) => p.total);
     await context.close();
 
     const press = median(pressTimes);
