@@ -71,8 +71,10 @@ async function againstHealth(baseURL, url, token) {
   const health = [];
   const call = [];
   const rounds = 8;
-  // Warm the connections and the code paths first.
-  await closedLoop(agent, baseURL, url, token, 200);
+  // Warm the connections and both code paths first: a health path still cold at the first size would make
+  // that size's ratio smaller than the later ones for no fault of the call's.
+  await closedLoop(agent, baseURL, '/api/health', undefined, 300);
+  await closedLoop(agent, baseURL, url, token, 300);
   for (let round = 0; round < rounds; round += 1) {
     health.push(...(await closedLoop(agent, baseURL, '/api/health', undefined, (seconds * 1000) / rounds)));
     call.push(...(await closedLoop(agent, baseURL, url, token, (seconds * 1000) / rounds)));
