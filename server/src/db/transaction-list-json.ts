@@ -1,6 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import type { Database } from './schema.js';
-import { type PagedList, wholeList } from './transactions.js';
+import { listPageQuery, type PageEdge, type PagedList, wholeList } from './transactions.js';
 
 // The amount as JavaScript writes hundredths / 100: whole units bare, else the cents without trailing zeros.
 // Integer arithmetic only, so no rounding of a double comes in between.
@@ -42,18 +42,20 @@ export async function* transactionJsonPages(
   pageRows: number,
   list: PagedList = wholeList,
 ): AsyncGenerator<Uint8Array | string> {
-  const direction = directionOf(list);
-  // The page's last row in the list's order.
+  // One of two constants each, never input: the order within a page, and the page's last row in it.
+  const direction = sql.raw(list.order === 'newest' ? 'desc' : 'asc');
   const lastOf = sql.raw(list.order === 'newest' ? 'min' : 'max');
   const sent = new Set<number>();
-  let after: { date: string; id: number } | undefined;
+  let after: PageEdge | undefined;
   for (;;) {
-    const page = pageQuery(userId, pageRows, list, after);
+    const page = listPageQuery(db, userId, pageRows, list, after)
+      .innerJoin('categories as c', 'c.id', 't.category_id')
+      .select(['t.id as id', 't.date as date', recordJson.as('json')]);
     const { rows } = await sql<JsonPage>`select count(*) as rows,
         group_concat(id) as ids,
         cast(group_concat(json, ',' order by date ${direction}, id ${direction}) as blob) as json,
         ${lastOf}(date || printf('%020d', id)) as last
-      from (${page})`.execute(db);
+      from ${page}`.execute(db);
     const { rows: count = 0, ids = null, json = null, last = null } = rows[0] ?? {};
     if (count === 0 || ids === null || json === null || last === null) {
       return;
@@ -62,7 +64,7 @@ export async function* transactionJsonPages(
     const pageIds = ids.split(',').map(Number);
     if (pageIds.some((id) => sent.has(id))) {
       // A row whose date moved against the order while the list was read came round again: this page row by row.
-      const { rows: again } = await sql<{ id: number; json: string }>`select id, json from (${page})`.execute(db);
+      const { rows: again } = await sql<{ id: number; json: string }>`select id, json from ${page}`.execute(db);
       yield again
         .filter((row) => !sent.has(row.id))
         .map((row) => row.json)
@@ -75,24 +77,4 @@ export async function* transactionJsonPages(
       return;
     }
   }
-}
-
-/** The SQL word of the list's order; one of two constants, never input. */
-function directionOf(list: PagedList) {
-  return sql.raw(list.order === 'newest' ? 'desc' : 'asc');
-}
-
-function pageQuery(userId: number, pageRows: number, list: PagedList, after: { date: string; id: number } | undefined) {
-  const beyond =
-    after === undefined
-      ? sql``
-      : list.order === 'newest'
-        ? sql`and (t.date, t.id) < (${after.date}, ${after.id})`
-        : sql`and (t.date, t.id) > (${after.date}, ${after.id})`;
-  const fromDay = list.from === undefined ? sql`` : sql`and t.date >= ${list.from}`;
-  const toDay = list.to === undefined ? sql`` : sql`and t.date <= ${list.to}`;
-  return sql`select t.id as id, t.date as date, ${recordJson} as json
-    from transactions t join categories c on c.id = t.category_id
-    where t.user_id = ${userId} ${fromDay} ${toDay} ${beyond}
-    order by t.date ${directionOf(list)}, t.id ${directionOf(list)} limit ${pageRows}`;
 }

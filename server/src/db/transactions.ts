@@ -139,6 +139,43 @@ export type PagedList = Omit<TransactionListQuery, 'limit'>;
 /** The user's whole list, newest first. */
 export const wholeList: PagedList = { order: 'newest' };
 
+/** Where a page of a list read page by page ends, and so where the next one starts. */
+export interface PageEdge {
+  date: string;
+  id: number;
+}
+
+/**
+ * The rows of one page of `list` for `userId`: its days, its order and the `pageRows` after `after` (from the
+ * start without it). Selects nothing yet; each reader of pages selects what it sends.
+ */
+export function listPageQuery(
+  db: Kysely<Database>,
+  userId: number,
+  pageRows: number,
+  list: PagedList,
+  after: PageEdge | undefined,
+) {
+  const direction = list.order === 'newest' ? 'desc' : 'asc';
+  let query = db
+    .selectFrom('transactions as t')
+    .where('t.user_id', '=', userId)
+    .orderBy('t.date', direction)
+    .orderBy('t.id', direction)
+    .limit(pageRows);
+  if (list.from !== undefined) {
+    query = query.where('t.date', '>=', list.from);
+  }
+  if (list.to !== undefined) {
+    query = query.where('t.date', '<=', list.to);
+  }
+  if (after !== undefined) {
+    const beyond = direction === 'desc' ? '<' : '>';
+    query = query.where((eb) => eb(eb.refTuple('t.date', 't.id'), beyond, eb.tuple(after.date, after.id)));
+  }
+  return query;
+}
+
 /**
  * The user's rows of `list` in its order, as `listTransactions` gives them, one page of `pageRows` at a time:
  * each page is its own short query, so a long list never holds the database or the thread for long.
@@ -150,29 +187,11 @@ export async function* transactionPages(
   pageRows: number,
   list: PagedList = wholeList,
 ): AsyncGenerator<StoredTransactionRow[]> {
-  const direction = list.order === 'newest' ? 'desc' : 'asc';
   const sent = new Set<number>();
-  let after: { date: string; id: number } | undefined;
+  let after: PageEdge | undefined;
   for (;;) {
     // Without the category's columns: a handful of categories would be read and made into strings per row.
-    let query = db
-      .selectFrom('transactions as t')
-      .selectAll('t')
-      .where('t.user_id', '=', userId)
-      .orderBy('t.date', direction)
-      .orderBy('t.id', direction)
-      .limit(pageRows);
-    if (list.from !== undefined) {
-      query = query.where('t.date', '>=', list.from);
-    }
-    if (list.to !== undefined) {
-      query = query.where('t.date', '<=', list.to);
-    }
-    if (after !== undefined) {
-      const { date, id } = after;
-      const beyond = direction === 'desc' ? '<' : '>';
-      query = query.where((eb) => eb(eb.refTuple('t.date', 't.id'), beyond, eb.tuple(date, id)));
-    }
+    const query = listPageQuery(db, userId, pageRows, list, after).selectAll('t');
     const rows = await query.execute();
     const last = rows.at(-1);
     if (last === undefined) {
