@@ -60,6 +60,12 @@ async function pressToFirstPage(page) {
     );
     performance.clearResourceTimings();
     for (const key of ['pressedAt', 'writtenAt', 'viewerAt', 'drawnAt']) delete window[key];
+    // The page's long tasks, to find the longest from the press on: how long a tap could have had to wait.
+    const longTasks = [];
+    window.longTasks?.disconnect();
+    window.longTasks = new PerformanceObserver((list) => longTasks.push(...list.getEntries()));
+    window.longTasks.entries = longTasks;
+    window.longTasks.observe({ type: 'longtask' });
     button?.addEventListener('click', () => Object.assign(window, { pressedAt: performance.now() }), {
       once: true,
       capture: true,
@@ -86,6 +92,12 @@ async function pressToFirstPage(page) {
         answered: query ? query.responseEnd - pressedAt : NaN,
         written: 'writtenAt' in window ? Number(window.writtenAt) - pressedAt : NaN,
         viewer: Number(window.viewerAt) - pressedAt,
+        longestTask: Math.max(
+          0,
+          ...window.longTasks.entries
+            .filter((task) => task.startTime + task.duration > pressedAt && task.startTime < Number(window.drawnAt))
+            .map((task) => task.duration),
+        ),
       };
     },
     undefined,
@@ -220,6 +232,11 @@ try {
     figure(`report ${rows} rows: press → query answered, median`, answered, 'ms');
     figure(`report ${rows} rows: query answered → viewer open, median`, viewer - answered, 'ms');
     figure(`report ${rows} rows: viewer open → first page drawn, median`, press - viewer, 'ms');
+    figure(
+      `report ${rows} rows: longest task of the page from press to first page, median`,
+      median(presses.map((p) => p.longestTask)),
+      'ms',
+    );
     // The same presses split at the writer's end: its own time, then what the application adds after it.
     figure(
       `report ${rows} rows: query answered → document written, median`,

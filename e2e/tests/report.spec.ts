@@ -284,6 +284,38 @@ test.describe('report', () => {
     expect(text).toContain('Megjegyzés');
   });
 
+  test('a PDF writer that could not load fails that press alone; the next press makes the statement', async ({
+    page,
+    request,
+    user,
+  }) => {
+    await createTransaction(request, user, { amount: -4500, description: 'Villany', date: today() });
+    const consoleErrors: string[] = [];
+    page.on('console', (message) => message.type() === 'error' && consoleErrors.push(message.text()));
+    // The writer runs in a worker of its own; its script is lost on the first try only.
+    let refused = 0;
+    await page
+      .context()
+      .route(/\/worker-[A-Z0-9]+\.js$/, (route) =>
+        refused++ === 0 ? route.abort('internetdisconnected') : route.fallback(),
+      );
+    await signInAs(page, user);
+    const dialog = new ReportDialogPage(page);
+    await dialog.open();
+
+    await dialog.exportButton.click();
+    await expect.poll(() => refused).toBe(1);
+    await expect(dialog.exportButton).toBeEnabled();
+    await expect(page.locator('allomany-megtekinto')).toHaveCount(0);
+    expect(consoleErrors.join('\n')).toContain('The PDF writer could not be loaded.');
+
+    await dialog.exportButton.click();
+    const viewer = new ViewerPage(page);
+    await viewer.shown();
+    expect(await viewer.text()).toContain('Villany');
+    expect(refused).toBe(2);
+  });
+
   test('a narrow window keeps only the search field in the toolbar', async ({ page, user }) => {
     const viewer = await openReportViewer(page, user);
     await expect(viewer.tools).toBeVisible();

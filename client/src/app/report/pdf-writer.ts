@@ -1,71 +1,82 @@
 import { InjectionToken } from '@angular/core';
-import type { TCreatedPdf, TDocumentDefinitions, TVirtualFileSystem } from 'pdfmake/interfaces';
+import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 
 /** Lays a document definition out and answers the finished PDF's bytes. */
 export type PdfWriter = (definition: TDocumentDefinitions) => Promise<Uint8Array<ArrayBuffer>>;
 
-/** The part of pdfmake's browser build used here. */
-interface PdfMakeApi {
-  addVirtualFileSystem(vfs: TVirtualFileSystem): void;
-  addFonts(
-    fonts: Record<string, { normal: string; bold: string; italics: string; bolditalics: string }>,
-  ): void;
-  createPdf(definition: TDocumentDefinitions): TCreatedPdf;
+/** The writer worker's answer to one request: the bytes, or why there are none. */
+export type PdfWriterAnswer =
+  { id: number; bytes: Uint8Array<ArrayBuffer> } | { id: number; failure: string };
+
+interface Waiting {
+  resolve(bytes: Uint8Array<ArrayBuffer>): void;
+  reject(failure: Error): void;
 }
 
-function isPdfMake(candidate: unknown): candidate is PdfMakeApi {
-  return (
-    typeof candidate === 'object' &&
-    candidate !== null &&
-    'createPdf' in candidate &&
-    typeof candidate.createPdf === 'function' &&
-    'addVirtualFileSystem' in candidate &&
-    typeof candidate.addVirtualFileSystem === 'function'
-  );
-}
+/** The worker that runs pdfmake, started with the first report and kept for the next ones. */
+class WorkerPdfWriter {
+  private worker?: Worker;
+  private nextId = 1;
+  private readonly waiting = new Map<number, Waiting>();
 
-/** The CommonJS build arrives as the namespace's default (its methods live on the instance's prototype). */
-function pdfMakeOf(namespace: object): PdfMakeApi {
-  const candidate: unknown = 'default' in namespace ? namespace.default : namespace;
-  if (!isPdfMake(candidate)) {
-    throw new Error('The PDF writer could not be loaded.');
+  write(definition: TDocumentDefinitions): Promise<Uint8Array<ArrayBuffer>> {
+    const worker = this.running();
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      worker.postMessage({ id, definition });
+    });
   }
-  return candidate;
-}
 
-let writer: Promise<PdfMakeApi> | undefined;
-
-/** pdfmake and the Roboto TrueType files it embeds, fetched with the first report. */
-function loadWriter(): Promise<PdfMakeApi> {
-  writer ??= Promise.all([import('pdfmake/build/pdfmake'), import('pdfmake/build/vfs_fonts')]).then(
-    ([pdfMakeModule, fontsModule]) => {
-      const pdfMake = pdfMakeOf(pdfMakeModule);
-      pdfMake.addVirtualFileSystem(fontsModule.default);
-      // Bold is Roboto Medium, as the files carry it.
-      pdfMake.addFonts({
-        Roboto: {
-          normal: 'Roboto-Regular.ttf',
-          bold: 'Roboto-Medium.ttf',
-          italics: 'Roboto-Italic.ttf',
-          bolditalics: 'Roboto-MediumItalic.ttf',
-        },
+  private running(): Worker {
+    if (!this.worker) {
+      const worker = new Worker(new URL('./pdf-writer.worker', import.meta.url), {
+        type: 'module',
       });
-      return pdfMake;
-    },
-  );
-  // A failed load (e.g. a lost connection) may be retried with the next report.
-  writer.catch(() => (writer = undefined));
-  return writer;
+      worker.addEventListener('message', (event: MessageEvent<PdfWriterAnswer>) =>
+        this.answer(event.data),
+      );
+      // A worker that could not load (a lost connection, say) fails what it holds; the next report starts another.
+      const broken = () => this.fail(worker, new Error('The PDF writer could not be loaded.'));
+      worker.addEventListener('error', broken);
+      worker.addEventListener('messageerror', broken);
+      this.worker = worker;
+    }
+    return this.worker;
+  }
+
+  private answer(answer: PdfWriterAnswer): void {
+    const waiting = this.waiting.get(answer.id);
+    this.waiting.delete(answer.id);
+    if ('bytes' in answer) {
+      waiting?.resolve(answer.bytes);
+    } else {
+      waiting?.reject(new Error(answer.failure));
+    }
+  }
+
+  private fail(worker: Worker, failure: Error): void {
+    if (this.worker !== worker) {
+      return;
+    }
+    this.worker = undefined;
+    worker.terminate();
+    for (const waiting of this.waiting.values()) {
+      waiting.reject(failure);
+    }
+    this.waiting.clear();
+  }
 }
 
-export async function writePdf(definition: TDocumentDefinitions): Promise<Uint8Array<ArrayBuffer>> {
-  const pdfMake = await loadWriter();
-  // The writer answers its own Buffer type; a plain copy detaches the bytes from it.
-  const bytes: Uint8Array = await pdfMake.createPdf(definition).getBuffer();
-  return new Uint8Array(bytes);
+let shared: WorkerPdfWriter | undefined;
+
+/** Writes the PDF in a background worker; the bytes come back transferred, not copied. */
+export function writePdf(definition: TDocumentDefinitions): Promise<Uint8Array<ArrayBuffer>> {
+  shared ??= new WorkerPdfWriter();
+  return shared.write(definition);
 }
 
-/** The PDF writer; loaded on demand in the application, replaced by tests. */
+/** The PDF writer; a worker in the application, replaced by tests. */
 export const PDF_WRITER = new InjectionToken<PdfWriter>('PDF_WRITER', {
   providedIn: 'root',
   factory: () => writePdf,
