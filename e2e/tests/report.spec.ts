@@ -107,25 +107,17 @@ async function bytesOf(download: Download): Promise<Uint8Array> {
   return new Uint8Array(await readFile(await download.path()));
 }
 
+/** The script of the worker that runs the PDF writer, as the build names it. */
+const writerScript = /\/worker-[A-Z0-9]+\.js$/;
+
 /**
- * Hands the viewer the fixture instead of the statement the PDF writer made: the first PDF blob the page
- * builds is built from the fixture's bytes. The application itself is untouched; the report flow runs as usual.
+ * Makes the PDF writer answer every report with the fixture instead of the statement: the writer's worker script
+ * is served as a stand-in that speaks the same messages. The rest of the report flow runs as usual.
  */
-async function substituteNextPdf(page: Page, bytes: Uint8Array): Promise<void> {
-  await page.addInitScript((base64) => {
-    const NativeBlob = window.Blob;
-    let pending = true;
-    window.Blob = class extends NativeBlob {
-      constructor(parts?: BlobPart[], options?: BlobPropertyBag) {
-        if (pending && options?.type === 'application/pdf') {
-          pending = false;
-          super([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], options);
-        } else {
-          super(parts, options);
-        }
-      }
-    };
-  }, Buffer.from(bytes).toString('base64'));
+async function writerAnswers(page: Page, bytes: Uint8Array): Promise<void> {
+  const standIn = `const bytes = Uint8Array.from(atob('${Buffer.from(bytes).toString('base64')}'), (c) => c.charCodeAt(0));
+addEventListener('message', (event) => postMessage({ id: event.data.id, bytes: bytes.slice() }));`;
+  await page.route(writerScript, (route) => route.fulfill({ contentType: 'text/javascript', body: standIn }));
 }
 
 /** Records print requests of every frame instead of opening the system dialog. */
@@ -296,9 +288,7 @@ test.describe('report', () => {
     let refused = 0;
     await page
       .context()
-      .route(/\/worker-[A-Z0-9]+\.js$/, (route) =>
-        refused++ === 0 ? route.abort('internetdisconnected') : route.fallback(),
-      );
+      .route(writerScript, (route) => (refused++ === 0 ? route.abort('internetdisconnected') : route.fallback()));
     await signInAs(page, user);
     const dialog = new ReportDialogPage(page);
     await dialog.open();
@@ -422,7 +412,7 @@ test.describe('report', () => {
 
   test.describe('a PDF with attached files', () => {
     test.beforeEach(async ({ page }) => {
-      await substituteNextPdf(page, new Uint8Array(await readFile(fixturePdf)));
+      await writerAnswers(page, new Uint8Array(await readFile(fixturePdf)));
     });
 
     test('lists the page attachments in page order and opens each by its kind', async ({ page, user }) => {

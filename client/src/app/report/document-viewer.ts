@@ -318,7 +318,8 @@ export class DocumentViewer {
   }
 
   private show(content: Blob, mediaType: string): void {
-    const typed = content.slice(0, content.size, mediaType);
+    // A blob of the right type is shown as it is, so a reading started on it before the viewer opened is used.
+    const typed = content.type === mediaType ? content : content.slice(0, content.size, mediaType);
     if (mediaType === PDF_MEDIA_TYPE) {
       // pdf.js starts on it now, while the dialog and its PDF view are still being built.
       this.pdfLibrary.preload(typed);

@@ -42,6 +42,22 @@ describe('PdfLibrary read-ahead', () => {
     expect(task.destroy).not.toHaveBeenCalled();
   });
 
+  it('opens the bytes the caller holds as they are, and keeps a reading asked again for the same content', async () => {
+    const task = fakeTask();
+    const { library, open } = libraryOpening([task]);
+    const bytes = new Uint8Array([37, 80, 68, 70]);
+    const content = new Blob([bytes], { type: 'application/pdf' });
+    const blobRead = vi.spyOn(content, 'arrayBuffer');
+
+    library.preload(content, bytes);
+    library.preload(content);
+
+    expect(await library.takePreloaded(content)).toBe(task);
+    expect(open).toHaveBeenCalledExactlyOnceWith(bytes);
+    expect(blobRead).not.toHaveBeenCalled();
+    expect(task.destroy).not.toHaveBeenCalled();
+  });
+
   it('drops a document read ahead and never shown when the next one is read ahead', async () => {
     const first = fakeTask();
     const second = fakeTask();

@@ -59,11 +59,15 @@ export class PdfLibrary {
 
   /**
    * Starts reading a document that a view is about to show, so the reading runs while the view is built. A
-   * document read ahead before and never shown is dropped.
+   * document read ahead before and never shown is dropped; the same content asked again keeps its reading.
+   * `bytes`, the content's own bytes when the caller holds them, spare reading the blob; pdf.js takes them over.
    */
-  preload(content: Blob): void {
+  preload(content: Blob, bytes?: Uint8Array): void {
+    if (this.preloaded?.content === content) {
+      return;
+    }
     this.dropPreloaded();
-    const task = this.read(content);
+    const task = bytes ? this.open(bytes) : this.read(content);
     // The view reports a failure when it takes the reading over; one that nobody takes is of no interest.
     task.catch(() => undefined);
     this.preloaded = { content, task };

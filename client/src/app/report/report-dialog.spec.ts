@@ -37,17 +37,23 @@ interface Opened {
   element: HTMLElement;
   open: ReturnType<typeof vi.fn>;
   write: ReturnType<typeof vi.fn<(definition: TDocumentDefinitions) => Promise<Uint8Array>>>;
-  library: { load: ReturnType<typeof vi.fn> };
+  library: { load: ReturnType<typeof vi.fn>; preload: ReturnType<typeof vi.fn> };
   failures: unknown[];
 }
 
 function openDialog(data: ReportDialogData | null, user: SessionRecord = eva): Opened {
   const open = vi.fn();
   const write = vi.fn<(definition: TDocumentDefinitions) => Promise<Uint8Array>>(() =>
-    Promise.resolve(PDF_BYTES),
+    Promise.resolve(PDF_BYTES.slice()),
   );
   const failures: unknown[] = [];
-  const library = { load: vi.fn(() => new Promise(() => undefined)) };
+  const library = {
+    load: vi.fn(() => new Promise(() => undefined)),
+    // pdf.js takes the bytes over: their buffer is gone from this side afterwards.
+    preload: vi.fn((_content: Blob, bytes?: Uint8Array) =>
+      bytes ? structuredClone(bytes.buffer, { transfer: [bytes.buffer] }) : undefined,
+    ),
+  };
   TestBed.configureTestingModule({
     providers: [
       ...componentTestProviders(API),
@@ -201,6 +207,11 @@ describe('ReportDialog', () => {
       },
     });
     const blob: Blob = config.data.dokumentumData.dokumentumBlob;
+    // pdf.js got the written bytes before the viewer opened; the blob keeps a copy of its own.
+    expect(library.preload).toHaveBeenCalledExactlyOnceWith(blob, expect.any(Uint8Array));
+    expect(library.preload.mock.invocationCallOrder[0]).toBeLessThan(
+      open.mock.invocationCallOrder[0] ?? 0,
+    );
     expect(new Uint8Array(await blob.arrayBuffer())).toEqual(PDF_BYTES);
   });
 
