@@ -13,7 +13,9 @@ import { call, createTransactions, registerUser } from './lib/seed.mjs';
 import { root, startServer } from './lib/server.mjs';
 
 const SIZES = (process.env.BENCH_REPORT_ROWS ?? '1000,10000').split(',').map(Number);
-const RUNS = quick ? 3 : 7;
+// The budgeted 1,000-row line takes 7 turns in the quick run as well (a turn is about a second): pdfmake alone
+// moves by a third from one writing to the next here, and three turns let one slow writing decide the ratio.
+const runsFor = (rows) => (quick && rows > 1_000 ? 3 : 7);
 const FROM = '2000-01-01';
 const require = createRequire(import.meta.url);
 const pdfmakeDir = path.dirname(require.resolve('pdfmake/package.json'));
@@ -202,7 +204,7 @@ try {
     // Presses and pdfmake alone take turns, so that both see the same moments of a shared machine.
     const presses = [];
     const writerTimes = [];
-    for (let run = 0; run < RUNS; run++) {
+    for (let run = 0; run < runsFor(rows); run++) {
       // A page in the background gets no animation frames, and pdf.js draws in them.
       await page.bringToFront();
       presses.push(await pressToFirstPage(page));
@@ -217,9 +219,9 @@ try {
     process.stdout.write(
       `${rows} rows: press → first page ${pressTimes.map(Math.round).join(', ')} ms; pdfmake ${writerTimes.map(Math.round).join(', ')} ms\n`,
     );
-    figure(`report ${rows} rows: press → first page, median`, press, 'ms', undefined, { runs: RUNS });
+    figure(`report ${rows} rows: press → first page, median`, press, 'ms', undefined, { runs: runsFor(rows) });
     figure(`report ${rows} rows: press → first page, first press (loads the code)`, coldMs, 'ms');
-    figure(`report ${rows} rows: pdfmake alone, median`, writer, 'ms', undefined, { runs: RUNS });
+    figure(`report ${rows} rows: pdfmake alone, median`, writer, 'ms', undefined, { runs: runsFor(rows) });
     figure(
       `report ${rows} rows: press → first page / pdfmake alone`,
       press / writer,
