@@ -23,8 +23,9 @@ class WorkerPdfWriter {
     const worker = this.running();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
+      // A definition that cannot be copied to the worker throws here and rejects this write alone.
       worker.postMessage({ id, definition });
+      this.waiting.set(id, { resolve, reject });
     });
   }
 
