@@ -294,10 +294,10 @@ test.describe('report', () => {
     await dialog.open();
 
     await dialog.exportButton.click();
-    await expect.poll(() => refused).toBe(1);
-    await expect(dialog.exportButton).toBeEnabled();
+    await expect.poll(() => consoleErrors.join('\n')).toContain('The PDF writer could not be loaded.');
+    await expect(dialog.exportButton).toHaveAttribute('aria-busy', 'false');
     await expect(page.locator('allomany-megtekinto')).toHaveCount(0);
-    expect(consoleErrors.join('\n')).toContain('The PDF writer could not be loaded.');
+    expect(refused).toBe(1);
 
     await dialog.exportButton.click();
     const viewer = new ViewerPage(page);
