@@ -1,6 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import type { Database } from './schema.js';
-import { listPageQuery, type PageEdge, type PagedList, wholeList } from './transactions.js';
+import { listDirection, listPageQuery, type PageEdge, type PagedList, wholeList } from './transactions.js';
 
 // The amount as JavaScript writes hundredths / 100: whole units bare, else the cents without trailing zeros.
 // Integer arithmetic only, so no rounding of a double comes in between.
@@ -43,8 +43,9 @@ export async function* transactionJsonPages(
   list: PagedList = wholeList,
 ): AsyncGenerator<Uint8Array | string> {
   // One of two constants each, never input: the order within a page, and the page's last row in it.
-  const direction = sql.raw(list.order === 'newest' ? 'desc' : 'asc');
-  const lastOf = sql.raw(list.order === 'newest' ? 'min' : 'max');
+  const order = listDirection(list.order);
+  const direction = sql.raw(order);
+  const lastOf = sql.raw(order === 'desc' ? 'min' : 'max');
   const sent = new Set<number>();
   let after: PageEdge | undefined;
   for (;;) {

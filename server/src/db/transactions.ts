@@ -54,35 +54,53 @@ const ownColumns = [
   't.modified_at',
 ] as const;
 
+const categoryColumns = [
+  'c.id as category_id',
+  'c.name as category_name',
+  'c.details as category_details',
+  'c.type as category_type',
+] as const;
+
 function selectWithCategory(db: Kysely<Database>) {
   return db
     .selectFrom('transactions as t')
     .innerJoin('categories as c', 'c.id', 't.category_id')
-    .select([
-      ...ownColumns,
-      'c.id as category_id',
-      'c.name as category_name',
-      'c.details as category_details',
-      'c.type as category_type',
-    ]);
+    .select([...ownColumns, ...categoryColumns]);
 }
 
-export function transactionListQuery(db: Kysely<Database>, userId: number, options: TransactionListQuery) {
-  const direction = options.order === 'newest' ? 'desc' : 'asc';
-  let query = selectWithCategory(db)
+/** The rows a list read page by page holds, in its order: `listTransactions`' query without a limit. */
+export type PagedList = Omit<TransactionListQuery, 'limit'>;
+
+/** The user's whole list, newest first. */
+export const wholeList: PagedList = { order: 'newest' };
+
+/** The SQL order of a list's rows: newest first is descending by day, then by id. */
+export function listDirection(order: TransactionListQuery['order']): 'asc' | 'desc' {
+  return order === 'newest' ? 'desc' : 'asc';
+}
+
+/** The user's rows of `list`: its days, in its order. Selects nothing yet; each reader adds what it reads. */
+function listRowsQuery(db: Kysely<Database>, userId: number, list: PagedList) {
+  const direction = listDirection(list.order);
+  let query = db
+    .selectFrom('transactions as t')
     .where('t.user_id', '=', userId)
     .orderBy('t.date', direction)
     .orderBy('t.id', direction);
-  if (options.from !== undefined) {
-    query = query.where('t.date', '>=', options.from);
+  if (list.from !== undefined) {
+    query = query.where('t.date', '>=', list.from);
   }
-  if (options.to !== undefined) {
-    query = query.where('t.date', '<=', options.to);
-  }
-  if (options.limit !== undefined) {
-    query = query.limit(options.limit);
+  if (list.to !== undefined) {
+    query = query.where('t.date', '<=', list.to);
   }
   return query;
+}
+
+export function transactionListQuery(db: Kysely<Database>, userId: number, options: TransactionListQuery) {
+  const query = listRowsQuery(db, userId, options)
+    .innerJoin('categories as c', 'c.id', 't.category_id')
+    .select([...ownColumns, ...categoryColumns]);
+  return options.limit === undefined ? query : query.limit(options.limit);
 }
 
 export function listTransactions(
@@ -133,12 +151,6 @@ export function newestFirst(a: Ordered, b: Ordered): number {
   return a.date === b.date ? b.id - a.id : a.date < b.date ? 1 : -1;
 }
 
-/** The rows a list read page by page holds, in its order: `listTransactions`' query without a limit. */
-export type PagedList = Omit<TransactionListQuery, 'limit'>;
-
-/** The user's whole list, newest first. */
-export const wholeList: PagedList = { order: 'newest' };
-
 /** Where a page of a list read page by page ends, and so where the next one starts. */
 export interface PageEdge {
   date: string;
@@ -156,24 +168,12 @@ export function listPageQuery(
   list: PagedList,
   after: PageEdge | undefined,
 ) {
-  const direction = list.order === 'newest' ? 'desc' : 'asc';
-  let query = db
-    .selectFrom('transactions as t')
-    .where('t.user_id', '=', userId)
-    .orderBy('t.date', direction)
-    .orderBy('t.id', direction)
-    .limit(pageRows);
-  if (list.from !== undefined) {
-    query = query.where('t.date', '>=', list.from);
+  const query = listRowsQuery(db, userId, list).limit(pageRows);
+  if (after === undefined) {
+    return query;
   }
-  if (list.to !== undefined) {
-    query = query.where('t.date', '<=', list.to);
-  }
-  if (after !== undefined) {
-    const beyond = direction === 'desc' ? '<' : '>';
-    query = query.where((eb) => eb(eb.refTuple('t.date', 't.id'), beyond, eb.tuple(after.date, after.id)));
-  }
-  return query;
+  const beyond = listDirection(list.order) === 'desc' ? '<' : '>';
+  return query.where((eb) => eb(eb.refTuple('t.date', 't.id'), beyond, eb.tuple(after.date, after.id)));
 }
 
 /**
