@@ -1,14 +1,15 @@
 // The dashboard's calls at 1,000, 100,000 and 1,000,000 transactions of one user, on SQLite and PostgreSQL:
-// each call's p99 at 10 connections as a ratio to /api/health's p99 measured in rounds between it, and how the
-// ratio at the largest size compares with the smallest. At 100,000 rows also the worst wait of /api/health
-// while the full list is sent. The first 1,000 rows go through the API, the rest through the bulk write path.
+// each call's p99 at 10 connections as a ratio to /api/health's p99 measured in rounds between it (the median of
+// the rounds' ratios), and how the ratio at the largest size compares with the smallest. Each size is one user
+// in a service and database of its own, all measured in turns. At 100,000 rows also the worst wait of
+// /api/health while the full list is sent. The first 1,000 rows go through the API, the rest in bulk.
 //   node bench/dashboard-scale.mjs [--seconds 3] [--sizes 1000,100000,1000000] [--db sqlite,postgres]
 import http from 'node:http';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { figure, percentile, quick } from './lib/figures.mjs';
-import { createDatabase, startPostgres } from './lib/postgres.mjs';
+import { figure, median, percentile, quick } from './lib/figures.mjs';
+import { createDatabase, query, startPostgres } from './lib/postgres.mjs';
 import { bulkTransactions, createTransactions, registerUser } from './lib/seed.mjs';
 import { root, startServer } from './lib/server.mjs';
 
@@ -18,7 +19,8 @@ const option = (name, fallback) => {
   return i >= 0 && args[i + 1] !== undefined ? args[i + 1] : fallback;
 };
 // A p99 of a few thousand answers moves with every pause of the shared machine: the quick run still takes
-// 4 s per call and size, so that the growth lines (a ratio of two such ratios) are not mostly noise.
+// 4 s per call and size (eight pairs of half-second rounds), so that the growth lines (a ratio of two such
+// ratios) are not mostly noise.
 const seconds = Number(option('seconds', quick ? 4 : 8));
 const sizes = option('sizes', '1000,100000,1000000').split(',').map(Number);
 const databases = option('db', 'sqlite,postgres').split(',');
@@ -63,24 +65,37 @@ async function closedLoop(agent, baseURL, url, token, ms) {
 }
 
 /**
- * A call's p99 against /api/health's p99, in short alternating rounds so that both see the same
- * moments of a shared, noisy machine.
+ * Each size's call p99 against its own service's /api/health p99. Every size has a service and database of its
+ * own, and their rounds take turns (health, then the call, half a second each, size after size), so all sizes
+ * see the same moments of a shared, noisy machine: the growth line compares ratios taken side by side, not
+ * minutes apart at another load. The ratio is taken per pair of rounds and the median of those is the figure:
+ * a pooled p99 is decided by the one half-second in which the machine paused.
  */
-async function againstHealth(baseURL, url, token) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-  const health = [];
-  const call = [];
-  const rounds = 8;
+async function againstHealth(stands, call) {
+  const agents = stands.map(() => new http.Agent({ keepAlive: true, maxSockets: connections }));
+  const results = stands.map(() => ({ health: [], call: [], ratios: [] }));
+  const rounds = 2 * seconds;
   // Warm the connections and both code paths first: a health path still cold at the first size would make
   // that size's ratio smaller than the later ones for no fault of the call's.
-  await closedLoop(agent, baseURL, '/api/health', undefined, 300);
-  await closedLoop(agent, baseURL, url, token, 300);
-  for (let round = 0; round < rounds; round += 1) {
-    health.push(...(await closedLoop(agent, baseURL, '/api/health', undefined, (seconds * 1000) / rounds)));
-    call.push(...(await closedLoop(agent, baseURL, url, token, (seconds * 1000) / rounds)));
+  for (const [i, { target, user }] of stands.entries()) {
+    await closedLoop(agents[i], target.baseURL, '/api/health', undefined, 300);
+    await closedLoop(agents[i], target.baseURL, call.path(user), user.token, 300);
   }
-  agent.destroy();
-  return { health: percentile(health, 99), call: percentile(call, 99), count: call.length };
+  for (let round = 0; round < rounds; round += 1) {
+    for (const [i, { target, user }] of stands.entries()) {
+      const healthRound = await closedLoop(agents[i], target.baseURL, '/api/health', undefined, 500);
+      const callRound = await closedLoop(agents[i], target.baseURL, call.path(user), user.token, 500);
+      results[i].ratios.push(percentile(callRound, 99) / percentile(healthRound, 99));
+      results[i].health.push(...healthRound);
+      results[i].call.push(...callRound);
+    }
+  }
+  for (const agent of agents) agent.destroy();
+  return results.map((r) => ({
+    health: percentile(r.health, 99),
+    call: percentile(r.call, 99),
+    ratio: median(r.ratios),
+  }));
 }
 
 /** Sequential health requests while the full list is sent; answers the worst single wait in ms. */
@@ -132,31 +147,35 @@ async function balanceReads(target, user) {
   }
 }
 
-async function measure(dbName, target) {
+/** One user with `size` transactions in a service of its own: 1,000 through the API, the rest in bulk. */
+async function stand(target, size) {
+  const started = performance.now();
   const user = await registerUser(target.baseURL);
-  let stored = 0;
-  const ratios = new Map();
-  for (const size of sizes) {
-    const started = performance.now();
-    if (stored === 0) {
-      stored = Math.min(size, 1000);
-      await createTransactions(target.baseURL, user, stored, { concurrency: 16, days: 3650 });
-    }
-    if (size > stored) {
-      await bulkTransactions(target, user, size - stored, { from: stored });
-      stored = size;
-    }
-    log(`${dbName}: ${size} transactions stored in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  const viaApi = Math.min(size, 1000);
+  await createTransactions(target.baseURL, user, viaApi, { concurrency: 16, days: 3650 });
+  if (size > viaApi) await bulkTransactions(target, user, size - viaApi, { from: viaApi });
+  // A million rows written in seconds leave every totals row with a trail of dead versions (the 30-day read
+  // touched 77 pages instead of 4). A history that grew over years has autovacuum keeping up with it, so the
+  // same vacuum runs here before measuring.
+  if (target.databaseUrl) await query(target.databaseUrl, 'VACUUM ANALYZE');
+  log(`${size} transactions stored in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  return { target, user, size };
+}
 
-    for (const c of calls) {
-      const result = await againstHealth(target.baseURL, c.path(user), user.token);
-      const ratio = result.call / result.health;
+async function measure(dbName, stands) {
+  const ratios = new Map();
+  for (const c of calls) {
+    const results = await againstHealth(stands, c);
+    for (const [i, { size }] of stands.entries()) {
+      const { ratio, call, health } = results[i];
       log(
-        `${dbName} ${size}: ${c.name.padEnd(26)} p99 ${result.call.toFixed(2)} ms, health ${result.health.toFixed(2)} ms: ${ratio.toFixed(2)} ×`,
+        `${dbName} ${size}: ${c.name.padEnd(26)} p99 ${call.toFixed(2)} ms, health ${health.toFixed(2)} ms over all rounds; median of the rounds' ratios ${ratio.toFixed(2)} ×`,
       );
       figure(`scale.${dbName}.rows_${size}.${c.name}.p99_vs_health`, ratio, 'x', 3);
       ratios.set(`${size} ${c.name}`, ratio);
     }
+  }
+  for (const { target, user, size } of stands) {
     const reads = await balanceReads(target, user);
     figure(`scale.${dbName}.rows_${size}.balance_row_read`, reads.row, 'ms');
     figure(`scale.${dbName}.rows_${size}.balance_as_sum_of_day_rows`, reads.days, 'ms');
@@ -185,7 +204,7 @@ async function measure(dbName, target) {
 
 for (const dbName of databases) {
   let cluster = null;
-  let server = null;
+  const servers = [];
   try {
     if (dbName === 'postgres') {
       try {
@@ -194,14 +213,23 @@ for (const dbName of databases) {
         log(`PostgreSQL skipped: ${error.message}`);
         continue;
       }
-      const databaseUrl = await createDatabase(cluster.url, 'tallerka_scale');
-      server = { ...(await startServer({ databaseUrl })), databaseUrl };
-    } else {
-      server = await startServer();
     }
-    await measure(dbName, server);
+    const stands = [];
+    for (const size of sizes) {
+      let server;
+      if (cluster) {
+        const databaseUrl = await createDatabase(cluster.url, `tallerka_scale_${size}`);
+        server = { ...(await startServer({ databaseUrl })), databaseUrl };
+      } else {
+        server = await startServer();
+      }
+      servers.push(server);
+      log(`${dbName}: ${size} rows`);
+      stands.push(await stand(server, size));
+    }
+    await measure(dbName, stands);
   } finally {
-    await server?.stop();
+    for (const server of servers) await server.stop();
     await cluster?.stop();
   }
 }

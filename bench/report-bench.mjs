@@ -8,7 +8,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 
 import { launchChromium, storeSession } from './lib/browser.mjs';
-import { figure, quick } from './lib/figures.mjs';
+import { figure, median, quick } from './lib/figures.mjs';
 import { call, createTransactions, registerUser } from './lib/seed.mjs';
 import { root, startServer } from './lib/server.mjs';
 
@@ -19,12 +19,6 @@ const runsFor = (rows) => (quick && rows > 1_000 ? 3 : 7);
 const FROM = '2000-01-01';
 const require = createRequire(import.meta.url);
 const pdfmakeDir = path.dirname(require.resolve('pdfmake/package.json'));
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 function today() {
   const d = new Date();

@@ -74,6 +74,13 @@ export function percentile(values, p) {
   return sorted[rank];
 }
 
+/** The middle of a list of numbers (the mean of the two middle ones for an even count). */
+export function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
 /** Runs `fn` and answers [result, milliseconds]. */
 export async function timed(fn) {
   const started = performance.now();
