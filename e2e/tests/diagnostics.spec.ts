@@ -159,6 +159,54 @@ test.describe('bug report', () => {
     await writeFile(artifact('bug-report-screenshot'), files['screenshot.png']);
   });
 
+  test('the picture shows an open dialog where the page shows it', async ({ page, context, user }) => {
+    await context.grantPermissions(['notifications']);
+    await signIn(page, user);
+    const about = aboutDialog(page);
+    await about.open();
+    // The first report starts from the library's own defaults, the second from the kept ones.
+    await makeReport(page);
+    const { files } = await makeReport(page);
+    const box = await about.dialog.boundingBox();
+    if (!box) throw new Error('the about dialog has no box on the page');
+    const screen = await page.screenshot();
+    const toDataUrl = (png: Uint8Array) => `data:image/png;base64,${Buffer.from(png).toString('base64')}`;
+    // The sideways shift of the picture against the page that makes the dialog's rows alike the most.
+    const shift = await page.evaluate(
+      async ({ picture, shown, area }) => {
+        const pixels = async (source: string) => {
+          const image = new Image();
+          image.src = source;
+          await image.decode();
+          const canvas = document.createElement('canvas');
+          canvas.width = image.width;
+          canvas.height = image.height;
+          const context2d = canvas.getContext('2d');
+          context2d?.drawImage(image, 0, 0);
+          return context2d?.getImageData(0, 0, image.width, image.height);
+        };
+        const [drawn, seen] = [await pixels(picture), await pixels(shown)];
+        if (!drawn || !seen || drawn.width !== seen.width || drawn.height !== seen.height) return NaN;
+        const difference = (dx: number) => {
+          let sum = 0;
+          for (let y = Math.round(area.y); y < area.y + area.height; y += 2) {
+            for (let x = Math.round(area.x) - 8; x < area.x + area.width + 8; x++) {
+              const i = (y * seen.width + x) * 4;
+              const j = (y * seen.width + x + dx) * 4;
+              for (let c = 0; c < 3; c++) sum += Math.abs(seen.data[i + c] - drawn.data[j + c]);
+            }
+          }
+          return sum;
+        };
+        const shifts = [-6, -4, -2, -1, 0, 1, 2, 4, 6];
+        const sums = shifts.map(difference);
+        return shifts[sums.indexOf(Math.min(...sums))];
+      },
+      { picture: toDataUrl(files['screenshot.png']), shown: toDataUrl(screen), area: box },
+    );
+    expect(shift).toBe(0);
+  });
+
   test.describe('on a screen of two device pixels per layout pixel', () => {
     test.use({ deviceScaleFactor: 2 });
 

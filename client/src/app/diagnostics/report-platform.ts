@@ -74,6 +74,15 @@ export function browserReportPlatform(view: Window & typeof globalThis): ReportP
         // Every element's style is copied property by property: only those that show in a picture and
         // that the page's styles set.
         includeStyleProperties: drawnStyleProperties(view),
+        // An overlay is a popover, which the browser's own style sheet pads and frames; the clone is not
+        // shown as one, and must not take those styles where the picture leaves a property at its default.
+        onCloneNode: (clone) => {
+          if (clone instanceof view.Element) {
+            clone
+              .querySelectorAll('[popover]')
+              .forEach((element) => element.removeAttribute('popover'));
+          }
+        },
         autoDestruct: true,
       });
       context.defaultComputedStyles = defaultStyles(view.getComputedStyle(root).colorScheme);
