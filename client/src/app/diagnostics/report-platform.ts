@@ -1,12 +1,8 @@
 import { InjectionToken, inject } from '@angular/core';
 
 import { WINDOW } from '../core/browser';
-import {
-  cachedDataUrls,
-  defaultStyleStore,
-  drawnStyleProperties,
-  loadedFontFaces,
-} from './screenshot-resources';
+import type { DefaultStyles } from './capture-defaults';
+import { cachedDataUrls, drawnStyleProperties, loadedFontFaces } from './screenshot-resources';
 
 /** A captured picture of the window, as a canvas gives it. */
 export interface CapturedImage {
@@ -47,8 +43,10 @@ export const REPORT_PLATFORM = new InjectionToken<ReportPlatform>('REPORT_PLATFO
 /** The browser's facilities; the screenshot and ZIP code load only when a report is made. */
 export function browserReportPlatform(view: Window & typeof globalThis): ReportPlatform {
   const dataUrl = cachedDataUrls(view);
-  const defaultStyles = defaultStyleStore();
-  const screenshotCode = () => import('modern-screenshot');
+  // The screenshot library and the defaults it starts each capture from, loaded with the first report.
+  const screenshotCode = () =>
+    Promise.all([import('modern-screenshot'), import('./capture-defaults')]);
+  let defaultStyles: ((scheme: string) => DefaultStyles) | undefined;
   return {
     settle: () => {
       // The code and the font files are made ready while the screen settles; what the page shows is
@@ -61,10 +59,11 @@ export function browserReportPlatform(view: Window & typeof globalThis): ReportP
       });
     },
     captureScreen: async (root, scale) => {
-      const [{ createContext, domToCanvas }, fonts] = await Promise.all([
+      const [[{ createContext, domToCanvas }, { defaultStyleStore }], fonts] = await Promise.all([
         screenshotCode(),
         loadedFontFaces(view.document, dataUrl),
       ]);
+      defaultStyles ??= defaultStyleStore();
       const context = await createContext(root, {
         scale,
         backgroundColor: '#ffffff',
