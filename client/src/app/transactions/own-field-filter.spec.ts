@@ -46,3 +46,13 @@ describe('matchesOwnFields', () => {
     expect(matchesOwnFields({ ...bread, comments: undefined }, 'undefined')).toBe(false);
   });
 });
+
+describe('matchesOwnFields on copies', () => {
+  it('searches a copy with a changed field by its own text, not the one worked out for the original', () => {
+    const original = { ...bread };
+    expect(matchesOwnFields(original, 'kenyér')).toBe(true);
+    const changed = { ...original, description: 'Tej' };
+    expect(matchesOwnFields(changed, 'kenyér')).toBe(false);
+    expect(matchesOwnFields(changed, 'tej')).toBe(true);
+  });
+});
