@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import type { PDFDocumentLoadingTask } from 'pdfjs-dist';
+import type { PDFDocumentLoadingTask, PDFDocumentProxy } from 'pdfjs-dist';
 
-import { PdfLibrary } from './pdf-library';
+import { letInstructionsRunAhead, PdfLibrary } from './pdf-library';
 
 /** A loading task as far as the library handles it: its document promise and its end. */
 function fakeTask(): PDFDocumentLoadingTask {
@@ -73,4 +73,39 @@ describe('PdfLibrary read-ahead', () => {
     expect(await library.takePreloaded(secondContent)).toBe(second);
     expect(second.destroy).not.toHaveBeenCalled();
   });
+});
+
+describe('letInstructionsRunAhead', () => {
+  const documentWith = (transport: unknown) =>
+    ({ _transport: transport }) as unknown as PDFDocumentProxy;
+
+  it('lets the worker send a page’s drawing instructions ahead, and leaves other streams as pdf.js asks', () => {
+    const sendWithStream = vi.fn((..._args: unknown[]) => new ReadableStream());
+    const channel = { sendWithStream };
+    letInstructionsRunAhead(documentWith({ messageHandler: channel }));
+
+    const textStrategy = { highWaterMark: 100 };
+    const transfers = [new ArrayBuffer(1)];
+    channel.sendWithStream('GetOperatorList', { pageIndex: 0 }, undefined, transfers);
+    channel.sendWithStream('GetTextContent', { pageIndex: 0 }, textStrategy);
+    channel.sendWithStream('GetReader', {});
+
+    const [instructions, text, reader] = sendWithStream.mock.calls as unknown[][];
+    expect(instructions).toEqual([
+      'GetOperatorList',
+      { pageIndex: 0 },
+      { highWaterMark: expect.any(Number) },
+      transfers,
+    ]);
+    expect((instructions?.[2] as QueuingStrategy).highWaterMark).toBeGreaterThan(1);
+    expect(text).toEqual(['GetTextContent', { pageIndex: 0 }, textStrategy, undefined]);
+    expect(reader).toEqual(['GetReader', {}, undefined, undefined]);
+  });
+
+  it.each([undefined, null, {}, { messageHandler: {} }, { messageHandler: { sendWithStream: 1 } }])(
+    'leaves a pdf.js whose channel looks otherwise alone: %j',
+    (transport) => {
+      expect(() => letInstructionsRunAhead(documentWith(transport))).not.toThrow();
+    },
+  );
 });
