@@ -10,7 +10,7 @@
 import { stat } from 'node:fs/promises';
 
 import { launchChromium } from './lib/browser.mjs';
-import { figure, percentile, quick } from './lib/figures.mjs';
+import { figure, median, quick } from './lib/figures.mjs';
 import { createTransactions, registerUser } from './lib/seed.mjs';
 import { startServer } from './lib/server.mjs';
 
@@ -26,7 +26,6 @@ const CONSOLE_ROUNDS = quick ? 3 : 5;
 const CONSOLE_BLOCK = 1000;
 const NBSP = '\u00a0';
 
-const median = (values) => percentile(values, 50);
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const server = await startServer(

@@ -5,7 +5,7 @@
 //   node bench/dashboard-bench.mjs                 (TALLERKA_CLIENT_DIR=… to serve another client build)
 
 import { launchChromium, storeSession } from './lib/browser.mjs';
-import { figure, percentile, quick } from './lib/figures.mjs';
+import { figure, median, quick } from './lib/figures.mjs';
 import { call, createTransactions, registerUser } from './lib/seed.mjs';
 import { startServer } from './lib/server.mjs';
 
@@ -19,8 +19,6 @@ function magnitude(value) {
   const digits = String(Math.trunc(Math.abs(Number(value))));
   return digits.replace(/\B(?=(\d{3})+$)/g, ' ');
 }
-
-const median = (values) => percentile(values, 50);
 
 const server = await startServer(
   process.env.TALLERKA_CLIENT_DIR ? { env: { TALLERKA_CLIENT_DIR: process.env.TALLERKA_CLIENT_DIR } } : {},

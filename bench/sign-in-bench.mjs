@@ -13,11 +13,10 @@ import lighthouse from 'lighthouse';
 
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { launchChromium } from './lib/browser.mjs';
-import { figure, percentile, quick } from './lib/figures.mjs';
+import { figure, median, quick } from './lib/figures.mjs';
 import { startServer } from './lib/server.mjs';
 
 const LIGHTHOUSE_RUNS = quick ? 3 : 5;
-const median = (values) => percentile(values, 50);
 
 /** Every response of a fresh load of the page, with its bytes on the wire (headers and body, as encoded). */
 async function wireBytes(baseURL, viewport) {

@@ -6,7 +6,7 @@
 //   node bench/transaction-list-bench.mjs          (TALLERKA_CLIENT_DIR=… to serve another client build)
 
 import { launchChromium, storeSessionOnStart } from './lib/browser.mjs';
-import { figure, percentile, quick } from './lib/figures.mjs';
+import { figure, median, quick } from './lib/figures.mjs';
 import { createTransactions, registerUser } from './lib/seed.mjs';
 import { startServer } from './lib/server.mjs';
 
@@ -51,8 +51,6 @@ const TYPING = [
   'me',
   'meg',
 ];
-
-const median = (values) => percentile(values, 50);
 
 const server = await startServer(
   process.env.TALLERKA_CLIENT_DIR ? { env: { TALLERKA_CLIENT_DIR: process.env.TALLERKA_CLIENT_DIR } } : {},
