@@ -388,6 +388,24 @@ test.describe('report', () => {
     expect(await documentListeners()).toEqual(afterOne);
   });
 
+  test("the view's height, written on the page's root, is not handed down to the page's elements", async ({
+    page,
+    user,
+  }) => {
+    await openReportViewer(page, user);
+    // Handed down, each new height would restyle the whole page behind the dialog.
+    const heights = await page.evaluate(() => ({
+      root: getComputedStyle(document.documentElement).getPropertyValue('--viewer-container-height'),
+      body: getComputedStyle(document.body).getPropertyValue('--viewer-container-height'),
+      pages: getComputedStyle(
+        document.querySelector('allomany-megtekinto .pdfViewer') ?? document.body,
+      ).getPropertyValue('--viewer-container-height'),
+    }));
+    expect(heights.root).toMatch(/^[1-9]\d*px$/);
+    expect(heights.body).not.toBe(heights.root);
+    expect(heights.pages).not.toBe(heights.root);
+  });
+
   test('printing goes through one hidden frame, replaced at the next print', async ({ page, user }) => {
     await stubPrinting(page);
     const viewer = await openReportViewer(page, user);

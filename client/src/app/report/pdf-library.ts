@@ -60,6 +60,23 @@ export function letInstructionsRunAhead(document: PDFDocumentProxy): void {
     );
 }
 
+/**
+ * pdf.js' viewer writes its container's height as a custom property on the page's root element. Custom properties
+ * are inherited by default, so each new height restyles every element of the page: about 20 ms behind the
+ * dashboard, at each opening. Its only reader is presentation mode's page placeholder, which is not used here.
+ */
+function keepContainerHeightOnRoot(window: typeof globalThis | null): void {
+  try {
+    window?.CSS.registerProperty({
+      name: '--viewer-container-height',
+      syntax: '*',
+      inherits: false,
+    });
+  } catch {
+    // Registered already (another instance of the library), or a browser without registration: as pdf.js has it.
+  }
+}
+
 /** pdf.js and its viewer components, loaded once on first use. */
 export interface PdfModules {
   pdfjs: typeof PdfJs;
@@ -154,6 +171,7 @@ export class PdfLibrary {
     pdfjs.GlobalWorkerOptions.workerSrc = this.assetUrl('build/pdf.worker.min.mjs');
     // The viewer components read the library from this global when their module is evaluated.
     Object.assign(globalThis, { pdfjsLib: pdfjs });
+    keepContainerHeightOnRoot(this.document.defaultView);
     const viewer = await import('pdfjs-dist/web/pdf_viewer.mjs');
     return { pdfjs, viewer, worker: new pdfjs.PDFWorker() };
   }
