@@ -63,7 +63,8 @@ export function letInstructionsRunAhead(document: PDFDocumentProxy): void {
 /**
  * pdf.js' viewer writes its container's height as a custom property on the page's root element. Custom properties
  * are inherited by default, so each new height restyles every element of the page: about 20 ms behind the
- * dashboard, at each opening. Its only reader is presentation mode's page placeholder, which is not used here.
+ * dashboard, at each opening. pdf.js' style sheet reads it only for presentation mode's page placeholder and the
+ * full viewer's sidebar, neither of which is used here.
  */
 function keepContainerHeightOnRoot(window: typeof globalThis | null): void {
   try {
