@@ -208,7 +208,8 @@ function standaloneFor(kind: string): (name: string) => boolean {
  * A change of the page's colour scheme starts the store over.
  */
 export function defaultStyleStore(): (scheme: string) => DefaultStyles {
-  const kept = new Map<string, ReadonlyMap<string, unknown>>();
+  // Never changed once kept: every capture gets copies.
+  const kept: DefaultStyles = new Map();
   let keptScheme = '';
   return (scheme) => {
     if (scheme !== keptScheme) {
@@ -224,8 +225,7 @@ export function defaultStyleStore(): (scheme: string) => DefaultStyles {
         return super.set(kind, new KindDefaults(styles, standaloneFor(kind)));
       }
     }
-    return new CaptureDefaults(
-      Array.from(kept, ([kind, styles]) => [kind, new KindDefaults(styles, standaloneFor(kind))]),
-    );
+    // The constructor goes through `set`, which wraps a copy of each kept kind.
+    return new CaptureDefaults(kept);
   };
 }

@@ -3,6 +3,8 @@ import type * as PdfJs from 'pdfjs-dist';
 import type { PDFDocumentLoadingTask, PDFDocumentProxy } from 'pdfjs-dist';
 import type * as PdfJsViewer from 'pdfjs-dist/web/pdf_viewer.mjs';
 
+import { WINDOW } from '../core/browser';
+
 /**
  * Where the build copies pdf.js' worker, character maps, fonts, wasm and style sheet, in the package's own
  * layout (the asset glob climbs out of the client folder to the shared node_modules, and keeps that path).
@@ -66,9 +68,9 @@ export function letInstructionsRunAhead(document: PDFDocumentProxy): void {
  * dashboard, at each opening. pdf.js' style sheet reads it only for presentation mode's page placeholder and the
  * full viewer's sidebar, neither of which is used here.
  */
-function keepContainerHeightOnRoot(window: typeof globalThis | null): void {
+function keepContainerHeightOnRoot(window: typeof globalThis): void {
   try {
-    window?.CSS.registerProperty({
+    window.CSS.registerProperty({
       name: '--viewer-container-height',
       syntax: '*',
       inherits: false,
@@ -90,6 +92,7 @@ export interface PdfModules {
 @Injectable({ providedIn: 'root' })
 export class PdfLibrary {
   private readonly document = inject(DOCUMENT);
+  private readonly window = inject(WINDOW);
   private loading?: Promise<PdfModules>;
   private styleSheet?: Promise<void>;
   /** A document read ahead for the view about to show it, until that view takes it. */
@@ -172,7 +175,7 @@ export class PdfLibrary {
     pdfjs.GlobalWorkerOptions.workerSrc = this.assetUrl('build/pdf.worker.min.mjs');
     // The viewer components read the library from this global when their module is evaluated.
     Object.assign(globalThis, { pdfjsLib: pdfjs });
-    keepContainerHeightOnRoot(this.document.defaultView);
+    keepContainerHeightOnRoot(this.window);
     const viewer = await import('pdfjs-dist/web/pdf_viewer.mjs');
     return { pdfjs, viewer, worker: new pdfjs.PDFWorker() };
   }
