@@ -406,6 +406,21 @@ test.describe('report', () => {
     expect(heights.pages).not.toBe(heights.root);
   });
 
+  test("the statement's fonts stay out of the page's fonts", async ({ page, user }) => {
+    const pageFonts = () => page.evaluate(() => [...document.fonts].map((font) => font.family).sort());
+    await signInAs(page, user);
+    await page.evaluate(() => document.fonts.ready);
+    const before = await pageFonts();
+    const dialog = new ReportDialogPage(page);
+    await dialog.open();
+    await dialog.exportButton.click();
+    const viewer = new ViewerPage(page);
+    await viewer.shown();
+    expect(await viewer.text()).toContain('RIPORT');
+    // Each font added to the page would lay the whole page out again before the first page shows.
+    expect(await pageFonts()).toEqual(before);
+  });
+
   test('printing goes through one hidden frame, replaced at the next print', async ({ page, user }) => {
     await stubPrinting(page);
     const viewer = await openReportViewer(page, user);

@@ -121,6 +121,9 @@ export class PdfLibrary {
       iccUrl: `${assets}iccs/`,
       // Keeps pdf.js away from eval-based font code, so a strict script policy holds.
       isEvalSupported: false,
+      // The document's fonts are drawn as outlines instead of joining the page's fonts: each font added there
+      // lays the whole page out again behind the dialog, once per font, before the first page can show.
+      disableFontFace: true,
     });
     // Before the view asks for a page: this runs ahead of the view's own wait for the document.
     task.promise.then(letInstructionsRunAhead, () => undefined);
