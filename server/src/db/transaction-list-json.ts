@@ -1,5 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import type { Database } from './schema.js';
+import { callerRead } from './standing.js';
 import { listDirection, listPageQuery, type PageEdge, type PagedList, wholeList } from './transactions.js';
 
 // The amount as JavaScript writes hundredths / 100: whole units bare, else the cents without trailing zeros.
@@ -16,6 +17,41 @@ const recordJson = sql<string>`'{"id":' || t.id || ',"userId":"' || t.user_id ||
   || ',"category":{"id":' || c.id || ',"name":' || json_quote(c.name) || ',"details":' || json_quote(c.details)
   || ',"type":' || json_quote(c.type) || '},"comments":' || json_quote(t.comments)
   || ',"addDateTime":' || json_quote(t.created_at) || ',"modifyDateTime":' || json_quote(t.modified_at) || '}'`;
+
+// The same two on PostgreSQL, where to_json writes a text as json_quote does.
+const postgresAmountJson = sql<string>`case when t.amount_cents % 100 = 0 then (t.amount_cents / 100)::text
+  else (case when t.amount_cents < 0 then '-' else '' end) || (abs(t.amount_cents) / 100)::text || '.'
+    || rtrim(lpad((abs(t.amount_cents) % 100)::text, 2, '0'), '0') end`;
+
+const postgresRecordJson = sql<string>`'{"id":' || t.id::text || ',"userId":"' || t.user_id::text || '","amount":'
+  || ${postgresAmountJson} || ',"date":' || to_json(t.date)::text || ',"type":' || to_json(t.type)::text
+  || ',"description":' || to_json(t.description)::text
+  || ',"category":{"id":' || c.id::text || ',"name":' || to_json(c.name)::text
+  || ',"details":' || to_json(c.details)::text || ',"type":' || to_json(c.type)::text
+  || '},"comments":' || to_json(t.comments)::text || ',"addDateTime":' || to_json(t.created_at)::text
+  || ',"modifyDateTime":' || to_json(t.modified_at)::text || '}'`;
+
+/**
+ * PostgreSQL only: the newest `limit` records of a user as the JSON of a TransactionList, written by the database
+ * in one row, the same bytes as the record's schema writes. The driver then hands over one text instead of a
+ * dozen columns per row, which was most of the dashboard's costliest read there. SQLite answers in the process:
+ * there the columns cost less than writing them out in SQL.
+ */
+export const newestTransactionsJson = callerRead(['number', 'number'], (db, userId, limit) => {
+  const newest = db
+    .selectFrom('transactions as t')
+    .innerJoin('categories as c', 'c.id', 't.category_id')
+    .select(['t.date as date', 't.id as id', postgresRecordJson.as('json')])
+    .where('t.user_id', '=', userId)
+    .orderBy('t.date', 'desc')
+    .orderBy('t.id', 'desc')
+    .limit(limit);
+  return db
+    .selectFrom(newest.as('n'))
+    .select(
+      sql<string>`'[' || coalesce(string_agg(n.json, ',' order by n.date desc, n.id desc), '') || ']'`.as('json'),
+    );
+});
 
 interface JsonPage {
   rows: number;

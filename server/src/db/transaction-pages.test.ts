@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { databaseTargets, TestService } from '../test/harness.js';
 import { toTransactionRecord } from '../records/transaction-record.js';
-import { transactionJsonPages } from './transaction-list-json.js';
+import { newestTransactionsJson, transactionJsonPages } from './transaction-list-json.js';
 import {
   findTransaction,
   insertTransactions,
@@ -140,47 +140,62 @@ for (const target of databaseTargets) {
       }
     }
 
+    /** A user whose rows hold every kind of amount and text, and their records newest first. */
+    async function userWithEveryKindOfRow(): Promise<{ userId: number; records: string[] }> {
+      const { id: userId } = await service.newUser();
+      const cents = [0, -1, -5, -10, -99, -100, -150, -1234567, -100_000_000_000_000, 1, 50, 205, 100_000_000_000_000];
+      const texts = [
+        '',
+        '"idézőjel" és \\ jel',
+        'ékezet őű 😀',
+        'sor\nvége\t\u0001\u001f\u007f',
+        '</script>\u2028\u2029',
+      ];
+      await insertTransactions(
+        service.db,
+        userId,
+        cents.map((amount, i) => ({
+          user_id: userId,
+          category_id: amount > 0 ? 9 : 1,
+          amount_cents: amount,
+          date: `2026-03-${String(i + 1).padStart(2, '0')}`,
+          type: amount > 0 ? 'BEVETEL' : 'KIADAS',
+          description: texts[i % texts.length] ?? '',
+          comments: texts[(i + 2) % texts.length] ?? '',
+          created_at: '2026-03-15T10:00:00.000Z',
+          modified_at: '2026-03-15T10:00:00.123Z',
+        })),
+      );
+      const ids = (await listTransactions(service.db, userId, { order: 'newest' })).map((row) => row.id);
+      const records = await Promise.all(
+        ids.map(async (id) => {
+          const row = await findTransaction(service.db, userId, id);
+          assert.ok(row !== undefined);
+          return JSON.stringify(toTransactionRecord(row));
+        }),
+      );
+      return { userId, records };
+    }
+
     if (target.name === 'SQLite') {
       it('write each record as the record schema does, for every kind of amount and text', async () => {
-        const { id: userId } = await service.newUser();
-        const cents = [
-          0, -1, -5, -10, -99, -100, -150, -1234567, -100_000_000_000_000, 1, 50, 205, 100_000_000_000_000,
-        ];
-        const texts = [
-          '',
-          '"idézőjel" és \\ jel',
-          'ékezet őű 😀',
-          'sor\nvége\t\u0001\u001f\u007f',
-          '</script>\u2028\u2029',
-        ];
-        await insertTransactions(
-          service.db,
-          userId,
-          cents.map((amount, i) => ({
-            user_id: userId,
-            category_id: amount > 0 ? 9 : 1,
-            amount_cents: amount,
-            date: `2026-03-${String(i + 1).padStart(2, '0')}`,
-            type: amount > 0 ? 'BEVETEL' : 'KIADAS',
-            description: texts[i % texts.length] ?? '',
-            comments: texts[(i + 2) % texts.length] ?? '',
-            created_at: '2026-03-15T10:00:00.000Z',
-            modified_at: '2026-03-15T10:00:00.123Z',
-          })),
-        );
+        const { userId, records } = await userWithEveryKindOfRow();
         let written = '';
         for await (const page of transactionJsonPages(service.db, userId, 4)) {
           written += `${written === '' ? '' : ','}${Buffer.from(page).toString()}`;
         }
-        const ids = (await listTransactions(service.db, userId, { order: 'newest' })).map((row) => row.id);
-        const records = await Promise.all(
-          ids.map(async (id) => {
-            const row = await findTransaction(service.db, userId, id);
-            assert.ok(row !== undefined);
-            return toTransactionRecord(row);
-          }),
-        );
-        assert.equal(written, records.map((record) => JSON.stringify(record)).join(','));
+        assert.equal(written, records.join(','));
+      });
+    }
+
+    if (target.name === 'PostgreSQL') {
+      it('the newest records come written by the database as the record schema writes them', async () => {
+        const { userId, records } = await userWithEveryKindOfRow();
+        assert.deepEqual(await newestTransactionsJson.rows(service.db, userId, 10), [
+          { json: `[${records.slice(0, 10).join(',')}]` },
+        ]);
+        const { id: newcomer } = await service.newUser();
+        assert.deepEqual(await newestTransactionsJson.rows(service.db, newcomer, 10), [{ json: '[]' }]);
       });
     }
   });

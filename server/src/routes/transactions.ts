@@ -11,7 +11,7 @@ import type { ServiceContext } from '../context.js';
 import { type CategoryRow, findCategory, knownCategory, listCategories } from '../db/categories.js';
 import { bodyFingerprint, writeOnce } from '../db/idempotency.js';
 import type { Database } from '../db/schema.js';
-import { transactionJsonPages } from '../db/transaction-list-json.js';
+import { newestTransactionsJson, transactionJsonPages } from '../db/transaction-list-json.js';
 import {
   deleteAllTransactions,
   deleteTransaction,
@@ -222,6 +222,11 @@ async function sendPages(
     .send(Readable.from(json(), { objectMode: false, highWaterMark: listReadAheadBytes }));
 }
 
+/** Answers JSON that is written already (by the database, say): a string of a JSON type is not serialized again. */
+function sendJsonText(reply: FastifyReply, json: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(json);
+}
+
 /** The answer's schema of a list sent by `sendPages`. */
 const pagedTransactionList = Type.Unknown({ description: 'a TransactionList, sent page by page' });
 
@@ -393,8 +398,12 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
     scope.get(
       '/getlasttransactions',
       { config: dashboard, schema: { querystring: IdQuery, response: { 200: TransactionList, ...errorAnswers } } },
-      async (request) => {
+      async (request, reply) => {
         const userId = requireOwnUserId(request, request.query.id, 'id');
+        if (isPostgres(db)) {
+          const [list] = await callerRows(db, request, newestTransactionsJson, userId, latestCount);
+          return sendJsonText(reply, list?.json ?? '[]');
+        }
         const rows = await callerRows(db, request, newestTransactions, userId, latestCount);
         const records: TransactionRecord[] = [];
         for (const row of rows.sort(newestFirst)) {
