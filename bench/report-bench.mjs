@@ -13,9 +13,10 @@ import { call, createTransactions, registerUser } from './lib/seed.mjs';
 import { root, startServer } from './lib/server.mjs';
 
 const SIZES = (process.env.BENCH_REPORT_ROWS ?? '1000,10000').split(',').map(Number);
-// The budgeted 1,000-row line takes 7 turns in the quick run as well (a turn is about a second): pdfmake alone
-// moves by a third from one writing to the next here, and three turns let one slow writing decide the ratio.
-const runsFor = (rows) => (quick && rows > 1_000 ? 3 : 7);
+// The budgeted 1,000-row line takes 11 turns in the quick run as well (a turn is about a second): pdfmake alone
+// moves by up to a half from one writing to the next here (272 to 507 ms in one run), and with fewer turns one
+// or two slow writings on either side decide the ratio.
+const runsFor = (rows) => (rows <= 1_000 ? 11 : quick ? 3 : 7);
 const FROM = '2000-01-01';
 const require = createRequire(import.meta.url);
 const pdfmakeDir = path.dirname(require.resolve('pdfmake/package.json'));
