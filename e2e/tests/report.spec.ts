@@ -150,6 +150,11 @@ async function seedRange(request: Parameters<typeof createTransaction>[0], user:
 
 async function openReportViewer(page: Page, user: TestUser, range?: [string, string]): Promise<ViewerPage> {
   await signInAs(page, user);
+  return showReport(page, range);
+}
+
+/** From the signed-in dashboard: the report of `range` (the dialog's own range without one), shown in the viewer. */
+async function showReport(page: Page, range?: [string, string]): Promise<ViewerPage> {
   const dialog = new ReportDialogPage(page);
   await dialog.open();
   if (range) {
@@ -411,11 +416,7 @@ test.describe('report', () => {
     await signInAs(page, user);
     await page.evaluate(() => document.fonts.ready);
     const before = await pageFonts();
-    const dialog = new ReportDialogPage(page);
-    await dialog.open();
-    await dialog.exportButton.click();
-    const viewer = new ViewerPage(page);
-    await viewer.shown();
+    const viewer = await showReport(page);
     expect(await viewer.text()).toContain('RIPORT');
     // Each font added to the page would lay the whole page out again before the first page shows.
     expect(await pageFonts()).toEqual(before);

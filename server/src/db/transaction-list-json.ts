@@ -1,35 +1,33 @@
-import { type Kysely, sql } from 'kysely';
+import { type Kysely, type RawBuilder, sql } from 'kysely';
 import type { Database } from './schema.js';
 import { callerRead } from './standing.js';
 import { listDirection, listPageQuery, type PageEdge, type PagedList, wholeList } from './transactions.js';
 
 // The amount as JavaScript writes hundredths / 100: whole units bare, else the cents without trailing zeros.
-// Integer arithmetic only, so no rounding of a double comes in between.
+// Integer arithmetic only, so no rounding of a double comes in between; the same SQL on both databases.
 const amountJson = sql<string>`case when t.amount_cents % 100 = 0 then cast(t.amount_cents / 100 as text)
-  else (case when t.amount_cents < 0 then '-' else '' end) || (abs(t.amount_cents) / 100) || '.'
-    || rtrim(printf('%02d', abs(t.amount_cents) % 100), '0') end`;
+  else (case when t.amount_cents < 0 then '-' else '' end) || cast(abs(t.amount_cents) / 100 as text) || '.'
+    || rtrim((case when abs(t.amount_cents) % 100 < 10 then '0' else '' end)
+      || cast(abs(t.amount_cents) % 100 as text), '0') end`;
 
-// One record of the full list, in the key order of the record's schema; json_quote writes a text as
-// JSON.stringify does (the same escapes, everything beyond ASCII as it is).
-const recordJson = sql<string>`'{"id":' || t.id || ',"userId":"' || t.user_id || '","amount":' || ${amountJson}
-  || ',"date":' || json_quote(t.date) || ',"type":' || json_quote(t.type)
-  || ',"description":' || json_quote(t.description)
-  || ',"category":{"id":' || c.id || ',"name":' || json_quote(c.name) || ',"details":' || json_quote(c.details)
-  || ',"type":' || json_quote(c.type) || '},"comments":' || json_quote(t.comments)
-  || ',"addDateTime":' || json_quote(t.created_at) || ',"modifyDateTime":' || json_quote(t.modified_at) || '}'`;
+/** A text column as a JSON string, written as JSON.stringify does (the same escapes, beyond ASCII as it is). */
+type JsonQuote = (column: string) => RawBuilder<string>;
 
-// The same two on PostgreSQL, where to_json writes a text as json_quote does.
-const postgresAmountJson = sql<string>`case when t.amount_cents % 100 = 0 then (t.amount_cents / 100)::text
-  else (case when t.amount_cents < 0 then '-' else '' end) || (abs(t.amount_cents) / 100)::text || '.'
-    || rtrim(lpad((abs(t.amount_cents) % 100)::text, 2, '0'), '0') end`;
+const sqliteQuote: JsonQuote = (column) => sql<string>`json_quote(${sql.ref(column)})`;
+const postgresQuote: JsonQuote = (column) => sql<string>`to_json(${sql.ref(column)})::text`;
 
-const postgresRecordJson = sql<string>`'{"id":' || t.id::text || ',"userId":"' || t.user_id::text || '","amount":'
-  || ${postgresAmountJson} || ',"date":' || to_json(t.date)::text || ',"type":' || to_json(t.type)::text
-  || ',"description":' || to_json(t.description)::text
-  || ',"category":{"id":' || c.id::text || ',"name":' || to_json(c.name)::text
-  || ',"details":' || to_json(c.details)::text || ',"type":' || to_json(c.type)::text
-  || '},"comments":' || to_json(t.comments)::text || ',"addDateTime":' || to_json(t.created_at)::text
-  || ',"modifyDateTime":' || to_json(t.modified_at)::text || '}'`;
+/** One record, in the key order of the record's schema, from the row `t` and its category `c`. */
+function recordJsonWith(quote: JsonQuote): RawBuilder<string> {
+  return sql<string>`'{"id":' || t.id || ',"userId":"' || t.user_id || '","amount":' || ${amountJson}
+  || ',"date":' || ${quote('t.date')} || ',"type":' || ${quote('t.type')}
+  || ',"description":' || ${quote('t.description')}
+  || ',"category":{"id":' || c.id || ',"name":' || ${quote('c.name')} || ',"details":' || ${quote('c.details')}
+  || ',"type":' || ${quote('c.type')} || '},"comments":' || ${quote('t.comments')}
+  || ',"addDateTime":' || ${quote('t.created_at')} || ',"modifyDateTime":' || ${quote('t.modified_at')} || '}'`;
+}
+
+const recordJson = recordJsonWith(sqliteQuote);
+const postgresRecordJson = recordJsonWith(postgresQuote);
 
 /**
  * PostgreSQL only: the newest `limit` records of a user as the JSON of a TransactionList, written by the database

@@ -188,6 +188,9 @@ async function* recordJsonPages(
   }
 }
 
+/** The type of an answer written here rather than by the schema's serializer, as that one sends it. */
+const jsonType = 'application/json; charset=utf-8';
+
 /**
  * Answers the records of `list` as a TransactionList written page by page, so that a long one neither holds the
  * thread nor is kept whole in memory.
@@ -217,14 +220,12 @@ async function sendPages(
     yield separator === '[' ? '[]' : ']';
   }
   // A few pages ahead: the next ones are read while the compressor works on the last.
-  return reply
-    .type('application/json; charset=utf-8')
-    .send(Readable.from(json(), { objectMode: false, highWaterMark: listReadAheadBytes }));
+  return reply.type(jsonType).send(Readable.from(json(), { objectMode: false, highWaterMark: listReadAheadBytes }));
 }
 
 /** Answers JSON that is written already (by the database, say): a string of a JSON type is not serialized again. */
 function sendJsonText(reply: FastifyReply, json: string): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(json);
+  return reply.type(jsonType).send(json);
 }
 
 /** The answer's schema of a list sent by `sendPages`. */
