@@ -422,6 +422,37 @@ test.describe('report', () => {
     expect(await pageFonts()).toEqual(before);
   });
 
+  test("the first page's drawing is asked of pdf.js' worker once, before the viewer is built", async ({
+    page,
+    user,
+  }) => {
+    // Each request for a page's drawing instructions, and whether the viewer was in the page when it went out.
+    await page.addInitScript(() => {
+      const asked: { pageIndex: unknown; viewerShown: boolean }[] = [];
+      Object.assign(window, { drawingRequests: asked });
+      const post = Worker.prototype.postMessage;
+      Worker.prototype.postMessage = function (this: Worker, ...args: Parameters<Worker['postMessage']>) {
+        const [message] = args;
+        if (typeof message === 'object' && message !== null && Reflect.get(message, 'action') === 'GetOperatorList') {
+          asked.push({
+            pageIndex: Reflect.get(Reflect.get(message, 'data') ?? {}, 'pageIndex'),
+            viewerShown: document.querySelector('allomany-megtekinto') !== null,
+          });
+        }
+        post.apply(this, args);
+      };
+    });
+    const viewer = await openReportViewer(page, user);
+    expect(await viewer.text()).toContain('RIPORT');
+    const firstPage = await page.evaluate(() =>
+      (Reflect.get(window, 'drawingRequests') as { pageIndex: unknown; viewerShown: boolean }[]).filter(
+        (request) => request.pageIndex === 0,
+      ),
+    );
+    // The worker makes them while the viewer is built; the viewer's own drawing takes them over.
+    expect(firstPage).toEqual([{ pageIndex: 0, viewerShown: false }]);
+  });
+
   test('printing goes through one hidden frame, replaced at the next print', async ({ page, user }) => {
     await stubPrinting(page);
     const viewer = await openReportViewer(page, user);

@@ -62,6 +62,87 @@ export function letInstructionsRunAhead(document: PDFDocumentProxy): void {
     );
 }
 
+/** How long a view about to show a document waits for its first page to be under way before it shows anyway. */
+const FIRST_PAGE_WAIT_MS = 200;
+
+/** How the view draws a document's annotations: not at all (links and form widgets are not needed here). */
+export function viewAnnotationMode(pdfjs: typeof PdfJs): number {
+  return pdfjs.AnnotationMode.DISABLE;
+}
+
+/** The parts of pdf.js' page that hold and fetch its drawing instructions; not in its typings. */
+interface DrawingIntent {
+  cacheKey: string;
+}
+
+interface DrawingState {
+  displayReadyCapability: {
+    promise: Promise<unknown>;
+    resolve(value: unknown): void;
+    reject(reason: unknown): void;
+  };
+  operatorList: {
+    fnArray: unknown[];
+    argsArray: unknown[];
+    lastChunk: boolean;
+    separateAnnots: null;
+  };
+  renderTasks: Set<unknown>;
+}
+
+interface InstructionPage {
+  _transport: { getRenderingIntent(intent: string, annotationMode: number): DrawingIntent };
+  _intentStates: Map<string, DrawingState>;
+  _pumpOperatorList(intent: DrawingIntent): void;
+}
+
+function isInstructionPage(candidate: unknown): candidate is InstructionPage {
+  if (typeof candidate !== 'object' || candidate === null) {
+    return false;
+  }
+  const transport: unknown = Reflect.get(candidate, '_transport');
+  return (
+    typeof transport === 'object' &&
+    transport !== null &&
+    typeof Reflect.get(transport, 'getRenderingIntent') === 'function' &&
+    Reflect.get(candidate, '_intentStates') instanceof Map &&
+    typeof Reflect.get(candidate, '_pumpOperatorList') === 'function'
+  );
+}
+
+/**
+ * Has pdf.js' worker start on the first page's drawing instructions now, in the very state that the page's own
+ * drawing sets up and then takes over, so they are made while the view is built: the page's drawing finds them
+ * there instead of asking for them. A page drawn before, or a pdf.js whose page looks otherwise, is left alone.
+ */
+export async function fetchFirstPageAhead(
+  document: PDFDocumentProxy,
+  annotationMode: number,
+): Promise<void> {
+  const page: unknown = await document.getPage(1);
+  if (!isInstructionPage(page)) {
+    return;
+  }
+  const intent = page._transport.getRenderingIntent('display', annotationMode);
+  if (page._intentStates.has(intent.cacheKey)) {
+    return;
+  }
+  let resolve: (value: unknown) => void = () => undefined;
+  let reject: (reason: unknown) => void = () => undefined;
+  const promise = new Promise<unknown>((onResolve, onReject) => {
+    resolve = onResolve;
+    reject = onReject;
+  });
+  // A document closed before its page is drawn fails this, and then nothing waits for it.
+  promise.catch(() => undefined);
+  page._intentStates.set(intent.cacheKey, {
+    displayReadyCapability: { promise, resolve, reject },
+    operatorList: { fnArray: [], argsArray: [], lastChunk: false, separateAnnots: null },
+    renderTasks: new Set(),
+  });
+  page._pumpOperatorList(intent);
+}
+
 /**
  * pdf.js' viewer writes its container's height as a custom property on the page's root element. Custom properties
  * are inherited by default, so each new height restyles every element of the page: about 20 ms behind the
@@ -80,6 +161,12 @@ function keepContainerHeightOnRoot(window: typeof globalThis): void {
   }
 }
 
+/** What a document is opened for. */
+export interface OpenOptions {
+  /** To be shown in a view, rather than only read. */
+  shown?: boolean;
+}
+
 /** pdf.js and its viewer components, loaded once on first use. */
 export interface PdfModules {
   pdfjs: typeof PdfJs;
@@ -95,8 +182,14 @@ export class PdfLibrary {
   private readonly window = inject(WINDOW);
   private loading?: Promise<PdfModules>;
   private styleSheet?: Promise<void>;
+  /** Each opened document's start on its first page's drawing instructions. */
+  private readonly firstPages = new WeakMap<PDFDocumentLoadingTask, Promise<void>>();
   /** A document read ahead for the view about to show it, until that view takes it. */
-  private preloaded?: { content: Blob; task: Promise<PDFDocumentLoadingTask> };
+  private preloaded?: {
+    content: Blob;
+    task: Promise<PDFDocumentLoadingTask>;
+    underWay: Promise<void>;
+  };
 
   load(): Promise<PdfModules> {
     if (!this.loading) {
@@ -107,8 +200,14 @@ export class PdfLibrary {
     return this.loading;
   }
 
-  /** Opens a PDF from bytes that pdf.js may take over (it transfers them to its worker). */
-  async open(bytes: Uint8Array): Promise<PDFDocumentLoadingTask> {
+  /**
+   * Opens a PDF from bytes that pdf.js may take over (it transfers them to its worker). A document `shown` in a view
+   * has its first page's drawing instructions started as soon as it is read; one only read for its contents not.
+   */
+  async open(
+    bytes: Uint8Array,
+    { shown = false }: OpenOptions = {},
+  ): Promise<PDFDocumentLoadingTask> {
     const { pdfjs, worker } = await this.load();
     const assets = this.assetUrl('');
     const task = pdfjs.getDocument({
@@ -125,30 +224,57 @@ export class PdfLibrary {
       // lays the whole page out again behind the dialog, once per font, before the first page can show.
       disableFontFace: true,
     });
-    // Before the view asks for a page: this runs ahead of the view's own wait for the document.
-    task.promise.then(letInstructionsRunAhead, () => undefined);
+    // As soon as the document is read, ahead of the view's own wait for it.
+    const firstPage = task.promise.then(async (document) => {
+      letInstructionsRunAhead(document);
+      if (shown) {
+        await fetchFirstPageAhead(document, viewAnnotationMode(pdfjs));
+      }
+    });
+    firstPage.catch(() => undefined);
+    this.firstPages.set(task, firstPage);
     return task;
   }
 
   /** Opens a PDF from a blob's bytes; pdf.js gets a copy of its own. */
-  async read(content: Blob): Promise<PDFDocumentLoadingTask> {
-    return this.open(new Uint8Array(await content.arrayBuffer()));
+  async read(content: Blob, options: OpenOptions = {}): Promise<PDFDocumentLoadingTask> {
+    return this.open(new Uint8Array(await content.arrayBuffer()), options);
   }
 
   /**
    * Starts reading a document that a view is about to show, so the reading runs while the view is built. A
    * document read ahead before and never shown is dropped; the same content asked again keeps its reading.
    * `bytes`, the content's own bytes when the caller holds them, spare reading the blob; pdf.js takes them over.
+   * Settles, never failing, once the first page's drawing instructions are being made (or the reading failed, or
+   * a fifth of a second passed): a view shown then finds them under way while it is built.
    */
-  preload(content: Blob, bytes?: Uint8Array): void {
+  preload(content: Blob, bytes?: Uint8Array): Promise<void> {
     if (this.preloaded?.content === content) {
-      return;
+      return this.preloaded.underWay;
     }
     this.dropPreloaded();
-    const task = bytes ? this.open(bytes) : this.read(content);
+    const task = bytes ? this.open(bytes, { shown: true }) : this.read(content, { shown: true });
     // The view reports a failure when it takes the reading over; one that nobody takes is of no interest.
     task.catch(() => undefined);
-    this.preloaded = { content, task };
+    const underWay = this.firstPageUnderWay(task);
+    this.preloaded = { content, task, underWay };
+    return underWay;
+  }
+
+  /** Once the document is read and its first page's instructions asked for, the reading failed, or time ran out. */
+  private firstPageUnderWay(task: Promise<PDFDocumentLoadingTask>): Promise<void> {
+    const asked = task
+      .then(async (loading) => {
+        await (this.firstPages.get(loading) ?? loading.promise);
+      })
+      .catch(() => undefined);
+    return new Promise((resolve) => {
+      const timer = this.window.setTimeout(resolve, FIRST_PAGE_WAIT_MS);
+      void asked.then(() => {
+        this.window.clearTimeout(timer);
+        resolve();
+      });
+    });
   }
 
   /** The reading started by `preload` for this very content, handed over once. */

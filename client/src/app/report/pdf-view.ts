@@ -16,7 +16,7 @@ import type { PDFDocumentLoadingTask, PDFDocumentProxy } from 'pdfjs-dist';
 import type { EventBus, PDFLinkService, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
 
 import { WINDOW } from '../core/browser';
-import { PdfLibrary, PdfModules } from './pdf-library';
+import { PdfLibrary, PdfModules, viewAnnotationMode } from './pdf-library';
 
 /** A document to show: its in-memory address and the content behind it. */
 export interface PdfSource {
@@ -139,7 +139,9 @@ export class PdfView {
 
   private async open(source: PdfSource, generation: number): Promise<void> {
     // Read ahead by the viewer dialog, or read now; either way while the parts of the view are made.
-    const opening = this.library.takePreloaded(source.content) ?? this.library.read(source.content);
+    const opening =
+      this.library.takePreloaded(source.content) ??
+      this.library.read(source.content, { shown: true });
     const { viewer, linkService } = await this.viewerParts().catch((failure: unknown) => {
       void opening.then((task) => task.destroy()).catch(() => undefined);
       throw failure;
@@ -171,8 +173,8 @@ export class PdfView {
         linkService,
         findController,
         removePageBorders: true,
-        // Links and form widgets are not needed here; file attachments are listed by the viewer dialog.
-        annotationMode: modules.pdfjs.AnnotationMode.DISABLE,
+        // File attachments are listed by the viewer dialog.
+        annotationMode: viewAnnotationMode(modules.pdfjs),
       });
       linkService.setViewer(viewer);
       eventBus.on('pagesinit', () => {
