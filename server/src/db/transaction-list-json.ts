@@ -1,7 +1,7 @@
 import { type Kysely, type RawBuilder, sql } from 'kysely';
 import type { Database } from './schema.js';
 import { callerRead } from './standing.js';
-import { listDirection, listPageQuery, type PageEdge, type PagedList, wholeList } from './transactions.js';
+import { latestLimit, listDirection, listPageQuery, type PageEdge, type PagedList, wholeList } from './transactions.js';
 
 // The amount as JavaScript writes hundredths / 100: whole units bare, else the cents without trailing zeros.
 // Integer arithmetic only, so no rounding of a double comes in between; the same SQL on both databases.
@@ -35,7 +35,7 @@ const postgresRecordJson = recordJsonWith(postgresQuote);
  * dozen columns per row, which was most of the dashboard's costliest read there. SQLite answers in the process:
  * there the columns cost less than writing them out in SQL.
  */
-export const newestTransactionsJson = callerRead(['number', 'number'], (db, userId, limit) => {
+export const newestTransactionsJson = callerRead(['number'], (db, userId) => {
   const newest = db
     .selectFrom('transactions as t')
     .innerJoin('categories as c', 'c.id', 't.category_id')
@@ -43,7 +43,7 @@ export const newestTransactionsJson = callerRead(['number', 'number'], (db, user
     .where('t.user_id', '=', userId)
     .orderBy('t.date', 'desc')
     .orderBy('t.id', 'desc')
-    .limit(limit);
+    .limit(latestLimit);
   return db
     .selectFrom(newest.as('n'))
     .select(

@@ -191,11 +191,11 @@ for (const target of databaseTargets) {
     if (target.name === 'PostgreSQL') {
       it('the newest records come written by the database as the record schema writes them', async () => {
         const { userId, records } = await userWithEveryKindOfRow();
-        assert.deepEqual(await newestTransactionsJson.rows(service.db, userId, 10), [
+        assert.deepEqual(await newestTransactionsJson.rows(service.db, userId), [
           { json: `[${records.slice(0, 10).join(',')}]` },
         ]);
         const { id: newcomer } = await service.newUser();
-        assert.deepEqual(await newestTransactionsJson.rows(service.db, newcomer, 10), [{ json: '[]' }]);
+        assert.deepEqual(await newestTransactionsJson.rows(service.db, newcomer), [{ json: '[]' }]);
       });
     }
   });

@@ -111,18 +111,29 @@ export function listTransactions(
   return transactionListQuery(db, userId, options).execute();
 }
 
+/** How many transactions the dashboard shows, newest first. */
+const latestCount = 10;
+
 /**
- * The newest `limit` transactions of a user, without their categories: `knownCategory` has those, and
+ * The count of the newest transactions as a literal in the SQL. As a bound value PostgreSQL plans the read
+ * anew on every call (its plan for an unknown LIMIT costs a tenth of the user's rows, so the kept plan never
+ * wins), and the planning grows with the history: 0.45 ms per call at a million rows, against 0.1 ms for
+ * running it.
+ */
+export const latestLimit = sql.lit(latestCount);
+
+/**
+ * The newest `latestCount` transactions of a user, without their categories: `knownCategory` has those, and
  * the join would be a good part of the dashboard's costliest read.
  */
-export const newestTransactions = callerRead(['number', 'number'], (db, userId, limit) =>
+export const newestTransactions = callerRead(['number'], (db, userId) =>
   db
     .selectFrom('transactions as t')
     .select([...ownColumns, 't.category_id'])
     .where('t.user_id', '=', userId)
     .orderBy('t.date', 'desc')
     .orderBy('t.id', 'desc')
-    .limit(limit),
+    .limit(latestLimit),
 );
 
 /** A stored row with its category's columns. */

@@ -62,7 +62,6 @@ export const maxImportRows = 10_000;
 /** Room for that many rows with long notes; every other call keeps the service's small limit. */
 export const importBodyLimitBytes = 16 * 1024 * 1024;
 
-const latestCount = 10;
 // A page of the full list takes a few milliseconds to read and write out: well inside the loop's budget on a
 // busy machine, while fewer, larger pages spare a query and a turn of the loop per page.
 const listPageRows = 500;
@@ -402,10 +401,10 @@ export function transactionRoutes(context: ServiceContext): FastifyPluginAsyncTy
       async (request, reply) => {
         const userId = requireOwnUserId(request, request.query.id, 'id');
         if (isPostgres(db)) {
-          const [list] = await callerRows(db, request, newestTransactionsJson, userId, latestCount);
+          const [list] = await callerRows(db, request, newestTransactionsJson, userId);
           return sendJsonText(reply, list?.json ?? '[]');
         }
-        const rows = await callerRows(db, request, newestTransactions, userId, latestCount);
+        const rows = await callerRows(db, request, newestTransactions, userId);
         const records: TransactionRecord[] = [];
         for (const row of rows.sort(newestFirst)) {
           records.push(toTransactionRecord(withCategory(row, await knownCategory(db, row.category_id))));
