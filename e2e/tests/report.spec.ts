@@ -431,16 +431,18 @@ test.describe('report', () => {
       const asked: { pageIndex: unknown; viewerShown: boolean }[] = [];
       Object.assign(window, { drawingRequests: asked });
       const post = Worker.prototype.postMessage;
-      Worker.prototype.postMessage = function (this: Worker, ...args: Parameters<Worker['postMessage']>) {
-        const [message] = args;
-        if (typeof message === 'object' && message !== null && Reflect.get(message, 'action') === 'GetOperatorList') {
-          asked.push({
-            pageIndex: Reflect.get(Reflect.get(message, 'data') ?? {}, 'pageIndex'),
-            viewerShown: document.querySelector('allomany-megtekinto') !== null,
-          });
-        }
-        post.apply(this, args);
-      };
+      Object.defineProperty(Worker.prototype, 'postMessage', {
+        value: function (this: Worker, ...args: [unknown, ...unknown[]]) {
+          const [message] = args;
+          if (typeof message === 'object' && message !== null && Reflect.get(message, 'action') === 'GetOperatorList') {
+            asked.push({
+              pageIndex: Reflect.get(Reflect.get(message, 'data') ?? {}, 'pageIndex'),
+              viewerShown: document.querySelector('allomany-megtekinto') !== null,
+            });
+          }
+          Reflect.apply(post, this, args);
+        },
+      });
     });
     const viewer = await openReportViewer(page, user);
     expect(await viewer.text()).toContain('RIPORT');

@@ -182,7 +182,7 @@ export class PdfLibrary {
   private readonly window = inject(WINDOW);
   private loading?: Promise<PdfModules>;
   private styleSheet?: Promise<void>;
-  /** Each opened document's start on its first page's drawing instructions. */
+  /** Each opened document's set-up once read; for a shown one, until its first page's instructions are asked for. */
   private readonly firstPages = new WeakMap<PDFDocumentLoadingTask, Promise<void>>();
   /** A document read ahead for the view about to show it, until that view takes it. */
   private preloaded?: {
