@@ -595,6 +595,17 @@ describe('answers over the XHR backend', () => {
     });
   });
 
+  it("hands the report query's answer over as the text it came in, unread", async () => {
+    const text = '[{"date":"2024-05-02","amount":-12.5}]';
+    const sent = answeringXhr(200, text);
+    const answer = await firstValueFrom(
+      TestBed.inject(TransactionService).getRiportText(7, '2024-05-01', '2024-05-31'),
+    );
+    expect(answer).toBe(text);
+    expect(sent.headers.get('Accept')).toBe('*/*');
+    expect(sent.body).toBeNull();
+  });
+
   it('puts the JSON text and its headers on the wire', async () => {
     const sent = answeringXhr(200, 'true');
     const body = {

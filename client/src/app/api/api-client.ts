@@ -59,6 +59,23 @@ export abstract class ApiClient {
     accept: readonly string[],
     call: CallArguments = {},
   ): Observable<T> {
+    const { url, options } = this.prepare(operation, path, accept, call);
+    return this.httpClient.request<T>(method, url, { ...options, responseType: 'json' });
+  }
+
+  /** As `send`, with the answer's body as the text it came in, unread. */
+  protected sendText(
+    operation: string,
+    method: HttpMethod,
+    path: string,
+    accept: readonly string[],
+    call: CallArguments = {},
+  ): Observable<string> {
+    const { url, options } = this.prepare(operation, path, accept, call);
+    return this.httpClient.request(method, url, { ...options, responseType: 'text' });
+  }
+
+  private prepare(operation: string, path: string, accept: readonly string[], call: CallArguments) {
     const hasBody = 'body' in call;
     if (hasBody) {
       requireArgument('body', call.body, operation);
@@ -82,15 +99,17 @@ export abstract class ApiClient {
       headers = headers.set(name, value);
     }
 
-    return this.httpClient.request<T>(method, `${this.basePath}${path}`, {
-      ...(hasBody ? { body: call.body } : {}),
-      ...(query.length > 0 ? { params } : {}),
-      headers,
-      withCredentials: this.configuration.withCredentials ?? false,
-      observe: 'body',
-      reportProgress: false,
-      responseType: 'json',
-    });
+    return {
+      url: `${this.basePath}${path}`,
+      options: {
+        ...(hasBody ? { body: call.body } : {}),
+        ...(query.length > 0 ? { params } : {}),
+        headers,
+        withCredentials: this.configuration.withCredentials ?? false,
+        observe: 'body' as const,
+        reportProgress: false,
+      },
+    };
   }
 }
 

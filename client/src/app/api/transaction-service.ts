@@ -84,6 +84,13 @@ export class TransactionService extends ApiClient {
     });
   }
 
+  /** `getRiport`'s answer as the text it came in: the JSON of the records, to be read where they are used. */
+  getRiportText(userId: number, datumtol: string, datumig: string): Observable<string> {
+    return this.sendText('getRiport', 'POST', '/api/transactions/get-riport', ACCEPT_ANY, {
+      query: { userId, datumtol, datumig },
+    });
+  }
+
   /** The balance over all transactions; may come as text holding a number. */
   getTransactionTotalByUserId(userId: number): Observable<number | string> {
     return this.send(

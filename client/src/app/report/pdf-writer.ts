@@ -1,8 +1,9 @@
 import { InjectionToken } from '@angular/core';
-import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 
-/** Lays a document definition out and answers the finished PDF's bytes. */
-export type PdfWriter = (definition: TDocumentDefinitions) => Promise<Uint8Array<ArrayBuffer>>;
+import type { StatementRequest } from './statement-request';
+
+/** Reads a statement's records, lays the statement out and answers the finished PDF's bytes. */
+export type PdfWriter = (request: StatementRequest) => Promise<Uint8Array<ArrayBuffer>>;
 
 /** The writer worker's answer to one request: the bytes, or why there are none. */
 export type PdfWriterAnswer =
@@ -19,12 +20,12 @@ class WorkerPdfWriter {
   private nextId = 1;
   private readonly waiting = new Map<number, Waiting>();
 
-  write(definition: TDocumentDefinitions): Promise<Uint8Array<ArrayBuffer>> {
+  write(request: StatementRequest): Promise<Uint8Array<ArrayBuffer>> {
     const worker = this.running();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      // A definition that cannot be copied to the worker throws here and rejects this write alone.
-      worker.postMessage({ id, definition });
+      // A request that cannot be copied to the worker throws here and rejects this write alone.
+      worker.postMessage({ id, request });
       this.waiting.set(id, { resolve, reject });
     });
   }
@@ -72,9 +73,9 @@ class WorkerPdfWriter {
 let shared: WorkerPdfWriter | undefined;
 
 /** Writes the PDF in a background worker; the bytes come back transferred, not copied. */
-export function writePdf(definition: TDocumentDefinitions): Promise<Uint8Array<ArrayBuffer>> {
+export function writePdf(request: StatementRequest): Promise<Uint8Array<ArrayBuffer>> {
   shared ??= new WorkerPdfWriter();
-  return shared.write(definition);
+  return shared.write(request);
 }
 
 /** The PDF writer; a worker in the application, replaced by tests. */

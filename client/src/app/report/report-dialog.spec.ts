@@ -12,6 +12,7 @@ import { DocumentViewer } from './document-viewer';
 import { PdfLibrary } from './pdf-library';
 import { PDF_WRITER } from './pdf-writer';
 import { ReportDialog, ReportDialogData } from './report-dialog';
+import { StatementRequest, statementDefinition } from './statement-request';
 
 const API = 'http://api.test';
 const eva: SessionRecord = { id: 7, username: 'eva', name: 'Kiss Éva', currency: 'HUF' };
@@ -36,16 +37,18 @@ interface Opened {
   http: HttpTestingController;
   element: HTMLElement;
   open: ReturnType<typeof vi.fn>;
-  write: ReturnType<typeof vi.fn<(definition: TDocumentDefinitions) => Promise<Uint8Array>>>;
+  write: ReturnType<typeof vi.fn<(request: StatementRequest) => Promise<Uint8Array>>>;
   library: { load: ReturnType<typeof vi.fn>; preload: ReturnType<typeof vi.fn> };
   failures: unknown[];
 }
 
 function openDialog(data: ReportDialogData | null, user: SessionRecord = eva): Opened {
   const open = vi.fn();
-  const write = vi.fn<(definition: TDocumentDefinitions) => Promise<Uint8Array>>(() =>
-    Promise.resolve(PDF_BYTES.slice()),
-  );
+  // As the writer worker does before pdfmake: the records are read and the definition is made.
+  const write = vi.fn<(request: StatementRequest) => Promise<Uint8Array>>(async (request) => {
+    statementDefinition(request);
+    return PDF_BYTES.slice();
+  });
   const failures: unknown[] = [];
   const library = {
     load: vi.fn(() => new Promise(() => undefined)),
@@ -127,6 +130,11 @@ async function settle(
 }
 
 /** The texts of the definition's blocks and cells, in order. */
+/** The definition the writer makes of a request it was given. */
+function definitionOf(request: StatementRequest | undefined): TDocumentDefinitions | undefined {
+  return request && statementDefinition(request);
+}
+
 function textsOf(definition: TDocumentDefinitions | undefined): string[] {
   return (
     JSON.stringify(definition?.content ?? [])
@@ -173,10 +181,10 @@ describe('ReportDialog', () => {
     // pdf.js starts loading at the press, while the query and the writer work.
     expect(library.load).toHaveBeenCalledTimes(1);
 
-    expectReportQuery(http, '2024-05-01', '2024-05-31').flush(records);
+    expectReportQuery(http, '2024-05-01', '2024-05-31').flush(JSON.stringify(records));
     await settle(fixture, () => open.mock.calls.length > 0);
 
-    const texts = textsOf(write.mock.calls[0]?.[0]);
+    const texts = textsOf(definitionOf(write.mock.calls[0]?.[0]));
     expect(texts).toEqual(
       expect.arrayContaining([
         'Kiss Éva',
@@ -219,10 +227,10 @@ describe('ReportDialog', () => {
     const { fixture, http, element, open, write } = openDialog(null);
     await fixture.whenStable();
     exportButton(element).click();
-    expectReportQuery(http, '', '').flush([]);
+    expectReportQuery(http, '', '').flush('[]');
     await settle(fixture, () => open.mock.calls.length > 0);
 
-    const texts = textsOf(write.mock.calls[0]?.[0]);
+    const texts = textsOf(definitionOf(write.mock.calls[0]?.[0]));
     expect(texts).toContain(' - ');
     // Opened without data: the balance cell holds a single space.
     expect(texts[texts.indexOf('Teljes vagyon:') + 1]).toBe(' ');
@@ -249,9 +257,9 @@ describe('ReportDialog', () => {
     enter(element, 'datumig', '2024-05-31');
     exportButton(element).click();
     enter(element, 'datumig', '2024-06-30');
-    expectReportQuery(http, '2024-05-01', '2024-05-31').flush(records);
+    expectReportQuery(http, '2024-05-01', '2024-05-31').flush(JSON.stringify(records));
     await settle(fixture, () => open.mock.calls.length > 0);
-    expect(textsOf(write.mock.calls[0]?.[0])).toContain('2024-05-01 - 2024-05-31');
+    expect(textsOf(definitionOf(write.mock.calls[0]?.[0]))).toContain('2024-05-01 - 2024-05-31');
   });
 
   it('makes no document and tells nothing when the query fails; the dates stay', async () => {
@@ -259,10 +267,10 @@ describe('ReportDialog', () => {
     await fixture.whenStable();
     enter(element, 'datumtol', '2024-05-01');
     exportButton(element).click();
-    expectReportQuery(http, '2024-05-01', '').flush(
-      { message: 'boom' },
-      { status: 500, statusText: 'Server Error' },
-    );
+    expectReportQuery(http, '2024-05-01', '').flush(JSON.stringify({ message: 'boom' }), {
+      status: 500,
+      statusText: 'Server Error',
+    });
     await fixture.whenStable();
 
     expect(write).not.toHaveBeenCalled();
@@ -276,10 +284,14 @@ describe('ReportDialog', () => {
     const { fixture, http, element, open, write, failures } = openDialog(null);
     await fixture.whenStable();
     exportButton(element).click();
-    expectReportQuery(http, '', '').flush([{ date: '2024-05-02', description: 'x' }]);
+    expectReportQuery(http, '', '').flush(
+      JSON.stringify([{ date: '2024-05-02', description: 'x' }]),
+    );
     await settle(fixture, () => failures.length > 0);
 
-    expect(write).not.toHaveBeenCalled();
+    // The writer reads the records and stops there, before any document is made.
+    expect(write).toHaveBeenCalledTimes(1);
+    await expect(write.mock.results[0]?.value).rejects.toThrow('Hibás szám formátum!');
     expect(open).not.toHaveBeenCalled();
     expect(String(failures[0])).toContain('Hibás szám formátum!');
   });
@@ -296,8 +308,8 @@ describe('ReportDialog', () => {
     expect(element.querySelector('mat-progress-spinner')).not.toBeNull();
 
     const [first, second] = http.match((r) => r.url === `${API}/api/transactions/get-riport`);
-    first?.flush(records);
-    second?.flush([]);
+    first?.flush(JSON.stringify(records));
+    second?.flush('[]');
     await settle(fixture, () => open.mock.calls.length === 2);
 
     expect(open).toHaveBeenCalledTimes(2);

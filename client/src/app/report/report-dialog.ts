@@ -25,7 +25,7 @@ import { DocumentDescriptor, DocumentType, DocumentViewerData } from './document
 import { footerStamp } from './footer-stamp';
 import { PdfLibrary } from './pdf-library';
 import { PDF_WRITER } from './pdf-writer';
-import { buildReportDocument } from './report-document';
+import { answerRecords } from './statement-request';
 import { dialogFieldLook } from '../frame/dialog-field-look';
 
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
@@ -92,12 +92,13 @@ export class ReportDialog {
       import('./document-viewer').catch(() => undefined);
       this.pdfLibrary.load().catch(() => undefined);
     }
-    this.queryRange((range) => this.generatePdf(range));
+    this.queryRange((range, json) => this.generatePdf(range, json));
   }
 
   /** The same range's rows as a spreadsheet, saved as `TALLERKA_REPORT.xlsx`. */
   protected exportXlsx(): void {
-    this.queryRange(async () => {
+    this.queryRange(async (_range, json) => {
+      this.dataSource = answerRecords(json);
       const bytes = await transactionXlsx(this.dataSource, this.userCurrency);
       this.platform.save(new Blob([bytes], { type: XLSX_TYPE }), 'TALLERKA_REPORT.xlsx');
     });
@@ -105,7 +106,8 @@ export class ReportDialog {
 
   /** The same range's rows as `TALLERKA_REPORT.csv`. */
   protected exportCsv(): void {
-    this.queryRange(async () => {
+    this.queryRange(async (_range, json) => {
+      this.dataSource = answerRecords(json);
       const text = transactionCsv(this.dataSource, this.userCurrency);
       this.platform.save(
         new Blob([text], { type: 'text/csv;charset=utf-8' }),
@@ -114,8 +116,8 @@ export class ReportDialog {
     });
   }
 
-  /** Asks for the range's transactions, keeps them in `dataSource` and hands them on; busy until done. */
-  private queryRange(make: (range: ReportRange) => Promise<void>): void {
+  /** Asks for the range's transactions and hands their JSON on; busy until done. */
+  private queryRange(make: (range: ReportRange, json: string) => Promise<void>): void {
     const id = this.userProfile.id;
     if (!id) {
       return;
@@ -124,11 +126,9 @@ export class ReportDialog {
     const done = () => this.pending.update((count) => count - 1);
     // The statement names the range that was asked for, even if the fields change while it is made.
     const range: ReportRange = { datumtol: this.datumtol(), datumig: this.datumig() };
-    this.transactionService.getRiport(id, range.datumtol, range.datumig).subscribe({
-      next: (answer: unknown) => {
-        // Anything but a list (an empty body, say) reads as a range without records.
-        this.dataSource = Array.isArray(answer) ? answer : [];
-        make(range)
+    this.transactionService.getRiportText(id, range.datumtol, range.datumig).subscribe({
+      next: (json: string) => {
+        make(range, json)
           .catch((failure: unknown) => this.errorHandler.handleError(failure))
           .finally(done);
       },
@@ -139,22 +139,26 @@ export class ReportDialog {
     });
   }
 
-  /** Writes the statement of `dataSource` and opens it in the document viewer. */
+  /** Writes the statement of the records in `json`, keeps them in `dataSource` and opens it in the document viewer. */
   async generatePdf(
     range: ReportRange = { datumtol: this.datumtol(), datumig: this.datumig() },
+    json: string = JSON.stringify(this.dataSource),
   ): Promise<void> {
-    const definition = buildReportDocument({
-      userName: this.userProfile.name ?? '',
-      ...range,
-      userBudget: this.userBudget,
-      userCurrency: this.userCurrency,
-      records: this.dataSource,
-      stamp: footerStamp(new Date()),
+    const written = this.writePdf({
+      heading: {
+        userName: this.userProfile.name ?? '',
+        ...range,
+        userBudget: this.userBudget,
+        userCurrency: this.userCurrency,
+        stamp: footerStamp(new Date()),
+      },
+      recordsJson: json,
     });
-    const [bytes, { DocumentViewer }] = await Promise.all([
-      this.writePdf(definition),
-      import('./document-viewer'),
-    ]);
+    // A failure of the writer is told through the wait below, or comes after the one of reading them here.
+    written.catch(() => undefined);
+    // Read here while the writer reads them for itself.
+    this.dataSource = answerRecords(json);
+    const [bytes, { DocumentViewer }] = await Promise.all([written, import('./document-viewer')]);
     const descriptor: DocumentDescriptor = {
       dokumentumAzonosito: 'TKDOKUMENT',
       dokumentumNeve: 'TALLERKA_REPORT.pdf',
