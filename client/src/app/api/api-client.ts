@@ -28,6 +28,15 @@ export interface CallArguments {
   readonly headers?: Readonly<Record<string, string>>;
 }
 
+/** One call: its operation's name (for the missing-argument text), method, path (from "/api/"), accepted answers. */
+type SendArguments = [
+  operation: string,
+  method: HttpMethod,
+  path: string,
+  accept: readonly string[],
+  call?: CallArguments,
+];
+
 /** What the four backend clients share: construction, headers, argument checks and the request. */
 export abstract class ApiClient {
   readonly httpClient = inject(HttpClient);
@@ -52,30 +61,18 @@ export abstract class ApiClient {
    * Sends one call: `operation` names it in the missing-argument text, `path` begins with "/api/".
    * Throws at once, before anything is sent, when a required argument is null or undefined.
    */
-  protected send<T>(
-    operation: string,
-    method: HttpMethod,
-    path: string,
-    accept: readonly string[],
-    call: CallArguments = {},
-  ): Observable<T> {
-    const { url, options } = this.prepare(operation, path, accept, call);
+  protected send<T>(...call: SendArguments): Observable<T> {
+    const { method, url, options } = this.prepare(...call);
     return this.httpClient.request<T>(method, url, { ...options, responseType: 'json' });
   }
 
   /** As `send`, with the answer's body as the text it came in, unread. */
-  protected sendText(
-    operation: string,
-    method: HttpMethod,
-    path: string,
-    accept: readonly string[],
-    call: CallArguments = {},
-  ): Observable<string> {
-    const { url, options } = this.prepare(operation, path, accept, call);
+  protected sendText(...call: SendArguments): Observable<string> {
+    const { method, url, options } = this.prepare(...call);
     return this.httpClient.request(method, url, { ...options, responseType: 'text' });
   }
 
-  private prepare(operation: string, path: string, accept: readonly string[], call: CallArguments) {
+  private prepare(...[operation, method, path, accept, call = {}]: SendArguments) {
     const hasBody = 'body' in call;
     if (hasBody) {
       requireArgument('body', call.body, operation);
@@ -100,6 +97,7 @@ export abstract class ApiClient {
     }
 
     return {
+      method,
       url: `${this.basePath}${path}`,
       options: {
         ...(hasBody ? { body: call.body } : {}),
