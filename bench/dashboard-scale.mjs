@@ -2,7 +2,8 @@
 // each call's p99 at 10 connections as a ratio to /api/health's p99 measured in rounds between it (the median of
 // the rounds' ratios), and how the ratio at the largest size compares with the smallest. Each size is one user
 // in a service and database of its own, all measured in turns. At 100,000 rows also the worst wait of
-// /api/health while the full list is sent. The first 1,000 rows go through the API, the rest in bulk.
+// /api/health while the full list is sent. The first 1,000 rows go through the API (dated over the last year),
+// the rest in bulk (over ten years).
 //   node bench/dashboard-scale.mjs [--seconds 3] [--sizes 1000,100000,1000000] [--db sqlite,postgres]
 import http from 'node:http';
 import path from 'node:path';
@@ -152,7 +153,10 @@ async function stand(target, size) {
   const started = performance.now();
   const user = await registerUser(target.baseURL);
   const viaApi = Math.min(size, 1000);
-  await createTransactions(target.baseURL, user, viaApi, { concurrency: 16, days: 3650 });
+  // The API's thousand fall in the last year, so that every size has data on each of the chart's 30 days (the
+  // bulk rows fill every day of ten years). Spread over ten years, the smallest history had data on 8 of them,
+  // and the chart's read was cheaper there for its fewer rows, not for its shorter history.
+  await createTransactions(target.baseURL, user, viaApi, { concurrency: 16, days: 365 });
   if (size > viaApi) await bulkTransactions(target, user, size - viaApi, { from: viaApi });
   // A million rows written in seconds leave every totals row with a trail of dead versions (the 30-day read
   // touched 77 pages instead of 4). A history that grew over years has autovacuum keeping up with it, so the
