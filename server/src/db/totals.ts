@@ -209,6 +209,11 @@ export const balanceRead = callerRead(['number'], (db, userId) =>
 /**
  * Sums over an inclusive range of days, in hundredths, grouped by type (the month's figures) or by day
  * (the chart; quiet days are absent). Reads at most two rows a day, whatever the categories.
+ *
+ * The bounds go in as one-value subqueries, so that PostgreSQL plans the read without seeing them and keeps
+ * one plan per connection. Seen, the newest days lie past the statistics of a long history, the month's
+ * range looked nearly empty, and the read was planned anew at every call (0.37 ms at ten years of days,
+ * more than the read itself). The plan is the same index range either way.
  */
 function totalsGroupedByQuery<G extends 'type' | 'day'>(
   db: Kysely<Database>,
@@ -222,8 +227,8 @@ function totalsGroupedByQuery<G extends 'type' | 'day'>(
     .select(group)
     .select((eb) => eb.fn.sum<number | string | bigint>('total_cents').as('total'))
     .where('user_id', '=', userId)
-    .where('day', '>=', from)
-    .where('day', '<=', to)
+    .where('day', '>=', sql<string>`(select ${from})`)
+    .where('day', '<=', sql<string>`(select ${to})`)
     .groupBy(group);
 }
 
