@@ -29,7 +29,7 @@ export interface CallArguments {
 }
 
 /** One call: its operation's name (for the missing-argument text), method, path (from "/api/"), accepted answers. */
-type SendArguments = [
+export type SendArguments = [
   operation: string,
   method: HttpMethod,
   path: string,

@@ -1,12 +1,23 @@
 import { Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 
-import { ACCEPT_ANY, ACCEPT_JSON, ACCEPT_NONE, ApiClient } from './api-client';
+import { ACCEPT_ANY, ACCEPT_JSON, ACCEPT_NONE, ApiClient, type SendArguments } from './api-client';
 import { CategoryTotal } from './category-total';
 import { DayTotal } from './day-total';
 import { ImportAnswer } from './import-answer';
 import { MonthTotals } from './month-totals';
 import { TransactionRecord } from './transaction-record';
+
+/** The report query, whichever way its answer is read. */
+function riportCall(userId: number, datumtol: string, datumig: string): SendArguments {
+  return [
+    'getRiport',
+    'POST',
+    '/api/transactions/get-riport',
+    ACCEPT_ANY,
+    { query: { userId, datumtol, datumig } },
+  ];
+}
 
 /** The user's transactions, the report query and the dashboard's totals. */
 @Injectable({ providedIn: 'root' })
@@ -79,16 +90,12 @@ export class TransactionService extends ApiClient {
 
   /** A POST with its values in the query and no body; an empty date field goes as the empty text. */
   getRiport(userId: number, datumtol: string, datumig: string): Observable<TransactionRecord[]> {
-    return this.send('getRiport', 'POST', '/api/transactions/get-riport', ACCEPT_ANY, {
-      query: { userId, datumtol, datumig },
-    });
+    return this.send(...riportCall(userId, datumtol, datumig));
   }
 
   /** `getRiport`'s answer as the text it came in: the JSON of the records, to be read where they are used. */
   getRiportText(userId: number, datumtol: string, datumig: string): Observable<string> {
-    return this.sendText('getRiport', 'POST', '/api/transactions/get-riport', ACCEPT_ANY, {
-      query: { userId, datumtol, datumig },
-    });
+    return this.sendText(...riportCall(userId, datumtol, datumig));
   }
 
   /** The balance over all transactions; may come as text holding a number. */

@@ -129,12 +129,12 @@ async function settle(
   await fixture.whenStable();
 }
 
-/** The texts of the definition's blocks and cells, in order. */
 /** The definition the writer makes of a request it was given. */
 function definitionOf(request: StatementRequest | undefined): TDocumentDefinitions | undefined {
   return request && statementDefinition(request);
 }
 
+/** The texts of the definition's blocks and cells, in order. */
 function textsOf(definition: TDocumentDefinitions | undefined): string[] {
   return (
     JSON.stringify(definition?.content ?? [])
