@@ -75,6 +75,19 @@ export async function layoutFaults(page: Page, options: { noScroll?: boolean } =
   }, options);
 }
 
+/**
+ * Material icons that show their name instead of a glyph, as readable lines: the icon font holds only the
+ * ligatures the application names, and an icon missing from it is drawn as its name, wider than its box.
+ */
+export async function iconsShownAsText(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    await document.fonts.ready;
+    return Array.from(document.querySelectorAll('.material-icons'))
+      .filter((icon) => icon.getClientRects().length > 0 && icon.scrollWidth > icon.clientWidth + 1)
+      .map((icon) => `"${(icon.textContent ?? '').trim()}" is ${icon.scrollWidth} px wide in ${icon.clientWidth} px`);
+  });
+}
+
 /** Controls a finger must hit that are smaller than 40 × 40 px, as readable lines. */
 export async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() =>

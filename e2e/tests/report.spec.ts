@@ -8,6 +8,7 @@ import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { DialogFrame } from '../pages/dialog-frame.js';
 import { HomePage } from '../pages/home-page.js';
 import { artifact, createTransaction, expect, signInAs, test, today, type TestUser } from '../support/fixtures.js';
+import { iconsShownAsText } from '../support/layout.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const fixturePdf = path.join(here, '../fixtures/attachments.pdf');
@@ -498,6 +499,7 @@ test.describe('report', () => {
       await expect(icon('melléklet.pdf')).toHaveText('picture_as_pdf');
       await expect(icon('SCAN.PDF')).toHaveText('attach_file');
       await expect(icon('SCAN.PDF')).toHaveCSS('color', 'rgb(0, 0, 0)');
+      expect(await iconsShownAsText(page)).toEqual([]);
       await page.screenshot({ path: artifact('report-attachments') });
 
       const workbook = await viewer.download(() => viewer.row('adat.xlsx').click());
