@@ -3,7 +3,11 @@ import { InjectionToken } from '@angular/core';
 import type { StatementRequest } from './statement-request';
 
 /** Reads a statement's records, lays the statement out and answers the finished PDF's bytes. */
-export type PdfWriter = (request: StatementRequest) => Promise<Uint8Array<ArrayBuffer>>;
+export interface PdfWriter {
+  (request: StatementRequest): Promise<Uint8Array<ArrayBuffer>>;
+  /** Starts loading the writer before the first request; a writer with nothing to load has none. */
+  prepare?(): void;
+}
 
 /** The writer worker's answer to one request: the bytes, or why there are none. */
 export type PdfWriterAnswer =
@@ -14,14 +18,43 @@ interface Waiting {
   reject(failure: Error): void;
 }
 
+/** The application's writer worker; the bundler finds its script through this very expression. */
+function startWriterWorker(): Worker {
+  return new Worker(new URL('./pdf-writer.worker', import.meta.url), { type: 'module' });
+}
+
 /** The worker that runs pdfmake, started with the first report and kept for the next ones. */
-class WorkerPdfWriter {
+export class WorkerPdfWriter {
   private worker?: Worker;
+  /** The worker was started by `prepare` and has not been asked to write yet. */
+  private ahead = false;
+  /** Why a worker started ahead broke before its first request: that request fails with it. */
+  private failedAhead?: Error;
   private nextId = 1;
   private readonly waiting = new Map<number, Waiting>();
 
+  constructor(private readonly start: () => Worker = startWriterWorker) {}
+
+  /**
+   * Starts the worker's script loading while the caller waits for what it will write. One load per report: a
+   * worker that breaks before the request comes fails that request, and the next `prepare` starts another.
+   */
+  prepare(): void {
+    this.failedAhead = undefined;
+    if (!this.worker) {
+      this.running();
+      this.ahead = true;
+    }
+  }
+
   write(request: StatementRequest): Promise<Uint8Array<ArrayBuffer>> {
+    const failure = this.failedAhead;
+    if (failure) {
+      this.failedAhead = undefined;
+      return Promise.reject(failure);
+    }
     const worker = this.running();
+    this.ahead = false;
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       // A request that cannot be copied to the worker throws here and rejects this write alone.
@@ -32,9 +65,7 @@ class WorkerPdfWriter {
 
   private running(): Worker {
     if (!this.worker) {
-      const worker = new Worker(new URL('./pdf-writer.worker', import.meta.url), {
-        type: 'module',
-      });
+      const worker = this.start();
       worker.addEventListener('message', (event: MessageEvent<PdfWriterAnswer>) =>
         this.answer(event.data),
       );
@@ -63,6 +94,10 @@ class WorkerPdfWriter {
     }
     this.worker = undefined;
     worker.terminate();
+    if (this.ahead) {
+      this.ahead = false;
+      this.failedAhead = failure;
+    }
     for (const waiting of this.waiting.values()) {
       waiting.reject(failure);
     }
@@ -73,10 +108,10 @@ class WorkerPdfWriter {
 let shared: WorkerPdfWriter | undefined;
 
 /** Writes the PDF in a background worker; the bytes come back transferred, not copied. */
-export function writePdf(request: StatementRequest): Promise<Uint8Array<ArrayBuffer>> {
-  shared ??= new WorkerPdfWriter();
-  return shared.write(request);
-}
+export const writePdf: PdfWriter = Object.assign(
+  (request: StatementRequest) => (shared ??= new WorkerPdfWriter()).write(request),
+  { prepare: () => (shared ??= new WorkerPdfWriter()).prepare() },
+);
 
 /** The PDF writer; a worker in the application, replaced by tests. */
 export const PDF_WRITER = new InjectionToken<PdfWriter>('PDF_WRITER', {

@@ -37,7 +37,9 @@ interface Opened {
   http: HttpTestingController;
   element: HTMLElement;
   open: ReturnType<typeof vi.fn>;
-  write: ReturnType<typeof vi.fn<(request: StatementRequest) => Promise<Uint8Array>>>;
+  write: ReturnType<typeof vi.fn<(request: StatementRequest) => Promise<Uint8Array>>> & {
+    prepare: ReturnType<typeof vi.fn>;
+  };
   library: { load: ReturnType<typeof vi.fn>; preload: ReturnType<typeof vi.fn> };
   failures: unknown[];
 }
@@ -45,10 +47,13 @@ interface Opened {
 function openDialog(data: ReportDialogData | null, user: SessionRecord = eva): Opened {
   const open = vi.fn();
   // As the writer worker does before pdfmake: the records are read and the definition is made.
-  const write = vi.fn<(request: StatementRequest) => Promise<Uint8Array>>(async (request) => {
-    statementDefinition(request);
-    return PDF_BYTES.slice();
-  });
+  const write = Object.assign(
+    vi.fn<(request: StatementRequest) => Promise<Uint8Array>>(async (request) => {
+      statementDefinition(request);
+      return PDF_BYTES.slice();
+    }),
+    { prepare: vi.fn() },
+  );
   const failures: unknown[] = [];
   const library = {
     load: vi.fn(() => new Promise(() => undefined)),
@@ -178,7 +183,9 @@ describe('ReportDialog', () => {
     enter(element, 'datumtol', '2024-05-01');
     enter(element, 'datumig', '2024-05-31');
     exportButton(element).click();
-    // pdf.js starts loading at the press, while the query and the writer work.
+    // The writer and pdf.js start loading at the press, while the query is answered.
+    expect(write.prepare).toHaveBeenCalledTimes(1);
+    expect(write).not.toHaveBeenCalled();
     expect(library.load).toHaveBeenCalledTimes(1);
 
     expectReportQuery(http, '2024-05-01', '2024-05-31').flush(JSON.stringify(records));
@@ -241,12 +248,13 @@ describe('ReportDialog', () => {
     ['nobody signed in', {}],
     ['an id of 0', { id: 0, name: 'x' }],
   ])('does nothing with %s', async (_, user) => {
-    const { fixture, element, open, library, failures } = openDialog(null, user);
+    const { fixture, element, open, write, library, failures } = openDialog(null, user);
     await fixture.whenStable();
     exportButton(element).click();
     // verify() in afterEach proves no request went out.
     expect(open).not.toHaveBeenCalled();
     expect(library.load).not.toHaveBeenCalled();
+    expect(write.prepare).not.toHaveBeenCalled();
     expect(failures).toEqual([]);
   });
 

@@ -87,8 +87,9 @@ export class ReportDialog {
   /** Asks for the range's transactions and makes the statement of the answer; without a signed-in id, nothing. */
   exportData(): void {
     if (this.userProfile.id) {
-      // The viewer's code and pdf.js load while the query and the writer work; a failure here shows when the
-      // viewer loads them itself.
+      // The writer, the viewer's code and pdf.js load while the query is answered; a failure here shows when
+      // the writer is asked to write or the viewer loads them itself.
+      this.writePdf.prepare?.();
       import('./document-viewer').catch(() => undefined);
       this.pdfLibrary.load().catch(() => undefined);
     }
