@@ -106,11 +106,12 @@ export class WorkerPdfWriter {
 }
 
 let shared: WorkerPdfWriter | undefined;
+const sharedWriter = () => (shared ??= new WorkerPdfWriter());
 
 /** Writes the PDF in a background worker; the bytes come back transferred, not copied. */
 export const writePdf: PdfWriter = Object.assign(
-  (request: StatementRequest) => (shared ??= new WorkerPdfWriter()).write(request),
-  { prepare: () => (shared ??= new WorkerPdfWriter()).prepare() },
+  (request: StatementRequest) => sharedWriter().write(request),
+  { prepare: () => sharedWriter().prepare() },
 );
 
 /** The PDF writer; a worker in the application, replaced by tests. */
