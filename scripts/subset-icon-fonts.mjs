@@ -29,9 +29,9 @@ function appTexts(dir) {
 }
 
 /** Every `bi-name` written in the application's templates and code (tests aside). */
-function usedIconNames(dir = appDir) {
+function usedIconNames(texts) {
   const names = new Set();
-  for (const text of appTexts(dir)) {
+  for (const text of texts) {
     for (const match of text.matchAll(/\bbi-([a-z0-9]+(?:-[a-z0-9]+)*)/g)) names.add(match[1]);
   }
   return [...names].sort();
@@ -48,9 +48,9 @@ function materialCodepoints() {
  * reach `mat-icon` through inputs and tables too, so a quoted word that happens to be an icon's name is kept as
  * well; a few glyphs too many cost some bytes, one too few shows its name as text.
  */
-function usedMaterialNames(codepoints, dir = appDir) {
+function usedMaterialNames(texts, codepoints) {
   const names = new Set();
-  for (const text of appTexts(dir)) {
+  for (const text of texts) {
     for (const match of text.matchAll(/['"`]([a-z0-9_]+)['"`]|>\s*([a-z0-9_]+)\s*</g)) {
       const name = match[1] ?? match[2];
       if (Object.hasOwn(codepoints, name)) names.add(name);
@@ -110,14 +110,16 @@ ${classes.join('\n')}
 }
 
 const codes = JSON.parse(readFileSync(path.join(packageDir, 'font/bootstrap-icons.json'), 'utf8'));
-const names = usedIconNames();
+// Both fonts' names come from the same files: they are read once.
+const texts = appTexts(appDir);
+const names = usedIconNames(texts);
 const unknown = names.filter((name) => !(name in codes));
 if (unknown.length > 0) {
   console.error(`Not Bootstrap Icons: ${unknown.join(', ')}`);
   process.exit(1);
 }
 const codepoints = materialCodepoints();
-const materialNames = usedMaterialNames(codepoints);
+const materialNames = usedMaterialNames(texts, codepoints);
 const fonts = [
   {
     cssFile: path.join(outDir, 'bootstrap-icons.css'),
