@@ -1,0 +1,36 @@
+import type { TDocumentDefinitions } from 'pdfmake/interfaces';
+
+import { makePdf } from './pdf-make';
+
+/** A PDF's content without its creation date and the identifier made with it, which differ at each writing. */
+function withoutDate(bytes: Uint8Array): string {
+  return new TextDecoder('latin1')
+    .decode(bytes)
+    .replace(/\(D:\d{14}Z\)/g, '()')
+    .replace(/\/ID \[<[0-9a-f]+> <[0-9a-f]+>\]/, '/ID []');
+}
+
+/** One line in every style the statement's font family has. */
+function lines(text: string): TDocumentDefinitions {
+  return {
+    content: [
+      text,
+      { text, bold: true },
+      { text, italics: true },
+      { text, bold: true, italics: true },
+    ],
+  };
+}
+
+describe('makePdf', () => {
+  it('writes a document with the fonts parsed for earlier ones exactly as from the font files', async () => {
+    const statement = lines('Kimutatás 2024-05-02 −12 500 Ft');
+    const fromFiles = await makePdf(statement);
+    // Other glyphs, laid out and cut into that document's subsets by the same parsed fonts.
+    await makePdf(lines('Árvíztűrő tükörfúrógép ŐŰ őű 0123456789 %&@'));
+    const withParsedFonts = await makePdf(lines('Kimutatás 2024-05-02 −12 500 Ft'));
+
+    expect(withoutDate(fromFiles)).toContain('/Creator');
+    expect(withoutDate(withParsedFonts)).toBe(withoutDate(fromFiles));
+  });
+});
