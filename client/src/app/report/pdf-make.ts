@@ -38,7 +38,7 @@ function defaultOf(namespace: object): unknown {
 
 const FAMILY = 'Roboto';
 
-/** Roboto as the files carry it; bold is Roboto Medium. */
+/** Roboto's styles by their files' names (bold is Roboto Medium), each replaced by its font once parsed. */
 const roboto: FontFamily = {
   normal: 'Roboto-Regular.ttf',
   bold: 'Roboto-Medium.ttf',
@@ -85,7 +85,7 @@ function parsedFont(document: unknown, style: FontStyle): object | undefined {
  * the parsed font instead of the file's name, pdfkit takes it as it is and still cuts a subset of its own for each
  * document. So each style's font, once a document has parsed it, is handed to the next ones.
  */
-function keepParsedFonts(writer: PdfMakeApi, document: unknown): void {
+function keepParsedFonts(api: PdfMakeApi, document: unknown): void {
   let changed = false;
   for (const style of STYLES) {
     const parsed = typeof roboto[style] === 'string' ? parsedFont(document, style) : undefined;
@@ -95,7 +95,7 @@ function keepParsedFonts(writer: PdfMakeApi, document: unknown): void {
     }
   }
   if (changed) {
-    writer.addFonts({ [FAMILY]: { ...roboto } });
+    api.addFonts({ [FAMILY]: { ...roboto } });
   }
 }
 
