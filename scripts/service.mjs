@@ -9,6 +9,10 @@
 //   --compact-on-every-full-gc: each full collection also moves the objects out of half-empty pages, so
 //     their memory goes back instead of staying with the heap until the next allocations fill it. The heap
 //     is small, so a full collection stays in the order of 10 ms.
+//   --no-allocation-site-pretenuring: with so small a young generation, the objects of the requests still
+//     in flight outlive a scavenge or two, and V8 took their allocation sites for long-lived ones: under
+//     load it then made them in the old generation from the start, which filled with some 55 MB a second,
+//     and the dashboard calls met a 6–7 ms full collection every second. Without it, none under load.
 import { spawn } from 'node:child_process';
 import { constants } from 'node:os';
 import path from 'node:path';
@@ -18,7 +22,12 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The bundle made by server/scripts/bundle.mjs. */
 export const serviceEntry = path.join(root, 'server/dist/tallerka.mjs');
-export const serviceNodeArgs = ['--max-semi-space-size=1', '--bytecode-old-age=1', '--compact-on-every-full-gc'];
+export const serviceNodeArgs = [
+  '--max-semi-space-size=1',
+  '--bytecode-old-age=1',
+  '--compact-on-every-full-gc',
+  '--no-allocation-site-pretenuring',
+];
 export const defaultMmapThreshold = '1048576';
 
 /** The command that runs the service with the given environment: { command, args, env }. */
