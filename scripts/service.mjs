@@ -12,7 +12,8 @@
 //   --no-allocation-site-pretenuring: with so small a young generation, the objects of the requests still
 //     in flight outlive a scavenge or two, and V8 took their allocation sites for long-lived ones: under
 //     load it then made them in the old generation from the start, which filled with some 55 MB a second,
-//     and the dashboard calls met a 6–7 ms full collection every second. Without it, none under load.
+//     and the dashboard calls met a 6–7 ms full collection about once a second. Without it, about one in
+//     eight seconds.
 import { spawn } from 'node:child_process';
 import { constants } from 'node:os';
 import path from 'node:path';
