@@ -4,6 +4,7 @@ import type { PDFDocumentLoadingTask, PDFDocumentProxy } from 'pdfjs-dist';
 import type * as PdfJsViewer from 'pdfjs-dist/web/pdf_viewer.mjs';
 
 import { WINDOW } from '../core/browser';
+import { member } from './library-member';
 
 /**
  * Where the build copies pdf.js' worker, character maps, fonts, wasm and style sheet, in the package's own
@@ -42,11 +43,7 @@ function isWorkerChannel(candidate: unknown): candidate is WorkerChannel {
  * 1,000-row statement is drawn about 20 ms sooner. A pdf.js whose channel looks otherwise is left as it is.
  */
 export function letInstructionsRunAhead(document: PDFDocumentProxy): void {
-  const transport: unknown = Reflect.get(document, '_transport');
-  const channel: unknown =
-    typeof transport === 'object' && transport !== null
-      ? Reflect.get(transport, 'messageHandler')
-      : undefined;
+  const channel = member(member(document, '_transport'), 'messageHandler');
   if (!isWorkerChannel(channel)) {
     return;
   }
@@ -97,16 +94,10 @@ interface InstructionPage {
 }
 
 function isInstructionPage(candidate: unknown): candidate is InstructionPage {
-  if (typeof candidate !== 'object' || candidate === null) {
-    return false;
-  }
-  const transport: unknown = Reflect.get(candidate, '_transport');
   return (
-    typeof transport === 'object' &&
-    transport !== null &&
-    typeof Reflect.get(transport, 'getRenderingIntent') === 'function' &&
-    Reflect.get(candidate, '_intentStates') instanceof Map &&
-    typeof Reflect.get(candidate, '_pumpOperatorList') === 'function'
+    typeof member(member(candidate, '_transport'), 'getRenderingIntent') === 'function' &&
+    member(candidate, '_intentStates') instanceof Map &&
+    typeof member(candidate, '_pumpOperatorList') === 'function'
   );
 }
 

@@ -2,6 +2,8 @@ import type { TDocumentDefinitions, TVirtualFileSystem } from 'pdfmake/interface
 import * as pdfMakeModule from 'pdfmake/build/pdfmake';
 import * as fontsModule from 'pdfmake/build/vfs_fonts';
 
+import { member } from './library-member';
+
 /** The styles of a font family, as pdfmake names them. */
 const STYLES = ['normal', 'bold', 'italics', 'bolditalics'] as const;
 type FontStyle = (typeof STYLES)[number];
@@ -60,11 +62,6 @@ function writer(): PdfMakeApi {
     pdfMake = candidate;
   }
   return pdfMake;
-}
-
-/** `value[key]`, for a value that is an object. */
-function member(value: unknown, key: string): unknown {
-  return typeof value === 'object' && value !== null ? Reflect.get(value, key) : undefined;
 }
 
 /**
