@@ -98,6 +98,22 @@ test('the report range downloads as XLSX and CSV that read back with numbers as 
   expect(total.getCell(5).value).toMatchObject({ formula: 'SUM(E2:E4)', result: 248690.5 });
   for (const column of [2, 7]) expect(sheet.getColumn(column).width ?? 0).toBeGreaterThan(12);
 
+  // The second sheet holds the period's figures as numbers, equal to a recount of the rows.
+  const totals = workbook.getWorksheet('Összesítés');
+  if (!totals) throw new Error('no totals sheet');
+  const cents = (amounts: number[]) => amounts.reduce((sum, amount) => sum + Math.round(amount * 100), 0) / 100;
+  const income = cents(tricky.filter((r) => r.amount > 0).map((r) => r.amount));
+  const spent = cents(tricky.filter((r) => r.amount < 0).map((r) => r.amount));
+  const byName = (name: string) => cents(tricky.filter((r) => r.categoryName === name).map((r) => r.amount));
+  expect([1, 2, 3, 4, 5, 6].map((n) => totals.getRow(n).values)).toEqual([
+    [undefined, 'Bevételek összesen', income, 'HUF'],
+    [undefined, 'Kiadások összesen', spent, 'HUF'],
+    [undefined, 'Egyenleg az időszakban', cents([income, spent]), 'HUF'],
+    [undefined, 'Egyéb', byName('Egyéb'), 'HUF'],
+    [undefined, 'Élelmiszer', byName('Élelmiszer'), 'HUF'],
+    [undefined, 'Fizetés', byName('Fizetés'), 'HUF'],
+  ]);
+
   const csv = await downloading(page, () => report.getByRole('button', { name: 'CSV letöltése' }).click());
   expect(csv.suggestedFilename()).toBe('TALLERKA_REPORT.csv');
   const text = (await saved(csv)).toString('utf8');

@@ -248,6 +248,15 @@ test.describe('report', () => {
     }
     expect(text).not.toContain('-777');
     expect(text).toMatch(/TALLERKA_\d{8}\d{5,6}/);
+    // The closing totals, recounted from the seeded range: fractions cut as every amount of the report.
+    const grouped = (cents: number) =>
+      `${cents < 0 ? '-' : '+'}${String(Math.trunc(Math.abs(cents) / 100)).replace(/\B(?=(\d{3})+$)/g, ' ')} HUF`;
+    const [income, spent] = [123456700 + 123456, -1250000];
+    const words = text.replace(/\s+/g, ' ');
+    expect(words).toContain('Összesítés');
+    expect(words).toContain(`Bevételek összesen ${grouped(income)}`);
+    expect(words).toContain(`Kiadások összesen ${grouped(spent)}`);
+    expect(words).toContain(`Egyenleg az időszakban ${grouped(income + spent)}`);
 
     for (let press = 0; press < 3; press++) {
       await viewer.tool('Elforgatás balra').click();

@@ -1,6 +1,7 @@
 import type { Workbook } from 'exceljs';
 
 import { TransactionRecord } from '../api/transaction-record';
+import { statementTotals } from './statement-totals';
 import { TRANSACTION_COLUMNS, TransactionLine, transactionLine } from './transaction-table';
 
 type ExcelModule = typeof import('exceljs');
@@ -109,6 +110,34 @@ export function fillWorkbook(
   });
 }
 
+/** The second sheet: the period's income, expenses and net, then each category's total, as numbers. */
+export function fillTotalsSheet(
+  workbook: Workbook,
+  records: readonly TransactionRecord[],
+  currency: string,
+): void {
+  const sheet = workbook.addWorksheet('Összesítés');
+  const totals = statementTotals(records);
+  const lines: [string, number, boolean][] = [
+    ['Bevételek összesen', totals.incomeCents, true],
+    ['Kiadások összesen', totals.expenseCents, true],
+    ['Egyenleg az időszakban', totals.netCents, true],
+    ...totals.categories.map((category): [string, number, boolean] => [
+      category.name,
+      category.cents,
+      false,
+    ]),
+  ];
+  for (const [label, cents, bold] of lines) {
+    const amount = cents / 100;
+    const row = sheet.addRow([label, amount, currency]);
+    row.getCell(1).font = { bold };
+    row.getCell(2).numFmt = amountFormat(amount);
+  }
+  sheet.getColumn(1).width = columnWidth(lines.map(([label]) => label));
+  sheet.getColumn(2).width = 16;
+}
+
 /** The XLSX export of the records, as file bytes. */
 export async function transactionXlsx(
   records: readonly TransactionRecord[],
@@ -118,6 +147,7 @@ export async function transactionXlsx(
   const workbook = new Workbook();
   workbook.creator = 'Tallérka';
   fillWorkbook(workbook, records, currency);
+  fillTotalsSheet(workbook, records, currency);
   const buffer: ArrayBuffer | Uint8Array = await workbook.xlsx.writeBuffer();
   return new Uint8Array(buffer);
 }

@@ -55,17 +55,57 @@ function cells(block: Block | undefined): [string, boolean | undefined][][] {
 }
 
 describe('buildReportDocument', () => {
-  it('lays the ten blocks out in order: title, blank, summary, blank, heading, blank, data, two blanks, stamp', () => {
+  it('lays the blocks out in order: title, summary, heading, data, totals, two blanks, stamp', () => {
     const content = blocks(input);
-    expect(content).toHaveLength(10);
+    expect(content).toHaveLength(14);
     expect(content[0]).toEqual({ text: 'RIPORT', bold: true, fontSize: 20 });
-    for (const index of [1, 3, 5]) {
+    for (const index of [1, 3, 5, 7, 9]) {
       expect(content[index]).toEqual({ text: '  ' });
     }
     expect(content[4]).toEqual({ text: 'PÉNZÜGYI ADATOK:', bold: true });
-    expect(content[7]).toEqual({ text: ' ' });
-    expect(content[8]).toEqual({ text: ' ' });
-    expect(content[9]).toEqual({ text: 'TALLERKA_20240531140309', bold: true });
+    expect(content[8]).toEqual({ text: 'Összesítés', bold: true });
+    expect(content[11]).toEqual({ text: ' ' });
+    expect(content[12]).toEqual({ text: ' ' });
+    expect(content[13]).toEqual({ text: 'TALLERKA_20240531140309', bold: true });
+  });
+
+  it('closes with the period totals and one line per category, signed by type, summed exactly', () => {
+    const records: TransactionRecord[] = [
+      { amount: 0.1, type: 'BEVETEL', category: salary },
+      { amount: 0.2, type: 'BEVETEL', category: salary },
+      { amount: 1000000, type: 'BEVETEL', category: { id: 9, name: 'Ajándék' } },
+      // An expense counts negative whatever sign it arrived with.
+      { amount: 12500.5, type: 'KIADAS', category: { id: 3, name: 'Élelmiszer' } },
+      { amount: -2499.5, type: 'KIADAS', category: { id: 3, name: 'Élelmiszer' } },
+    ];
+    const totals = blocks({ ...input, records })[10];
+    expect(table(totals).layout).toBe('noBorders');
+    expect(cells(totals)).toEqual([
+      [
+        ['Bevételek összesen', true],
+        ['+1 000 000 HUF', false],
+      ],
+      [
+        ['Kiadások összesen', true],
+        ['-15 000 HUF', false],
+      ],
+      [
+        ['Egyenleg az időszakban', true],
+        ['+985 000 HUF', false],
+      ],
+      [
+        ['Ajándék', false],
+        ['+1 000 000 HUF', false],
+      ],
+      [
+        ['Élelmiszer', false],
+        ['-15 000 HUF', false],
+      ],
+      [
+        ['Fizetés', false],
+        ['+0 HUF', false],
+      ],
+    ]);
   });
 
   it('fills the borderless summary with the maker, the range and the balance', () => {
@@ -127,6 +167,7 @@ describe('buildReportDocument', () => {
     expect(cells(content[2])[1]?.[1]).toEqual([' - ', false]);
     expect(cells(content[2])[2]?.[1]).toEqual([' ', false]);
     expect(cells(content[6])).toHaveLength(1);
+    expect(cells(content[10]).map((row) => row[1]?.[0])).toEqual(['+0 ', '+0 ', '+0 ']);
   });
 
   it('leaves the cells of a missing date, category or description empty', () => {

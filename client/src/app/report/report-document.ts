@@ -2,6 +2,7 @@ import type { Content, TableCell, TDocumentDefinitions } from 'pdfmake/interface
 
 import { TransactionRecord } from '../api/transaction-record';
 import { formatSignedAmount } from '../core/amount-format';
+import { statementTotals } from '../exchange/statement-totals';
 
 /** Everything the statement prints, gathered by the report dialog. */
 export interface ReportInput {
@@ -26,6 +27,37 @@ function recordRow(record: TransactionRecord, currency: string): TableCell[] {
     { text: `${formatSignedAmount(String(record.amount))} ${currency}`, bold: false },
     { text: record.category?.name ?? '', bold: false },
     { text: record.description ?? '', bold: false },
+  ];
+}
+
+/** A total in hundredths as the report prints amounts: signed, grouped, with the currency. */
+function totalText(cents: number, currency: string): string {
+  const sign = cents < 0 ? '-' : '';
+  return `${formatSignedAmount(`${sign}${Math.trunc(Math.abs(cents) / 100)}`)} ${currency}`;
+}
+
+/** The closing block: the period's income, expenses and net, then each category's total. */
+function totalsBlock(records: readonly TransactionRecord[], currency: string): Content[] {
+  const totals = statementTotals(records);
+  const line = (label: string, cents: number, bold: boolean): TableCell[] => [
+    { text: label, bold },
+    { text: totalText(cents, currency), bold: false },
+  ];
+  return [
+    { text: 'Összesítés', bold: true },
+    blankLine(),
+    {
+      table: {
+        widths: ['50%', '50%'],
+        body: [
+          line('Bevételek összesen', totals.incomeCents, true),
+          line('Kiadások összesen', totals.expenseCents, true),
+          line('Egyenleg az időszakban', totals.netCents, true),
+          ...totals.categories.map((category) => line(category.name, category.cents, false)),
+        ],
+      },
+      layout: 'noBorders',
+    },
   ];
 }
 
@@ -69,6 +101,8 @@ export function buildReportDocument(input: ReportInput): TDocumentDefinitions {
       blankLine(),
       // No headerRows: the column titles stand once, above the first record.
       { table: { widths: ['*', '*', '*', '*'], body } },
+      blankLine(),
+      ...totalsBlock(input.records, input.userCurrency),
       spaceLine(),
       spaceLine(),
       { text: input.stamp, bold: true },
