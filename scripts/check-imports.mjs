@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Import graph check: no circles anywhere in our sources, and in the client no import runs upward
-// (the root component above the features, the features above the frame, the API layer and core).
+// (the root component above the features, the features above the frame, the API layer and core) and no
+// two folders import each other, however many files or folders the circle runs through.
 // Relative imports only (static, type-only and dynamic alike); packages are not ours to order.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -135,6 +136,59 @@ export function upwardImports(graph, appFolder) {
   return faults;
 }
 
+/** The folder of a file directly below `base`: its first path segment, or "(root)" for a file in `base`. */
+function folderUnder(base, file) {
+  const relative = path.relative(base, file);
+  if (relative.startsWith('..') || path.isAbsolute(relative)) {
+    return null;
+  }
+  return relative.includes(path.sep) ? relative.split(path.sep)[0] : '(root)';
+}
+
+/**
+ * Circles of the folders directly below `base`: folder A imports B when any file of A imports any file of
+ * B. Each circle is told with one import per step, so the fault can be found.
+ */
+export function folderCircles(graph, base) {
+  const folders = new Map();
+  const example = new Map();
+  for (const [file, targets] of graph) {
+    const from = folderUnder(base, file);
+    if (from === null) {
+      continue;
+    }
+    if (!folders.has(from)) {
+      folders.set(from, new Set());
+    }
+    for (const target of targets) {
+      const to = folderUnder(base, target);
+      if (to === null || to === from) {
+        continue;
+      }
+      folders.get(from).add(to);
+      if (!example.has(`${from}→${to}`)) {
+        example.set(`${from}→${to}`, [file, target]);
+      }
+    }
+  }
+  const folderGraph = new Map([...folders].map(([folder, targets]) => [folder, [...targets]]));
+  return findCircles(folderGraph).map((members) => {
+    const inside = new Set(members);
+    const steps = [...example]
+      .filter(([edge]) => {
+        const [from, to] = edge.split('→');
+        return inside.has(from) && inside.has(to);
+      })
+      .map(([, [file, target]]) => `${path.relative(base, file)} → ${path.relative(base, target)}`);
+    return { folders: members, steps };
+  });
+}
+
+/** The line that tells a folder circle. */
+export function folderCircleFault(where, { folders, steps }) {
+  return `folder circle in ${where}: ${folders.join(' ↔ ')} import each other (${steps.join('; ')})`;
+}
+
 function main() {
   const files = sourceRoots.flatMap((folder) => listSources(path.join(root, folder)));
   const graph = importGraph(files);
@@ -143,7 +197,9 @@ function main() {
   const upward = upwardImports(graph, path.join(root, 'client/src/app')).map((fault) =>
     fault.replaceAll(root + path.sep, ''),
   );
-  const faults = [...circles, ...upward];
+  const appFolder = path.join(root, 'client/src/app');
+  const folderLoops = folderCircles(graph, appFolder).map((circle) => folderCircleFault('client/src/app', circle));
+  const faults = [...circles, ...upward, ...folderLoops];
   for (const fault of faults) {
     console.error(fault);
   }

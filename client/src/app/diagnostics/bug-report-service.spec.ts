@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { strFromU8, unzipSync } from 'fflate';
 
 import { WINDOW } from '../core/browser';
+import { SAVE_FILE } from '../core/save-file';
 import { BugReportService } from './bug-report-service';
 import {
   ArchiveEntry,
@@ -86,7 +87,12 @@ const quietConsole = { ...console, log: () => undefined, error: () => undefined 
 
 function setUp(draw: () => CapturedImage = image(2, 1)) {
   const platform = new FakePlatform(draw);
-  TestBed.configureTestingModule({ providers: [{ provide: REPORT_PLATFORM, useValue: platform }] });
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: REPORT_PLATFORM, useValue: platform },
+      { provide: SAVE_FILE, useValue: (file: Blob, name: string) => platform.save(file, name) },
+    ],
+  });
   const view = TestBed.inject(WINDOW);
   if (view.console !== quietConsole) {
     Object.defineProperty(view, 'console', {

@@ -1,6 +1,7 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 
 import { LOCAL_STORAGE, NAVIGATOR, SESSION_STORAGE, WINDOW } from '../core/browser';
+import { SAVE_FILE } from '../core/save-file';
 import { archiveName } from './archive-name';
 import { collectBrowserInfo } from './browser-info';
 import { installDiagnosticCapture } from './diagnostic-capture';
@@ -39,6 +40,7 @@ export class BugReportService {
   private readonly localStorage = inject(LOCAL_STORAGE);
   private readonly sessionStorage = inject(SESSION_STORAGE);
   private readonly platform = inject(REPORT_PLATFORM);
+  private readonly saveFile = inject(SAVE_FILE);
   private readonly log = installDiagnosticCapture(this.window);
 
   /** Name and version given to the latest report. */
@@ -141,7 +143,7 @@ export class BugReportService {
 
     const name = archiveName(new Date());
     const archive = await this.platform.zip(entries);
-    this.platform.save(new Blob([archive], { type: 'application/zip' }), name);
+    this.saveFile(new Blob([archive], { type: 'application/zip' }), name);
     this.log.add(
       `[INFO] [RIPORT]: Figyelem! Az alkalmazásról bejelentő állomány készült: ${name} néven! A bejelentő állományt kérem továbbítsa mentorának vagy a supportnak.`,
     );

@@ -26,14 +26,10 @@ export interface ReportPlatform {
   captureScreen(root: HTMLElement, scale: number): Promise<CapturedImage>;
   /** The ZIP archive of the entries, in their order. */
   zip(entries: readonly ArchiveEntry[]): Promise<Uint8Array<ArrayBuffer>>;
-  /** Hands the finished file to the user's machine under the name. */
-  save(file: Blob, name: string): void;
 }
 
 /** Pause after the screen refresh before the picture is taken. */
 const SETTLE_MILLISECONDS = 1000;
-/** How long the download address stays valid after the save was started. */
-const DOWNLOAD_URL_LIFETIME = 60_000;
 
 export const REPORT_PLATFORM = new InjectionToken<ReportPlatform>('REPORT_PLATFORM', {
   providedIn: 'root',
@@ -95,17 +91,6 @@ export function browserReportPlatform(view: Window & typeof globalThis): ReportP
           entries.map(({ name, data }) => [name, [data, { level: name.endsWith('.png') ? 0 : 6 }]]),
         ),
       );
-    },
-    save: (file, name) => {
-      const address = view.URL.createObjectURL(file);
-      const link = view.document.createElement('a');
-      link.href = address;
-      link.download = name;
-      link.style.display = 'none';
-      view.document.body.append(link);
-      link.click();
-      link.remove();
-      view.setTimeout(() => view.URL.revokeObjectURL(address), DOWNLOAD_URL_LIFETIME);
     },
   };
 }

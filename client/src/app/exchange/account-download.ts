@@ -4,10 +4,10 @@ import { firstValueFrom } from 'rxjs';
 import { TransactionService } from '../api/transaction-service';
 import { UserService } from '../api/user-service';
 import { messages } from '../core/messages';
+import { SAVE_FILE } from '../core/save-file';
 import { SessionStore } from '../core/session-store';
-import { REPORT_PLATFORM } from '../diagnostics/report-platform';
 import { AppService } from '../frame/app-service';
-import { failureMessage } from '../transactions/failure-message';
+import { failureMessage } from '../api/failure-message';
 
 /** Fetches the account and all its transactions and saves them as one ZIP archive. */
 @Injectable({ providedIn: 'root' })
@@ -15,7 +15,7 @@ export class AccountDownload {
   private readonly storageService = inject(SessionStore);
   private readonly userService = inject(UserService);
   private readonly transactionService = inject(TransactionService);
-  private readonly platform = inject(REPORT_PLATFORM);
+  private readonly saveFile = inject(SAVE_FILE);
   private readonly appService = inject(AppService);
 
   /** Saves the archive; a failure is told in a banner, so the promise always settles quietly. */
@@ -40,9 +40,6 @@ export class AccountDownload {
     ]);
     const list = Array.isArray(records) ? records : [];
     const bytes = archive.accountArchive(profile, list, profile.currency);
-    this.platform.save(
-      new Blob([bytes], { type: 'application/zip' }),
-      archive.accountArchiveName(at()),
-    );
+    this.saveFile(new Blob([bytes], { type: 'application/zip' }), archive.accountArchiveName(at()));
   }
 }

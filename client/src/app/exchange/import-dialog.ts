@@ -14,7 +14,7 @@ import { messages } from '../core/messages';
 import { SessionStore } from '../core/session-store';
 import { AppService } from '../frame/app-service';
 import { DialogModal } from '../frame/dialog-modal';
-import { failureMessage } from '../transactions/failure-message';
+import { failureMessage } from '../api/failure-message';
 import {
   ColumnMapping,
   ImportFileError,

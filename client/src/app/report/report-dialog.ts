@@ -16,8 +16,8 @@ import { SessionRecord } from '../core/session-record';
 import { TransactionRecord } from '../api/transaction-record';
 import { TransactionService } from '../api/transaction-service';
 import { formatSignedAmount } from '../core/amount-format';
+import { SAVE_FILE } from '../core/save-file';
 import { SessionStore } from '../core/session-store';
-import { REPORT_PLATFORM } from '../diagnostics/report-platform';
 import { transactionCsv } from '../exchange/transaction-csv';
 import { transactionXlsx } from '../exchange/transaction-xlsx';
 import { DialogModal } from '../frame/dialog-modal';
@@ -64,7 +64,7 @@ export class ReportDialog {
   private readonly writePdf = inject(PDF_WRITER);
   private readonly pdfLibrary = inject(PdfLibrary);
   private readonly errorHandler = inject(ErrorHandler);
-  private readonly platform = inject(REPORT_PLATFORM);
+  private readonly saveFile = inject(SAVE_FILE);
   private readonly data = inject<ReportDialogData | null>(MAT_DIALOG_DATA, { optional: true });
 
   readonly datumtol = signal('');
@@ -101,7 +101,7 @@ export class ReportDialog {
     this.queryRange(async (_range, json) => {
       this.dataSource = answerRecords(json);
       const bytes = await transactionXlsx(this.dataSource, this.userCurrency);
-      this.platform.save(new Blob([bytes], { type: XLSX_TYPE }), 'TALLERKA_REPORT.xlsx');
+      this.saveFile(new Blob([bytes], { type: XLSX_TYPE }), 'TALLERKA_REPORT.xlsx');
     });
   }
 
@@ -110,10 +110,7 @@ export class ReportDialog {
     this.queryRange(async (_range, json) => {
       this.dataSource = answerRecords(json);
       const text = transactionCsv(this.dataSource, this.userCurrency);
-      this.platform.save(
-        new Blob([text], { type: 'text/csv;charset=utf-8' }),
-        'TALLERKA_REPORT.csv',
-      );
+      this.saveFile(new Blob([text], { type: 'text/csv;charset=utf-8' }), 'TALLERKA_REPORT.csv');
     });
   }
 

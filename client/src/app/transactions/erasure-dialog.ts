@@ -9,7 +9,7 @@ import { SessionStore } from '../core/session-store';
 import { AppService } from '../frame/app-service';
 import { BusySpinner } from '../frame/busy-spinner';
 import { DialogModal } from '../frame/dialog-modal';
-import { failureMessage } from './failure-message';
+import { failureMessage } from '../api/failure-message';
 import { messages } from '../core/messages';
 
 /** Asks once, then erases every recorded transaction of the account; the account itself stays. */

@@ -26,7 +26,7 @@ import { SessionStore } from '../core/session-store';
 import { AppService } from '../frame/app-service';
 import { BusySpinner } from '../frame/busy-spinner';
 import { DialogModal } from '../frame/dialog-modal';
-import { failureMessage } from './failure-message';
+import { failureMessage } from '../api/failure-message';
 import {
   TransactionForm,
   buildTransactionBody,

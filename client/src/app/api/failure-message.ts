@@ -1,6 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 
-import { serviceMessage } from '../api/service-message';
+import { serviceMessage } from './service-message';
 
 /** The readable text of a failed call: the backend's own `message` when it sent one, else the HTTP client's. */
 export function failureMessage(failure: unknown): string {
