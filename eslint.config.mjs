@@ -82,6 +82,26 @@ export default tseslint.config(
       // Components are classes with a decorator, often with nothing else in them.
       '@typescript-eslint/no-extraneous-class': ['error', { allowWithDecorator: true }],
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', style: 'camelCase' }],
+      // The client takes the service's wire records as types only: none of the service's code may reach
+      // the bundle.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@tallerka/contract',
+              allowTypeImports: true,
+              message: 'Only types come from the contract: write `import type`.',
+            },
+          ],
+          patterns: [
+            {
+              group: ['**/server/**'],
+              message: 'The client reaches the service only through @tallerka/contract, as types.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

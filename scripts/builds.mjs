@@ -21,6 +21,8 @@ export const builds = [
       'client/tsconfig.json',
       'client/tsconfig.app.json',
       'client/package.json',
+      // The client type-checks against the service's wire records.
+      'server/src/contract',
       'package-lock.json',
       // Writes the .br and .gz files beside the build's own.
       'scripts/compress-client.mjs',

@@ -2,7 +2,7 @@ import type { Static } from 'typebox';
 import { Type } from './type.js';
 
 // The records the service answers and accepts, defined once: the service validates and serialises with
-// these schemas, and its tests, the browser tests and the benchmarks take their types from here.
+// these schemas, and its tests, the client, the browser tests and the benchmarks take their types from here.
 
 /** The largest id the service hands out or accepts (a 32-bit integer column). */
 export const maxId = 2_147_483_647;
@@ -101,6 +101,17 @@ export const UserInputSchema = Type.Object({
   currency: Type.String(),
 });
 export type UserInput = Static<typeof UserInputSchema>;
+
+/** What a password change accepts. */
+export const PasswordChangeSchema = Type.Object({
+  currentPassword: Type.String(),
+  newPassword: Type.String(),
+});
+export type PasswordChange = Static<typeof PasswordChangeSchema>;
+
+/** The answer of a password change: the fresh token. */
+export const AccessTokenSchema = Type.Object({ accessToken: Type.String() });
+export type AccessToken = Static<typeof AccessTokenSchema>;
 
 /** The answer of a successful sign-in. */
 export const SessionRecordSchema = Type.Object({

@@ -19,16 +19,11 @@ import {
 import { badRequest, conflict, errorAnswers, forbidden, messages, notFound } from '../errors.js';
 import { checkCurrency, cleanEmail, cleanName, cleanUsername } from '../fields.js';
 import { toCents } from '../money.js';
-import { UserInputSchema, UserRecordSchema } from '../contract/records.js';
+import { AccessTokenSchema, PasswordChangeSchema, UserInputSchema, UserRecordSchema } from '../contract/records.js';
 import { toUserRecord } from '../records/user-record.js';
 import { throttleAccount } from './auth.js';
 
 const IdQuery = Type.Object({ id: Type.String() });
-
-const ChangePasswordSchema = Type.Object({
-  currentPassword: Type.String(),
-  newPassword: Type.String(),
-});
 
 // Longer than any accepted password: refused without hashing it.
 const maxCurrentPassword = 1024;
@@ -91,8 +86,8 @@ export function userRoutes(context: ServiceContext): FastifyPluginAsyncTypebox {
       '/change-password',
       {
         schema: {
-          body: ChangePasswordSchema,
-          response: { 200: Type.Object({ accessToken: Type.String() }), ...errorAnswers },
+          body: PasswordChangeSchema,
+          response: { 200: AccessTokenSchema, ...errorAnswers },
         },
       },
       async (request, reply) => {

@@ -6,7 +6,7 @@ import { MatDialog } from '@angular/material/dialog';
 import { OverlayContainer } from '@angular/cdk/overlay';
 
 import { componentTestProviders } from '../../testing/component-test-providers';
-import { UserRecord } from '../api/user-record';
+import { UserRecord } from '../api/records';
 import { RELOAD_PAGE, WINDOW } from '../core/browser';
 import { AppService } from '../frame/app-service';
 import { UserProfileDialog, emptyUserRecord } from './user-profile-dialog';

@@ -8,7 +8,7 @@ import { finalize } from 'rxjs';
 import { isEmptyAnswer } from '../api/empty-answer';
 import { serviceMessage } from '../api/service-message';
 import { SessionRecord } from '../core/session-record';
-import { UserRecord } from '../api/user-record';
+import { UserRecord } from '../api/records';
 import { UserService } from '../api/user-service';
 import { RELOAD_PAGE, WINDOW } from '../core/browser';
 import { SessionStore } from '../core/session-store';

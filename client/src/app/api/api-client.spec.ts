@@ -10,9 +10,8 @@ import { AuthService } from './auth-service';
 import { BASE_PATH, CLIENT_CONFIGURATION, DEFAULT_BASE_PATH } from './base-path';
 import { CategoryService } from './category-service';
 import { ClientConfiguration } from './client-configuration';
-import { TransactionRecord, TypeEnum } from './transaction-record';
+import { TransactionBody, TransactionRecord, TypeEnum, UserRecord } from './records';
 import { TransactionService } from './transaction-service';
-import { UserRecord } from './user-record';
 import { UserService } from './user-service';
 
 const BASE = 'https://cash.example';
@@ -365,7 +364,7 @@ describe('refused arguments', () => {
 describe('JSON bodies', () => {
   afterEach(verifyNothingPending);
 
-  it.each<[string, TransactionRecord, string]>([
+  it.each<[string, TransactionBody, string]>([
     [
       'a point in time as ISO text in UTC with milliseconds',
       { userId: '7', addDateTime: new Date(Date.UTC(2024, 2, 5, 14, 7, 9, 123)) },

@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 
 import { ACCEPT_ANY, ACCEPT_NONE, ApiClient } from './api-client';
-import { RegistrationRequest, SignInRequest } from './auth-requests';
+import { RegistrationRequest, SignInRequest } from './records';
 import { SessionRecord } from '../core/session-record';
 
 /** Signing in and registering. */

@@ -2,8 +2,7 @@ import { Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 
 import { ACCEPT_ANY, ApiClient } from './api-client';
-import { CategoryRecord } from './category-record';
-import { TypeEnum } from './transaction-record';
+import { CategoryRecord, TypeEnum } from './records';
 
 /** Reads the categories the backend keeps; all three are POST requests without a body. */
 @Injectable({ providedIn: 'root' })

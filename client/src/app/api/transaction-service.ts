@@ -2,11 +2,14 @@ import { Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 
 import { ACCEPT_ANY, ACCEPT_JSON, ACCEPT_NONE, ApiClient, type SendArguments } from './api-client';
-import { CategoryTotal } from './category-total';
-import { DayTotal } from './day-total';
-import { ImportAnswer } from './import-answer';
-import { MonthTotals } from './month-totals';
-import { TransactionRecord } from './transaction-record';
+import {
+  CategoryTotal,
+  DayTotal,
+  ImportAnswer,
+  MonthTotals,
+  TransactionBody,
+  TransactionRecord,
+} from './records';
 
 /** The report query, whichever way its answer is read. */
 function riportCall(userId: number, datumtol: string, datumig: string): SendArguments {
@@ -26,7 +29,7 @@ export class TransactionService extends ApiClient {
    * `body` without `id`; a non-empty answer (see `isEmptyAnswer`) means saved. The same
    * `idempotencyKey` sent again within a day gets the first answer instead of a second transaction.
    */
-  createTransaction(body: TransactionRecord, idempotencyKey?: string): Observable<unknown> {
+  createTransaction(body: TransactionBody, idempotencyKey?: string): Observable<unknown> {
     return this.send('createTransaction', 'POST', '/api/transactions/create', ACCEPT_JSON, {
       body,
       ...(idempotencyKey === undefined ? {} : { headers: { 'Idempotency-Key': idempotencyKey } }),
@@ -39,7 +42,7 @@ export class TransactionService extends ApiClient {
    */
   importTransactions(
     userId: number,
-    transactions: readonly TransactionRecord[],
+    transactions: readonly TransactionBody[],
     idempotencyKey: string,
   ): Observable<ImportAnswer> {
     return this.send('importTransactions', 'POST', '/api/transactions/import', ACCEPT_JSON, {
@@ -158,7 +161,7 @@ export class TransactionService extends ApiClient {
   }
 
   /** A non-empty answer means saved; `body` is checked before `id`. */
-  updateTransaction(body: TransactionRecord, id: number): Observable<unknown> {
+  updateTransaction(body: TransactionBody, id: number): Observable<unknown> {
     return this.send('updateTransaction', 'PUT', '/api/transactions/update', ACCEPT_ANY, {
       body,
       query: { id },

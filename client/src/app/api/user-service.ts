@@ -2,13 +2,7 @@ import { Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 
 import { ACCEPT_ANY, ACCEPT_NONE, ApiClient } from './api-client';
-import { UserRecord } from './user-record';
-
-/** The body of a password change. */
-export interface PasswordChangeRequest {
-  currentPassword: string;
-  newPassword: string;
-}
+import { AccessTokenAnswer, PasswordChangeRequest, UserRecord, UserUpdate } from './records';
 
 /** Reads, changes and deletes the signed-in user's account. */
 @Injectable({ providedIn: 'root' })
@@ -19,7 +13,7 @@ export class UserService extends ApiClient {
   }
 
   /** The answer holds the fresh token; every earlier token of the account stops working. */
-  changePassword(body: PasswordChangeRequest): Observable<{ accessToken: string }> {
+  changePassword(body: PasswordChangeRequest): Observable<AccessTokenAnswer> {
     return this.send('changePassword', 'POST', '/api/user/change-password', ACCEPT_ANY, { body });
   }
 
@@ -28,7 +22,7 @@ export class UserService extends ApiClient {
   }
 
   /** A non-empty answer (see `isEmptyAnswer`) means saved; `body` is checked before `id`. */
-  updateUser(body: UserRecord, id: number): Observable<unknown> {
+  updateUser(body: UserUpdate, id: number): Observable<unknown> {
     return this.send('updateUser', 'PUT', '/api/user/update', ACCEPT_ANY, { body, query: { id } });
   }
 }

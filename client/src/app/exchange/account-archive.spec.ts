@@ -1,6 +1,6 @@
 import { strFromU8, unzipSync } from 'fflate';
 
-import { TypeEnum } from '../api/transaction-record';
+import { TypeEnum } from '../api/records';
 import { accountArchive, accountArchiveName, withoutSecrets } from './account-archive';
 
 describe('accountArchiveName', () => {

@@ -1,6 +1,6 @@
 import { strToU8, zipSync } from 'fflate';
 
-import { TransactionRecord } from '../api/transaction-record';
+import { TransactionRecord } from '../api/records';
 import { transactionCsv } from './transaction-csv';
 
 // Field names that could carry a credential; none of them belongs in a copy the user takes home.

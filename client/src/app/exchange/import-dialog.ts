@@ -4,9 +4,8 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { forkJoin } from 'rxjs';
 
-import { CategoryRecord } from '../api/category-record';
+import { CategoryRecord, TransactionBody, TypeEnum } from '../api/records';
 import { CategoryService } from '../api/category-service';
-import { TransactionRecord, TypeEnum } from '../api/transaction-record';
 import { TransactionService } from '../api/transaction-service';
 import { groupDigits } from '../core/amount-format';
 import { WINDOW } from '../core/browser';
@@ -307,7 +306,7 @@ export class ImportDialog {
       this.appService.errorNotification(`A(z) ${missing.line}.${messages.importRowNeedsCategory}`);
       return;
     }
-    const transactions: TransactionRecord[] = rows.map((row) => ({
+    const transactions: TransactionBody[] = rows.map((row) => ({
       userId: String(id),
       amount: row.amount,
       date: row.date,

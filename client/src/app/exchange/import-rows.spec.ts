@@ -1,6 +1,6 @@
 import Papa from 'papaparse';
 
-import { TransactionRecord, TypeEnum } from '../api/transaction-record';
+import { TransactionRecord, TypeEnum } from '../api/records';
 import {
   guessMapping,
   ImportFileError,

@@ -1,6 +1,6 @@
 import Papa from 'papaparse';
 
-import { TypeEnum } from '../api/transaction-record';
+import { TypeEnum } from '../api/records';
 import { TRANSACTION_COLUMNS, TYPE_LABELS } from './transaction-table';
 
 /** Rows one import may carry; the service takes no more in a call. */

@@ -1,4 +1,4 @@
-import { TransactionRecord, TypeEnum } from '../api/transaction-record';
+import { TransactionRecord, TypeEnum } from '../api/records';
 
 /** One category's total over the statement's records, in hundredths (expenses negative). */
 export interface CategoryTotalLine {

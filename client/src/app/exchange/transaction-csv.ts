@@ -1,6 +1,6 @@
 import Papa from 'papaparse';
 
-import { TransactionRecord } from '../api/transaction-record';
+import { TransactionRecord } from '../api/records';
 import { TRANSACTION_COLUMNS, transactionLine } from './transaction-table';
 
 /** Lets spreadsheet programs read the file as UTF-8. */

@@ -1,4 +1,4 @@
-import { TransactionRecord, TypeEnum } from '../api/transaction-record';
+import { TransactionRecord, TypeEnum } from '../api/records';
 
 /** The columns of every transaction export, in their order; the import recognises them by these titles. */
 export const TRANSACTION_COLUMNS = [

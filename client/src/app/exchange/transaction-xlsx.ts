@@ -1,6 +1,6 @@
 import type { Workbook } from 'exceljs';
 
-import { TransactionRecord } from '../api/transaction-record';
+import { TransactionRecord } from '../api/records';
 import { statementTotals } from './statement-totals';
 import { TRANSACTION_COLUMNS, TransactionLine, transactionLine } from './transaction-table';
 

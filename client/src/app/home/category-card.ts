@@ -14,8 +14,7 @@ import { MatExpansionModule } from '@angular/material/expansion';
 import { ChartData, ChartOptions } from 'chart.js';
 import { BaseChartDirective } from 'ng2-charts';
 
-import { CategoryTotal } from '../api/category-total';
-import { TypeEnum } from '../api/transaction-record';
+import { CategoryTotal, TypeEnum } from '../api/records';
 import { WINDOW } from '../core/browser';
 import { figureText } from '../core/amount-format';
 

@@ -32,8 +32,7 @@ import { BaseChartDirective, provideCharts } from 'ng2-charts';
 import { Observable, defer, throwError, timeout } from 'rxjs';
 
 import { AuthService } from '../api/auth-service';
-import { CategoryTotal } from '../api/category-total';
-import { TransactionRecord, TypeEnum } from '../api/transaction-record';
+import { CategoryTotal, TransactionRecord, TypeEnum } from '../api/records';
 import { TransactionService } from '../api/transaction-service';
 import { RELOAD_PAGE, WINDOW } from '../core/browser';
 import { APPLICATION_IDENTITY } from '../core/identity';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { DayTotal } from '../api/day-total';
+import { DayTotal } from '../api/records';
 import { daySeries } from './day-series';
 
 describe('daySeries', () => {

@@ -1,4 +1,4 @@
-import { DayTotal } from '../api/day-total';
+import { DayTotal } from '../api/records';
 
 /** What the 30-day chart draws: position labels and their values (null leaves a gap). */
 export interface DaySeries {

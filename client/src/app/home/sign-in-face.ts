@@ -10,7 +10,7 @@ import {
   viewChild,
 } from '@angular/core';
 
-import { RegistrationRequest, SignInRequest } from '../api/auth-requests';
+import { RegistrationRequest, SignInRequest } from '../api/records';
 import { AuthService } from '../api/auth-service';
 import { serviceMessage } from '../api/service-message';
 import { SessionRecord } from '../core/session-record';

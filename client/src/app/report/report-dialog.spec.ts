@@ -6,7 +6,7 @@ import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 
 import { componentTestProviders } from '../../testing/component-test-providers';
 import { SessionRecord } from '../core/session-record';
-import { TransactionRecord } from '../api/transaction-record';
+import { TransactionRecord } from '../api/records';
 import { SessionStore } from '../core/session-store';
 import { DocumentViewer } from './document-viewer';
 import { PdfLibrary } from './pdf-library';

@@ -13,7 +13,7 @@ import { MatInputModule } from '@angular/material/input';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 
 import { SessionRecord } from '../core/session-record';
-import { TransactionRecord } from '../api/transaction-record';
+import { TransactionRecord } from '../api/records';
 import { TransactionService } from '../api/transaction-service';
 import { formatSignedAmount } from '../core/amount-format';
 import { SAVE_FILE } from '../core/save-file';

@@ -1,4 +1,4 @@
-import { TransactionRecord } from '../api/transaction-record';
+import { TransactionRecord } from '../api/records';
 import { ReportInput, buildReportDocument } from './report-document';
 
 const salary = { id: 21, name: 'Fizetés' };

@@ -1,6 +1,6 @@
 import type { Content, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
 
-import { TransactionRecord } from '../api/transaction-record';
+import { TransactionRecord } from '../api/records';
 import { formatSignedAmount } from '../core/amount-format';
 import { statementTotals } from '../exchange/statement-totals';
 

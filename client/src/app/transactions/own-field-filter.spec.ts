@@ -1,4 +1,4 @@
-import { TransactionRecord } from '../api/transaction-record';
+import { TransactionRecord } from '../api/records';
 import { matchesOwnFields } from './own-field-filter';
 
 const bread: TransactionRecord = {

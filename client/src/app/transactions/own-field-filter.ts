@@ -1,4 +1,4 @@
-import { TransactionRecord } from '../api/transaction-record';
+import { TransactionRecord } from '../api/records';
 
 /** Joins a record's field texts: the list's filter (one line of a text field) never holds one. */
 const FIELD_BREAK = '\n';

@@ -3,9 +3,8 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { MAT_DIALOG_DATA, MatDialogRef } from '@angular/material/dialog';
 
 import { componentTestProviders } from '../../testing/component-test-providers';
-import { CategoryRecord } from '../api/category-record';
+import { CategoryRecord, TransactionRecord } from '../api/records';
 import { SessionRecord } from '../core/session-record';
-import { TransactionRecord } from '../api/transaction-record';
 import { WINDOW } from '../core/browser';
 import { SessionStore } from '../core/session-store';
 import { AppService } from '../frame/app-service';

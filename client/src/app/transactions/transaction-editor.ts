@@ -16,10 +16,9 @@ import {
 import { MatInputModule } from '@angular/material/input';
 import { finalize } from 'rxjs';
 
-import { CategoryRecord } from '../api/category-record';
+import { CategoryRecord, TransactionRecord, TypeEnum } from '../api/records';
 import { CategoryService } from '../api/category-service';
 import { isEmptyAnswer } from '../api/empty-answer';
-import { TransactionRecord, TypeEnum } from '../api/transaction-record';
 import { TransactionService } from '../api/transaction-service';
 import { WINDOW } from '../core/browser';
 import { SessionStore } from '../core/session-store';

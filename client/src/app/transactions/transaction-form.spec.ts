@@ -1,5 +1,4 @@
-import { CategoryRecord } from '../api/category-record';
-import { TransactionRecord } from '../api/transaction-record';
+import { CategoryRecord, TransactionRecord } from '../api/records';
 import {
   buildTransactionBody,
   formFromRecord,

@@ -1,5 +1,4 @@
-import { CategoryRecord } from '../api/category-record';
-import { TransactionRecord, TypeEnum } from '../api/transaction-record';
+import { CategoryRecord, TransactionBody, TransactionRecord, TypeEnum } from '../api/records';
 import { messages } from '../core/messages';
 
 /** What the editor's form shows and edits; an expense's amount is held as its magnitude. */
@@ -59,10 +58,7 @@ export interface BodyContext {
 }
 
 /** The record that create and update send, field by field in the order the backend documents. */
-export function buildTransactionBody(
-  form: TransactionForm,
-  context: BodyContext,
-): TransactionRecord {
+export function buildTransactionBody(form: TransactionForm, context: BodyContext): TransactionBody {
   const now = context.now.toISOString();
   return {
     ...(context.isNew ? {} : { id: form.id }),

@@ -5,7 +5,7 @@ import { Subject } from 'rxjs';
 
 import { componentTestProviders } from '../../testing/component-test-providers';
 import { SessionRecord } from '../core/session-record';
-import { TransactionRecord } from '../api/transaction-record';
+import { TransactionRecord } from '../api/records';
 import { SessionStore } from '../core/session-store';
 import { AppService } from '../frame/app-service';
 import { TransactionEditor } from './transaction-editor';

@@ -16,7 +16,7 @@ import { MatInputModule } from '@angular/material/input';
 import { MatPaginator, MatPaginatorIntl, MatPaginatorModule } from '@angular/material/paginator';
 import { MatTableDataSource, MatTableModule } from '@angular/material/table';
 
-import { TransactionRecord, TypeEnum } from '../api/transaction-record';
+import { TransactionRecord, TypeEnum } from '../api/records';
 import { TransactionService } from '../api/transaction-service';
 import { WINDOW } from '../core/browser';
 import { SessionStore } from '../core/session-store';

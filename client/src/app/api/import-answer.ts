@@ -1,4 +1,0 @@
-/** How many rows an import stored. */
-export interface ImportAnswer {
-  imported: number;
-}
