@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Import graph check: no circles anywhere in our sources, and in the client no import runs upward
-// (the root component above the features, the features above the frame, the API layer and core) and no
-// two folders import each other, however many files or folders the circle runs through.
+// (the root component above home, home above the dialogs, the dialogs above what they share, all of
+// them above the frame, the API layer and core) and no two folders import each other, however many
+// files or folders the circle runs through.
 // Relative imports only (static, type-only and dynamic alike); packages are not ours to order.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -21,7 +22,9 @@ export const clientLayers = [
   ['core'],
   ['api'],
   ['frame'],
-  ['diagnostics', 'transactions', 'report', 'account', 'exchange'],
+  // What several dialogs share: the bug report, and the files of transactions in and out.
+  ['diagnostics', 'exchange'],
+  ['transactions', 'report', 'account'],
   ['home'],
   ['(root)'],
 ];
