@@ -1,5 +1,8 @@
 import type { FastifyError, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
+import { Conflict, DomainError, NotFound, Unstorable } from './domain-errors.js';
 import {
+  badRequest,
+  conflict,
   errorAnswers,
   HttpError,
   internalError,
@@ -53,10 +56,34 @@ function clientError(error: FastifyError, status: number): HttpError {
   }
 }
 
+const missingMessages = {
+  transaction: messages.transactionNotFound,
+  category: messages.categoryNotFound,
+  user: messages.userNotFound,
+} as const;
+
+/** What a repository refused, as the service answers it; null for a refusal this mapping does not know. */
+function domainAnswer(error: DomainError): HttpError | null {
+  if (error instanceof NotFound) {
+    return notFound(missingMessages[error.what]);
+  }
+  if (error instanceof Conflict) {
+    return conflict(error.what === 'identity' ? messages.taken : messages.keyReused);
+  }
+  if (error instanceof Unstorable) {
+    return badRequest(error.detail);
+  }
+  return null;
+}
+
 /** The answer to a failure: an HttpError as raised, or the one that stands for it. */
 function answerFor(error: FastifyError, request: FastifyRequest): HttpError {
   if (error instanceof HttpError) {
     return error;
+  }
+  const refused = error instanceof DomainError ? domainAnswer(error) : null;
+  if (refused !== null) {
+    return refused;
   }
   if (error.validation !== undefined) {
     return malformedRequest(describeValidation(error));

@@ -1,13 +1,11 @@
 import { createHash } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
-import { HttpError } from '../errors.js';
+import { Conflict } from '../domain-errors.js';
 import type { Database } from './schema.js';
 import { isUniqueViolation } from './unique-violation.js';
 
 /** How long a key keeps its first answer. */
 export const idempotencyWindowMs = 24 * 3600 * 1000;
-
-export const keyReusedMessage = 'Ez az Idempotency-Key már egy másik kéréshez tartozik!';
 
 /** One write a client may send more than once under the same key. */
 export interface IdempotentWrite {
@@ -94,7 +92,7 @@ export async function writeOnce<T>(
     .where('key', '=', claim.key)
     .executeTakeFirstOrThrow();
   if (first.fingerprint !== claim.fingerprint) {
-    throw new HttpError(409, keyReusedMessage);
+    throw new Conflict('idempotency-key');
   }
   // Made by the same write under the same key, so it has the write's type.
   return JSON.parse(first.answer) as T;

@@ -7,6 +7,7 @@ import { databaseTargets, seededCategory, TestService, type TestUser } from '../
 import { migrateToLatest } from './migrate.js';
 import { migrations } from './migrations/index.js';
 import type { Database, TransactionType } from './schema.js';
+import { Unstorable } from '../domain-errors.js';
 import { maxTotalCents } from './totals.js';
 import {
   deleteAllTransactions,
@@ -300,7 +301,7 @@ for (const target of databaseTargets) {
       const before = await compare();
       await assert.rejects(
         insertTransaction(service.db, newRow(owner.id, { category: 2, day: 0, cents: 100_000_000_000_000 })),
-        { statusCode: 400 },
+        Unstorable,
       );
       assert.deepEqual(await compare(), before);
       assert.equal(before.kept, before.recounted);

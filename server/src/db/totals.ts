@@ -1,5 +1,5 @@
 import { type Kysely, PostgresAdapter, sql } from 'kysely';
-import { badRequest } from '../errors.js';
+import { Unstorable } from '../domain-errors.js';
 import type { Database, TransactionType } from './schema.js';
 import { callerRead } from './standing.js';
 
@@ -24,7 +24,7 @@ const totalTooLarge = 'az összegek túllépnék a tárolható legnagyobb érté
 
 function checkTotal(value: number | string | bigint): void {
   if (Math.abs(Number(value)) > maxTotalCents) {
-    throw badRequest(totalTooLarge);
+    throw new Unstorable(totalTooLarge);
   }
 }
 

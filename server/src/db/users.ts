@@ -1,5 +1,8 @@
 import type { Insertable, Kysely, Selectable, Updateable } from 'kysely';
+import { Conflict } from '../domain-errors.js';
 import type { Database, UserTable } from './schema.js';
+import { deleteAllTransactions } from './transactions.js';
+import { isUniqueViolation } from './unique-violation.js';
 
 export type UserRow = Selectable<UserTable>;
 export type NewUserRow = Insertable<UserTable>;
@@ -55,17 +58,32 @@ export async function identityTaken(
   return (await query.executeTakeFirst()) !== undefined;
 }
 
+/** Someone took the name or address between the caller's `identityTaken` and the write. */
+function takenMeanwhile(error: unknown): unknown {
+  return isUniqueViolation(error) ? new Conflict('identity') : error;
+}
+
 export async function insertUser(db: Kysely<Database>, row: NewUserRow): Promise<number> {
-  const inserted = await db.insertInto('users').values(row).returning('id').executeTakeFirstOrThrow();
-  return inserted.id;
+  try {
+    const inserted = await db.insertInto('users').values(row).returning('id').executeTakeFirstOrThrow();
+    return inserted.id;
+  } catch (error) {
+    throw takenMeanwhile(error);
+  }
 }
 
 export async function updateUser(db: Kysely<Database>, id: number, changes: UserChanges): Promise<void> {
-  await db.updateTable('users').set(changes).where('id', '=', id).execute();
+  try {
+    await db.updateTable('users').set(changes).where('id', '=', id).execute();
+  } catch (error) {
+    throw takenMeanwhile(error);
+  }
 }
 
-/** Removes the account row; its transactions must be gone already. */
-export async function deleteUserRow(db: Kysely<Database>, id: number): Promise<number> {
-  const result = await db.deleteFrom('users').where('id', '=', id).executeTakeFirst();
-  return Number(result.numDeletedRows);
+/** Removes the account with its transactions and totals, all or nothing. */
+export async function deleteAccount(db: Kysely<Database>, id: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await deleteAllTransactions(trx, id, false);
+    await trx.deleteFrom('users').where('id', '=', id).execute();
+  });
 }

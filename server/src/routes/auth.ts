@@ -6,7 +6,6 @@ import { hashPassword, verifyPassword } from '../auth/password.js';
 import { signToken } from '../auth/token.js';
 import type { ServiceContext } from '../context.js';
 import { pruneRevokedTokens, revokeToken } from '../db/revoked-tokens.js';
-import { isUniqueViolation } from '../db/unique-violation.js';
 import { findUserByUsername, identityKey, identityTaken, insertUser } from '../db/users.js';
 import { conflict, errorAnswers, messages, tooManyAttempts, unauthorized } from '../errors.js';
 import { checkCurrency, checkPassword, cleanEmail, cleanName, cleanUsername } from '../fields.js';
@@ -50,24 +49,19 @@ export function authRoutes(context: ServiceContext): FastifyPluginAsyncTypebox {
         }
         const passwordHash = await hashPassword(password, context.passwordCost);
         const now = context.now().toISOString();
-        try {
-          await insertUser(db, {
-            username,
-            username_key: usernameKey,
-            email,
-            email_key: emailKey,
-            name,
-            password_hash: passwordHash,
-            currency,
-            budget_cents: 0,
-            first_login: 1,
-            created_at: now,
-            modified_at: now,
-          });
-        } catch (error) {
-          // Someone took the name between the check and the insert.
-          throw isUniqueViolation(error) ? conflict() : error;
-        }
+        await insertUser(db, {
+          username,
+          username_key: usernameKey,
+          email,
+          email_key: emailKey,
+          name,
+          password_hash: passwordHash,
+          currency,
+          budget_cents: 0,
+          first_login: 1,
+          created_at: now,
+          modified_at: now,
+        });
         return { message: messages.signedUp };
       },
     );

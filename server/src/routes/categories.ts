@@ -4,7 +4,8 @@ import { parseId } from '../auth/ownership.js';
 import type { ServiceContext } from '../context.js';
 import { findCategory, listCategories } from '../db/categories.js';
 import { transactionTypes } from '../db/schema.js';
-import { badRequest, errorAnswers, messages, notFound } from '../errors.js';
+import { NotFound } from '../domain-errors.js';
+import { badRequest, errorAnswers } from '../errors.js';
 import { CategoryRecordSchema } from '../contract/records.js';
 import { toCategoryRecord } from '../records/category-record.js';
 
@@ -43,7 +44,7 @@ export function categoryRoutes(context: ServiceContext): FastifyPluginAsyncTypeb
       async (request) => {
         const category = await findCategory(db, parseId(request.query.id, 'id'));
         if (category === undefined) {
-          throw notFound(messages.categoryNotFound);
+          throw new NotFound('category');
         }
         return toCategoryRecord(category);
       },

@@ -5,18 +5,17 @@ import { hashPassword, verifyPassword } from '../auth/password.js';
 import { checkNewPassword } from '../auth/password-policy.js';
 import { signToken } from '../auth/token.js';
 import type { ServiceContext } from '../context.js';
-import { deleteAllTransactions } from '../db/transactions.js';
-import { isUniqueViolation } from '../db/unique-violation.js';
 import {
   changePasswordHash,
-  deleteUserRow,
+  deleteAccount,
   findUserById,
   identityKey,
   identityTaken,
   updateUser,
   type UserRow,
 } from '../db/users.js';
-import { badRequest, conflict, errorAnswers, forbidden, messages, notFound } from '../errors.js';
+import { NotFound } from '../domain-errors.js';
+import { badRequest, conflict, errorAnswers, forbidden, messages } from '../errors.js';
 import { checkCurrency, cleanEmail, cleanName, cleanUsername } from '../fields.js';
 import { toCents } from '../money.js';
 import { AccessTokenSchema, PasswordChangeSchema, UserInputSchema, UserRecordSchema } from '../contract/records.js';
@@ -35,7 +34,7 @@ export function userRoutes(context: ServiceContext): FastifyPluginAsyncTypebox {
   async function existingUser(id: number): Promise<UserRow> {
     const user = await findUserById(db, id);
     if (user === undefined) {
-      throw notFound(messages.userNotFound);
+      throw new NotFound('user');
     }
     return user;
   }
@@ -72,11 +71,7 @@ export function userRoutes(context: ServiceContext): FastifyPluginAsyncTypebox {
         if (await identityTaken(db, changes.username_key, changes.email_key, id)) {
           throw conflict();
         }
-        try {
-          await updateUser(db, id, changes);
-        } catch (error) {
-          throw isUniqueViolation(error) ? conflict() : error;
-        }
+        await updateUser(db, id, changes);
         return toUserRecord(await existingUser(id));
       },
     );
@@ -116,10 +111,7 @@ export function userRoutes(context: ServiceContext): FastifyPluginAsyncTypebox {
       },
       async (request, reply) => {
         const id = requireOwnUserId(request, request.query.id, 'id');
-        await db.transaction().execute(async (trx) => {
-          await deleteAllTransactions(trx, id, false);
-          await deleteUserRow(trx, id);
-        });
+        await deleteAccount(db, id);
         return reply.code(200).send(undefined);
       },
     );

@@ -1,0 +1,29 @@
+/**
+ * What the repositories under db/ refuse, in the terms of the data rather than of HTTP: the error handler
+ * alone decides the status and the text a caller gets for each.
+ */
+export abstract class DomainError extends Error {}
+
+/** What the request names is not stored, or belongs to another user (which must look the same). */
+export class NotFound extends DomainError {
+  constructor(readonly what: 'transaction' | 'category' | 'user') {
+    super(`${what} not found`);
+    this.name = 'NotFound';
+  }
+}
+
+/** The write clashes with what is stored: a user name or e-mail address taken, an idempotency key reused. */
+export class Conflict extends DomainError {
+  constructor(readonly what: 'identity' | 'idempotency-key') {
+    super(`${what} conflict`);
+    this.name = 'Conflict';
+  }
+}
+
+/** The data is well-formed but cannot be stored; `detail` says why, in the caller's language. */
+export class Unstorable extends DomainError {
+  constructor(readonly detail: string) {
+    super(detail);
+    this.name = 'Unstorable';
+  }
+}
