@@ -6,16 +6,17 @@ import fastifyRateLimit from '@fastify/rate-limit';
 // Types only: the provider's run-time part (its own validator and formats) is not used, and loading it is slow.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
-import { type Kysely, PostgresAdapter } from 'kysely';
+import type { Kysely } from 'kysely';
 import { Type } from './contract/type.js';
 import { databaseAccountThrottle, memoryAccountThrottle } from './auth/account-throttle.js';
 import { databaseAddressStore } from './auth/address-limit-store.js';
-import { bearerGuard } from './auth/guard.js';
+import { guardRoutes } from './auth/guard.js';
 import { defaultScryptCost, type ScryptCost } from './auth/password.js';
 import { tokenKey } from './auth/token.js';
 import { registerClient } from './client-files.js';
 import type { LogLevel } from './config.js';
 import type { ServiceContext } from './context.js';
+import { sharedByProcesses } from './db/dialect.js';
 import { probeDatabase } from './db/readiness.js';
 import type { Database } from './db/schema.js';
 import { MessageSchema } from './contract/records.js';
@@ -181,8 +182,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const now = options.now ?? (() => new Date());
-  // One process owns a SQLite file; behind a load balancer every process shares PostgreSQL.
-  const shared = options.db.getExecutor().adapter instanceof PostgresAdapter;
+  // What the processes behind a load balancer count together is kept in the database they share.
+  const shared = sharedByProcesses(options.db);
   const context: ServiceContext = {
     db: options.db,
     tokens: { secret: await tokenKey(options.tokenSecret), ttlSeconds: options.tokenTtlSeconds, now },
@@ -302,7 +303,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       );
       await api.register(authRoutes(context), { prefix: '/auth' });
       await api.register(async (guarded) => {
-        guarded.addHook('onRequest', bearerGuard(context.db, context.tokens));
+        guardRoutes(guarded, context.db, context.tokens);
         await guarded.register(transactionRoutes(context), { prefix: '/transactions' });
         await guarded.register(categoryRoutes(context), { prefix: '/categories' });
         await guarded.register(userRoutes(context), { prefix: '/user' });

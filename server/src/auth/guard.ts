@@ -1,8 +1,7 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { type CallerRead, tokenStands } from '../db/standing.js';
-import { isPostgres } from '../db/totals.js';
 import { messages, unauthorized } from '../errors.js';
 import { type TokenSettings, type VerifiedToken, verifyToken } from './token.js';
 
@@ -12,13 +11,13 @@ declare module 'fastify' {
     callerId: number;
     /** The token the guard let through; null on routes without one. */
     callerToken: VerifiedToken | null;
-    /** True while a route that checks the token's standing in its own query has not done so yet. */
+    /** True while a route that checks the token's standing in its own read has not done so yet. */
     standingToCheck: boolean;
   }
   interface FastifyContextConfig {
     /**
-     * The route reads its data through `callerRows`, which checks the token's standing in the same
-     * query on PostgreSQL; the guard then checks only the signature, sparing a round trip.
+     * The route reads its data through `readForCaller`, which checks the token's standing with it, before it
+     * answers; the guard then checks only the signature up front.
      */
     standingInQuery?: boolean;
   }
@@ -32,14 +31,13 @@ const keptVerifications = 1000;
 /**
  * onRequest hook: only a valid, unexpired token of an existing account gets through, and only while
  * it is neither signed out nor older than the account's latest password change. Both are read from
- * the database, so every process refuses the same tokens.
+ * the database, so every process refuses the same tokens. A `standingInQuery` route reads the latter
+ * with its own data instead (see `readForCaller`).
  */
 export function bearerGuard(db: Kysely<Database>, tokens: TokenSettings) {
   // What a signature says never changes: only the expiry is checked again. Whether the token still
   // stands (signed out, outdated, account gone) is read from the database on every request.
   const verifiedTokens = new Map<string, VerifiedToken>();
-  // SQLite answers in the process: a second statement costs no round trip, and the joined one costs more.
-  const overNetwork = isPostgres(db);
   async function verify(token: string): Promise<VerifiedToken | null> {
     const kept = verifiedTokens.get(token);
     if (kept !== undefined) {
@@ -70,7 +68,7 @@ export function bearerGuard(db: Kysely<Database>, tokens: TokenSettings) {
     if (verified === null) {
       throw unauthorized(messages.badToken);
     }
-    const deferred = overNetwork && request.routeOptions.config.standingInQuery === true;
+    const deferred = request.routeOptions.config.standingInQuery === true;
     // A deleted account's tokens stop working at once.
     if (!deferred && !(await tokenStands(db, verified))) {
       throw unauthorized(messages.badToken);
@@ -82,47 +80,55 @@ export function bearerGuard(db: Kysely<Database>, tokens: TokenSettings) {
 }
 
 /**
- * The rows of `read` for the caller of a `standingInQuery` route. Where the guard left the token's
- * standing to the route, it is read in the same statement: a signed-out or outdated token, or a deleted
- * account, is refused with 401.
+ * Guards every route of `scope` registered after it. A `standingInQuery` route that answers without having
+ * read through `readForCaller` has the standing checked before its answer goes out; one that fails answers
+ * its error as it is, without a further query.
  */
-export async function callerRows<P extends readonly unknown[], R>(
+export function guardRoutes(scope: FastifyInstance, db: Kysely<Database>, tokens: TokenSettings): void {
+  scope.addHook('onRequest', bearerGuard(db, tokens));
+  scope.addHook('onRoute', (route: RouteOptions) => {
+    if (route.config?.standingInQuery !== true) {
+      return;
+    }
+    const handler = route.handler;
+    route.handler = async function standingChecked(this: FastifyInstance, request, reply) {
+      const answer: unknown = await handler.call(this, request, reply);
+      const token = request.callerToken;
+      if (request.standingToCheck && token !== null) {
+        if (reply.sent) {
+          throw new Error(`${route.url} sent its answer before the token's standing was read`);
+        }
+        request.standingToCheck = false;
+        if (!(await tokenStands(db, token))) {
+          throw unauthorized(messages.badToken);
+        }
+      }
+      return answer;
+    };
+  });
+}
+
+/**
+ * `read` for the caller of the request. Where the guard left the token's standing to the route, it is read
+ * together with the data: a signed-out or outdated token, or a deleted account, is refused with 401.
+ */
+export async function readForCaller<P extends readonly unknown[], T>(
   db: Kysely<Database>,
   request: FastifyRequest,
-  read: CallerRead<P, R>,
+  read: CallerRead<P, T>,
   ...values: P
-): Promise<R[]> {
+): Promise<T> {
   const token = request.callerToken;
   if (token === null) {
     throw unauthorized(messages.unauthenticated);
   }
   if (!request.standingToCheck) {
-    return read.rows(db, ...values);
+    return read.read(db, ...values);
   }
-  const rows = await read.rowsWhileStanding(db, token, ...values);
+  const answer = await read.readWhileStanding(db, token, ...values);
   request.standingToCheck = false;
-  if (rows === null) {
+  if (answer === null) {
     throw unauthorized(messages.badToken);
   }
-  return rows;
-}
-
-/**
- * preSerialization hook of the scopes with `standingInQuery` routes: an answer given before the route's
- * query (a refused parameter, or a route that never read through `callerRows`) first checks the token's
- * standing, so a refused token gets 401 there as everywhere else.
- */
-export function deferredStandingCheck(db: Kysely<Database>) {
-  return async function check(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
-    const token = request.callerToken;
-    if (!request.standingToCheck || token === null) {
-      return payload;
-    }
-    request.standingToCheck = false;
-    if (await tokenStands(db, token)) {
-      return payload;
-    }
-    reply.code(401);
-    return { message: messages.badToken };
-  };
+  return answer;
 }

@@ -42,14 +42,14 @@ export function bodyFingerprint(body: unknown): string {
 
 /**
  * Runs `write` at most once per user and key within 24 h (also for simultaneous requests): a repeat gets the
- * first answer, the same key with another fingerprint a 409. The key is kept in the write's own transaction,
- * so a failed write leaves no key behind.
+ * first answer, the JSON text `write` gave, and the same key with another fingerprint is a conflict. The key is
+ * kept in the write's own transaction, so a failed write leaves no key behind.
  */
-export async function writeOnce<T>(
+export async function writeOnce(
   db: Kysely<Database>,
   claim: IdempotentWrite,
-  write: (trx: Transaction<Database>) => Promise<T>,
-): Promise<T> {
+  write: (trx: Transaction<Database>) => Promise<string>,
+): Promise<string> {
   const nowMs = claim.now.getTime();
   await pruneExpired(db, nowMs);
   try {
@@ -74,7 +74,7 @@ export async function writeOnce<T>(
       const answer = await write(trx);
       await trx
         .updateTable('idempotency_keys')
-        .set({ answer: JSON.stringify(answer) })
+        .set({ answer })
         .where('user_id', '=', claim.userId)
         .where('key', '=', claim.key)
         .execute();
@@ -94,8 +94,7 @@ export async function writeOnce<T>(
   if (first.fingerprint !== claim.fingerprint) {
     throw new Conflict('idempotency-key');
   }
-  // Made by the same write under the same key, so it has the write's type.
-  return JSON.parse(first.answer) as T;
+  return first.answer;
 }
 
 async function pruneExpired(db: Kysely<Database>, nowMs: number): Promise<void> {

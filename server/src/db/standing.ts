@@ -1,4 +1,5 @@
 import { type Compilable, expressionBuilder, type Expression, type Kysely, sql } from 'kysely';
+import { isPostgres } from './dialect.js';
 import { prepared, type ValueKind, type ValuesOf } from './prepared.js';
 import type { Database } from './schema.js';
 
@@ -60,34 +61,64 @@ function joinedWithStanding<R>(
 type Standing<R> = R & { standing_ok: unknown; standing_row: unknown };
 
 /** A read of a fixed shape for the caller of a request, with or without the token's standing in it. */
-export interface CallerRead<P extends readonly unknown[], R> {
-  rows(db: Kysely<Database>, ...values: P): Promise<R[]>;
+export interface CallerRead<P extends readonly unknown[], T> {
+  read(db: Kysely<Database>, ...values: P): Promise<T>;
   /**
-   * The rows together with the token's standing: null when the token may not be used (nothing of the
-   * query comes back then), else the rows in no particular order. Spares a request the separate round
-   * trip of the guard's check.
+   * The read together with the token's standing: null when the token may not be used (nothing of the
+   * read is made then). On PostgreSQL both come in one statement, sparing the guard's round trip; SQLite
+   * answers in the process, where a second statement costs less than the joined one.
    */
-  rowsWhileStanding(db: Kysely<Database>, token: TokenClaims, ...values: P): Promise<R[] | null>;
+  readWhileStanding(db: Kysely<Database>, token: TokenClaims, ...values: P): Promise<T | null>;
 }
 
-/** Prepares `build` both ways (see `prepared`). */
+/** Prepares `build` both ways (see `prepared`); the rows come in no particular order. */
 export function callerRead<const K extends readonly ValueKind[], R extends object>(
   kinds: K,
   build: (db: Kysely<Database>, ...values: ValuesOf<K>) => Expression<R> & Compilable<R>,
-): CallerRead<ValuesOf<K>, R> {
+): CallerRead<ValuesOf<K>, R[]> {
+  const rows = prepared(kinds, build);
   const withStanding = prepared([...tokenKinds, ...kinds], (db, userId, generation, jti, ...values) =>
     joinedWithStanding(db, { userId, generation, jti }, build(db, ...values)),
   );
   return {
-    rows: prepared(kinds, build),
-    async rowsWhileStanding(db, token, ...values) {
-      const rows = await withStanding(db, token.userId, token.generation, token.jti, ...values);
-      const first = rows[0];
+    read: rows,
+    async readWhileStanding(db, token, ...values) {
+      if (!isPostgres(db)) {
+        return (await tokenStands(db, token)) ? rows(db, ...values) : null;
+      }
+      const joined = await withStanding(db, token.userId, token.generation, token.jti, ...values);
+      const first = joined[0];
       if (first === undefined || !first.standing_ok) {
         return null;
       }
       // The two columns of the standing stay on the rows; callers map the columns they know.
-      return rows.filter((row) => row.standing_row !== null);
+      return joined.filter((row) => row.standing_row !== null);
     },
+  };
+}
+
+/** `source` followed by `then`, which makes the answer from what it read (and may read what it caches). */
+export function readThen<P extends readonly unknown[], S, T>(
+  source: CallerRead<P, S>,
+  then: (db: Kysely<Database>, value: S) => Promise<T> | T,
+): CallerRead<P, T> {
+  return {
+    read: async (db, ...values) => then(db, await source.read(db, ...values)),
+    async readWhileStanding(db, token, ...values) {
+      const value = await source.readWhileStanding(db, token, ...values);
+      return value === null ? null : then(db, value);
+    },
+  };
+}
+
+/** The read of the database that runs: the two forms answer the same. */
+export function eitherDialect<P extends readonly unknown[], T>(forms: {
+  postgres: CallerRead<P, T>;
+  sqlite: CallerRead<P, T>;
+}): CallerRead<P, T> {
+  const form = (db: Kysely<Database>) => (isPostgres(db) ? forms.postgres : forms.sqlite);
+  return {
+    read: (db, ...values) => form(db).read(db, ...values),
+    readWhileStanding: (db, token, ...values) => form(db).readWhileStanding(db, token, ...values),
   };
 }

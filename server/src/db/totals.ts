@@ -1,5 +1,6 @@
-import { type Kysely, PostgresAdapter, sql } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import { Unstorable } from '../domain-errors.js';
+import { isPostgres } from './dialect.js';
 import type { Database, TransactionType } from './schema.js';
 import { callerRead } from './standing.js';
 
@@ -26,10 +27,6 @@ function checkTotal(value: number | string | bigint): void {
   if (Math.abs(Number(value)) > maxTotalCents) {
     throw new Unstorable(totalTooLarge);
   }
-}
-
-export function isPostgres(db: Kysely<Database>): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
 /** Runs `work` in the caller's transaction, or in a new one. */

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { TransactionRecordSchema } from '../contract/records.js';
+import { fromCents } from '../money.js';
 import { databaseTargets, TestService } from '../test/harness.js';
-import { toTransactionRecord } from '../records/transaction-record.js';
-import { newestTransactionsJson, transactionJsonPages } from './transaction-list-json.js';
+import { joinedTransactionJson, type TransactionWithCategory } from './transaction-json.js';
+import { newestTransactionsJson, transactionListJsonPages } from './transaction-lists.js';
 import {
   findTransaction,
   insertTransactions,
@@ -40,20 +42,18 @@ for (const target of databaseTargets) {
     }
 
     type Reader = (userId: number, pageRows: number, list?: PagedList) => AsyncGenerator<readonly { id: number }[]>;
-    // The rows, or on SQLite the JSON of the records that SQLite writes itself: both read in the same pages.
+    // The rows, and the JSON of their records (written by SQLite itself there): both read in the same pages.
     const readers: [string, Reader][] = [
       ['rows', (userId, pageRows, list) => transactionPages(service.db, userId, pageRows, list)],
-    ];
-    if (target.name === 'SQLite') {
-      readers.push([
+      [
         'JSON',
         async function* (userId, pageRows, list) {
-          for await (const page of transactionJsonPages(service.db, userId, pageRows, list)) {
+          for await (const page of transactionListJsonPages(service.db, userId, list, pageRows)) {
             yield JSON.parse(`[${Buffer.from(page).toString()}]`) as { id: number }[];
           }
         },
-      ]);
-    }
+      ],
+    ];
 
     async function readAll(
       read: Reader,
@@ -166,37 +166,46 @@ for (const target of databaseTargets) {
           modified_at: '2026-03-15T10:00:00.123Z',
         })),
       );
-      const ids = (await listTransactions(service.db, userId, { order: 'newest' })).map((row) => row.id);
-      const records = await Promise.all(
-        ids.map(async (id) => {
+      const rows = await listTransactions(service.db, userId, { order: 'newest' });
+      return { userId, records: rows.map(schemaJson) };
+    }
+
+    it('write each record as the record schema does, for every kind of amount and text, in every list', async () => {
+      const { userId, records } = await userWithEveryKindOfRow();
+      let written = '';
+      for await (const page of transactionListJsonPages(service.db, userId, { order: 'newest' }, 4)) {
+        written += `${written === '' ? '' : ','}${Buffer.from(page).toString()}`;
+      }
+      assert.equal(written, records.join(','));
+      assert.equal(await newestTransactionsJson.read(service.db, userId), `[${records.slice(0, 10).join(',')}]`);
+      const single = await Promise.all(
+        (await listTransactions(service.db, userId, { order: 'newest' })).map(async ({ id }) => {
           const row = await findTransaction(service.db, userId, id);
           assert.ok(row !== undefined);
-          return JSON.stringify(toTransactionRecord(row));
+          return joinedTransactionJson(row);
         }),
       );
-      return { userId, records };
-    }
-
-    if (target.name === 'SQLite') {
-      it('write each record as the record schema does, for every kind of amount and text', async () => {
-        const { userId, records } = await userWithEveryKindOfRow();
-        let written = '';
-        for await (const page of transactionJsonPages(service.db, userId, 4)) {
-          written += `${written === '' ? '' : ','}${Buffer.from(page).toString()}`;
-        }
-        assert.equal(written, records.join(','));
-      });
-    }
-
-    if (target.name === 'PostgreSQL') {
-      it('the newest records come written by the database as the record schema writes them', async () => {
-        const { userId, records } = await userWithEveryKindOfRow();
-        assert.deepEqual(await newestTransactionsJson.rows(service.db, userId), [
-          { json: `[${records.slice(0, 10).join(',')}]` },
-        ]);
-        const { id: newcomer } = await service.newUser();
-        assert.deepEqual(await newestTransactionsJson.rows(service.db, newcomer), [{ json: '[]' }]);
-      });
-    }
+      assert.deepEqual(single, records);
+      const { id: newcomer } = await service.newUser();
+      assert.equal(await newestTransactionsJson.read(service.db, newcomer), '[]');
+    });
   });
+}
+
+/** A record as JSON.stringify writes it with the members in the order of the record's schema. */
+function schemaJson(row: TransactionWithCategory): string {
+  const record = {
+    id: row.id,
+    userId: String(row.user_id),
+    amount: fromCents(row.amount_cents),
+    date: row.date,
+    type: row.type,
+    description: row.description,
+    category: { id: row.category_id, name: row.category_name, details: row.category_details, type: row.category_type },
+    comments: row.comments,
+    addDateTime: row.created_at,
+    modifyDateTime: row.modified_at,
+  };
+  assert.deepEqual(Object.keys(record), Object.keys(TransactionRecordSchema.properties));
+  return JSON.stringify(record);
 }

@@ -1,8 +1,9 @@
 import { type Insertable, type Kysely, type Selectable, sql } from 'kysely';
-import type { CategoryRow } from './categories.js';
-import type { Database, TransactionTable, TransactionType } from './schema.js';
-import { callerRead } from './standing.js';
-import { applyTotals, clearTotals, inTransaction, isPostgres, lockedTotalsKey, lockTotals } from './totals.js';
+import { NotFound } from '../domain-errors.js';
+import { isPostgres } from './dialect.js';
+import type { Database, TransactionTable } from './schema.js';
+import { applyTotals, clearTotals, inTransaction, lockedTotalsKey, lockTotals } from './totals.js';
+import { joinedTransactionJson, type TransactionWithCategory } from './transaction-json.js';
 
 export type NewTransactionRow = Insertable<TransactionTable>;
 export type StoredTransactionRow = Selectable<TransactionTable>;
@@ -15,23 +16,6 @@ export type TransactionContent = Pick<
 
 export type TransactionChanges = TransactionContent & { modified_at: string };
 
-/** A transaction with its category, as the lists and the single read give it. */
-export interface TransactionWithCategory {
-  id: number;
-  user_id: number;
-  amount_cents: number;
-  date: string;
-  type: TransactionType;
-  description: string;
-  comments: string;
-  created_at: string;
-  modified_at: string;
-  category_id: number;
-  category_name: string;
-  category_details: string;
-  category_type: TransactionType;
-}
-
 export interface TransactionListQuery {
   order: 'newest' | 'oldest';
   limit?: number;
@@ -42,7 +26,7 @@ export interface TransactionListQuery {
 }
 
 // Named, not `t.*`: a column added by a later migration leaves the results and PostgreSQL's kept plans alike.
-const ownColumns = [
+export const ownColumns = [
   't.id',
   't.user_id',
   't.amount_cents',
@@ -111,57 +95,6 @@ export function listTransactions(
   return transactionListQuery(db, userId, options).execute();
 }
 
-/** How many transactions the dashboard shows, newest first. */
-const latestCount = 10;
-
-/**
- * The count of the newest transactions as a literal in the SQL. As a bound value PostgreSQL plans the read
- * anew on every call (its plan for an unknown LIMIT costs a tenth of the user's rows, so the kept plan never
- * wins), and the planning grows with the history: 0.45 ms per call at a million rows, against 0.1 ms for
- * running it.
- */
-export const latestLimit = sql.lit(latestCount);
-
-/**
- * The newest `latestCount` transactions of a user, without their categories: `knownCategory` has those, and
- * the join would be a good part of the dashboard's costliest read.
- */
-export const newestTransactions = callerRead(['number'], (db, userId) =>
-  db
-    .selectFrom('transactions as t')
-    .select([...ownColumns, 't.category_id'])
-    .where('t.user_id', '=', userId)
-    .orderBy('t.date', 'desc')
-    .orderBy('t.id', 'desc')
-    .limit(latestLimit),
-);
-
-/** A stored row with its category's columns. */
-export function withCategory(row: StoredTransactionRow, category: CategoryRow): TransactionWithCategory {
-  return {
-    id: row.id,
-    user_id: row.user_id,
-    amount_cents: row.amount_cents,
-    date: row.date,
-    type: row.type,
-    description: row.description,
-    comments: row.comments,
-    created_at: row.created_at,
-    modified_at: row.modified_at,
-    category_id: category.id,
-    category_name: category.name,
-    category_details: category.details,
-    category_type: category.type,
-  };
-}
-
-type Ordered = Pick<StoredTransactionRow, 'date' | 'id'>;
-
-/** Newest first, as `listTransactions` orders them. */
-export function newestFirst(a: Ordered, b: Ordered): number {
-  return a.date === b.date ? b.id - a.id : a.date < b.date ? 1 : -1;
-}
-
 /** Where a page of a list read page by page ends, and so where the next one starts. */
 export interface PageEdge {
   date: string;
@@ -226,6 +159,15 @@ export function findTransaction(
   id: number,
 ): Promise<TransactionWithCategory | undefined> {
   return selectWithCategory(db).where('t.id', '=', id).where('t.user_id', '=', userId).executeTakeFirst();
+}
+
+/** The user's own transaction as its record's JSON; another user's is as absent as a missing one. */
+export async function transactionRecordJson(db: Kysely<Database>, userId: number, id: number): Promise<string> {
+  const row = await findTransaction(db, userId, id);
+  if (row === undefined) {
+    throw new NotFound('transaction');
+  }
+  return joinedTransactionJson(row);
 }
 
 /** Stores a new transaction and counts it into the totals, in one database transaction. */

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { CompiledQuery, PostgresAdapter, sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import { categoryTotalsQuery } from '../db/totals.js';
 import { databaseTargets, seededCategory, TestService, type TestUser } from '../test/harness.js';
 
@@ -117,7 +117,7 @@ for (const target of databaseTargets) {
     it("reads only the range's day totals, through their key", async () => {
       const user = await service.newUser();
       const query = categoryTotalsQuery(service.db, user.id, '2026-03-01', '2026-03-31').compile();
-      if (service.db.getExecutor().adapter instanceof PostgresAdapter) {
+      if (target.name === 'PostgreSQL') {
         // A tiny table is cheaper to scan; forbid that so the plan shows what a large one would use.
         const plan = await service.db.transaction().execute(async (trx) => {
           await sql`set local enable_seqscan = off`.execute(trx);

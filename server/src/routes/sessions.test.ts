@@ -123,10 +123,10 @@ for (const target of databaseTargets) {
       assert.deepEqual(await statuses(signedOut.token, stranger.id), Array(8).fill(403));
       assert.deepEqual(await statuses(signedOut.token, 'x'), Array(8).fill(400));
       assert.equal((await service.call('POST', '/api/auth/signout', { token: signedOut.token })).statusCode, 204);
-      // ...and with 401 once it has ended, whatever the parameter.
-      for (const id of [signedOut.id, stranger.id, 'x']) {
-        assert.deepEqual(await statuses(signedOut.token, id), refused, `id ${id}`);
-      }
+      // ...and with 401 once it has ended. A refused parameter is answered as it is, without reading the standing.
+      assert.deepEqual(await statuses(signedOut.token, signedOut.id), refused);
+      assert.deepEqual(await statuses(signedOut.token, stranger.id), Array(8).fill(403));
+      assert.deepEqual(await statuses(signedOut.token, 'x'), Array(8).fill(400));
 
       const changed = await service.newUser('dash-change');
       const answer = await service.call('POST', '/api/user/change-password', {

@@ -1,0 +1,80 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Kysely } from 'kysely';
+import { requireOwnUserId } from '../auth/ownership.js';
+import type { ServiceContext } from '../context.js';
+import { listCategories } from '../db/categories.js';
+import { bodyFingerprint, writeOnce } from '../db/idempotency.js';
+import type { Database } from '../db/schema.js';
+import { insertTransactions, type TransactionContent } from '../db/transactions.js';
+import { badRequest, errorAnswers, HttpError, malformedRequest } from '../errors.js';
+import { type ImportAnswer, ImportAnswerSchema, TransactionImportSchema } from '../contract/records.js';
+import { sendJsonText } from './json-answers.js';
+import { idempotencyKey, transactionColumns } from './transaction-input.js';
+
+/** Rows one import call may carry. */
+export const maxImportRows = 10_000;
+/** Room for that many rows with long notes; every other call keeps the service's small limit. */
+export const importBodyLimitBytes = 16 * 1024 * 1024;
+
+/** A refusal of one imported row names the row, counted from 1. */
+function inRow(failure: unknown, index: number): unknown {
+  if (failure instanceof HttpError && failure.statusCode === 400) {
+    // A text rather than a regular expression: esbuild leaves a literal's accents unescaped, and one
+    // character beyond Latin-1 makes V8 keep the whole bundle's source at two bytes per character.
+    const prefix = 'Hibás kérés: ';
+    if (!failure.message.startsWith(prefix)) return malformedRequest(failure.message);
+    return malformedRequest(`${prefix}${index + 1}. sor: ${failure.message.slice(prefix.length)}`);
+  }
+  return failure;
+}
+
+/** Transactions brought in from a file, all at once; the file's export is the client's, from the full list. */
+export function transactionExchangeRoutes(context: ServiceContext): FastifyPluginAsyncTypebox {
+  const { db } = context;
+  return async (scope) => {
+    scope.post(
+      '/import',
+      {
+        bodyLimit: importBodyLimitBytes,
+        schema: { body: TransactionImportSchema, response: { 200: ImportAnswerSchema, ...errorAnswers } },
+      },
+      async (request, reply) => {
+        const userId = requireOwnUserId(request, request.body.userId, 'userId');
+        const rows = request.body.transactions;
+        if (rows.length === 0) {
+          throw badRequest('nincs importálandó tranzakció.');
+        }
+        if (rows.length > maxImportRows) {
+          throw badRequest(`egyszerre legfeljebb ${maxImportRows} tranzakció importálható.`);
+        }
+        // A handful of categories serves every row.
+        const categories = new Map((await listCategories(db)).map((category) => [category.id, category]));
+        const lookUp = (id: number) => Promise.resolve(categories.get(id));
+        const key = idempotencyKey(request);
+        const at = context.now();
+        const now = at.toISOString();
+        const content: TransactionContent[] = [];
+        for (const [index, row] of rows.entries()) {
+          try {
+            requireOwnUserId(request, row.userId, 'userId');
+            content.push(await transactionColumns(lookUp, row));
+          } catch (failure) {
+            throw inRow(failure, index);
+          }
+        }
+        const rowsOf = content.map((columns) => ({ ...columns, user_id: userId, created_at: now, modified_at: now }));
+        // Through the bulk write that keeps the dashboard totals; it stores every row or none.
+        const store = async (trx: Kysely<Database>): Promise<string> => {
+          await insertTransactions(trx, userId, rowsOf);
+          const answer: ImportAnswer = { imported: rowsOf.length };
+          return JSON.stringify(answer);
+        };
+        if (key === null) {
+          return sendJsonText(reply, await store(db));
+        }
+        const fingerprint = bodyFingerprint(request.body);
+        return sendJsonText(reply, await writeOnce(db, { userId, key, fingerprint, now: at }, store));
+      },
+    );
+  };
+}
