@@ -76,3 +76,18 @@ export function isKnownTimeZone(timeZone: string): boolean {
     return false;
   }
 }
+
+/** The calendar month `YYYY-MM` that is `count` months after `month` (before, when negative). */
+export function addMonths(month: string, count: number): string {
+  const index = Number(month.slice(0, 4)) * 12 + Number(month.slice(5, 7)) - 1 + count;
+  return `${String(Math.floor(index / 12)).padStart(4, '0')}-${String((index % 12) + 1).padStart(2, '0')}`;
+}
+
+/** Every month from `first` to `last`, both included, oldest first. */
+export function monthsBetween(first: string, last: string): string[] {
+  const months: string[] = [];
+  for (let month = first; month <= last; month = addMonths(month, 1)) {
+    months.push(month);
+  }
+  return months;
+}

@@ -76,6 +76,14 @@ export function cleanComments(value: string | null | undefined): string {
   return text;
 }
 
+/** A calendar month, YYYY-MM. */
+export function checkMonth(value: string, field: string): string {
+  if (!/^\d{4}-\d{2}$/.test(value) || !isCalendarDay(`${value}-01`)) {
+    throw badRequest(`a(z) ${field} nem valós hónap (ÉÉÉÉ-HH).`);
+  }
+  return value;
+}
+
 export function checkDay(value: string, field: string): string {
   if (!isCalendarDay(value)) {
     throw badRequest(`a(z) ${field} nem valós nap (ÉÉÉÉ-HH-NN).`);

@@ -65,6 +65,14 @@ export type ImportAnswer = Static<typeof ImportAnswerSchema>;
 export const MonthTotalsSchema = Type.Object({ kiadas: Type.Number(), bevetel: Type.Number() });
 export type MonthTotals = Static<typeof MonthTotalsSchema>;
 
+/** One calendar month's totals: `kiadas` as a magnitude, like the month call's. */
+export const MonthAmountSchema = Type.Object({
+  month: Type.String(),
+  kiadas: Type.Number(),
+  bevetel: Type.Number(),
+});
+export type MonthAmount = Static<typeof MonthAmountSchema>;
+
 export const DayTotalSchema = Type.Object({ date: Type.String(), amount: Type.Number() });
 export type DayTotal = Static<typeof DayTotalSchema>;
 

@@ -239,6 +239,30 @@ export const totalsByDayRead = callerRead(['number', 'string', 'string'], (db, u
   totalsGroupedByQuery(db, userId, from, to, 'day'),
 );
 
+/** One month's sum of one type, in hundredths, as the driver gives it. */
+export interface MonthTypeSum {
+  month: string;
+  type: TransactionType;
+  total: number | string | bigint;
+}
+
+/**
+ * Sums by calendar month and type over an inclusive range of days, in hundredths; months without a sum
+ * are absent. Read from the daily totals, so the work is bounded by the days of the range.
+ */
+export function totalsByMonth(db: Kysely<Database>, userId: number, from: string, to: string): Promise<MonthTypeSum[]> {
+  const month = sql<string>`substr(day, 1, 7)`;
+  return db
+    .selectFrom('day_type_totals')
+    .select([month.as('month'), 'type'])
+    .select((eb) => eb.fn.sum<number | string | bigint>('total_cents').as('total'))
+    .where('user_id', '=', userId)
+    .where('day', '>=', from)
+    .where('day', '<=', to)
+    .groupBy([month, 'type'])
+    .execute();
+}
+
 /** One category's sum over a range of days, in hundredths, as the driver gives it. */
 export interface CategorySum {
   category_id: number;

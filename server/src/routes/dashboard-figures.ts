@@ -2,16 +2,17 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '../contract/type.js';
 import { readForCaller } from '../auth/guard.js';
 import { requireOwnUserId } from '../auth/ownership.js';
-import { addDays, dayIn, monthOf } from '../calendar.js';
+import { addDays, dayIn, monthOf, monthsBetween } from '../calendar.js';
 import type { ServiceContext } from '../context.js';
-import { balanceRead, sumTotalsByCategory, totalsByDayRead, totalsByTypeRead } from '../db/totals.js';
+import { balanceRead, sumTotalsByCategory, totalsByDayRead, totalsByMonth, totalsByTypeRead } from '../db/totals.js';
 import { newestTransactionsJson } from '../db/transaction-lists.js';
 import { badRequest, errorAnswers } from '../errors.js';
-import { checkDay } from '../fields.js';
+import { checkDay, checkMonth } from '../fields.js';
 import { fromCents } from '../money.js';
 import {
   CategoryTotalSchema,
   DayTotalSchema,
+  MonthAmountSchema,
   MonthTotalsSchema,
   TransactionRecordSchema,
 } from '../contract/records.js';
@@ -19,11 +20,29 @@ import { sendJsonText } from './json-answers.js';
 import { IdQuery, UserIdQuery } from './transaction-input.js';
 
 const RangeQuery = Type.Object({ userId: Type.String(), from: Type.String(), to: Type.String() });
+const MonthQuery = Type.Object({ userId: Type.String(), month: Type.Optional(Type.String()) });
 const TransactionList = Type.Array(TransactionRecordSchema);
 
 const chartDays = 30;
 /** The longest range the category sums take: a year, leap day included. */
 const maxCategoryRangeDays = 366;
+
+/** The most months the month-by-month call answers. */
+const maxMonths = 36;
+
+/** Both months of a range, validated; `to` is not before `from` and the range is at most 36 months. */
+function monthRange(from: string, to: string): string[] {
+  const first = checkMonth(from, 'from');
+  const last = checkMonth(to, 'to');
+  if (last < first) {
+    throw badRequest('a(z) to nem lehet korábbi a(z) from hónapjánál.');
+  }
+  const months = monthsBetween(first, last);
+  if (months.length > maxMonths) {
+    throw badRequest(`az időszak legfeljebb ${maxMonths} hónapos lehet.`);
+  }
+  return months;
+}
 
 /** Both days of a range, validated; `to` is not before `from` and the range is at most a year. */
 function categoryRange(from: string, to: string): { from: string; to: string } {
@@ -82,11 +101,15 @@ export function dashboardFigureRoutes(context: ServiceContext): FastifyPluginAsy
       '/get-amount-total-month',
       {
         config: dashboard,
-        schema: { querystring: UserIdQuery, response: { 200: MonthTotalsSchema, ...errorAnswers } },
+        schema: { querystring: MonthQuery, response: { 200: MonthTotalsSchema, ...errorAnswers } },
       },
       async (request) => {
         const userId = requireOwnUserId(request, request.query.userId, 'userId');
-        const month = monthOf(dayIn(context.timeZone, context.now()));
+        const asked = request.query.month;
+        // Without a month, the current one of the service's time zone.
+        const month = monthOf(
+          asked === undefined ? dayIn(context.timeZone, context.now()) : `${checkMonth(asked, 'month')}-01`,
+        );
         const sums = await readForCaller(db, request, totalsByTypeRead, userId, month.first, month.last);
         const sumOf = (type: string): number => fromCents(sums.find((s) => s.type === type)?.total);
         return { kiadas: Math.abs(sumOf('KIADAS')), bevetel: sumOf('BEVETEL') };
@@ -107,6 +130,27 @@ export function dashboardFigureRoutes(context: ServiceContext): FastifyPluginAsy
         const sums = await readForCaller(db, request, totalsByDayRead, userId, first, today);
         const byDay = new Map(sums.map((s) => [s.day, s.total]));
         return days.map((date) => ({ date, amount: fromCents(byDay.get(date)) }));
+      },
+    );
+
+    scope.get(
+      '/get-amount-by-month',
+      {
+        schema: { querystring: RangeQuery, response: { 200: Type.Array(MonthAmountSchema), ...errorAnswers } },
+      },
+      async (request) => {
+        const userId = requireOwnUserId(request, request.query.userId, 'userId');
+        const months = monthRange(request.query.from, request.query.to);
+        const first = months[0] ?? request.query.from;
+        const last = months[months.length - 1] ?? request.query.to;
+        const sums = await totalsByMonth(db, userId, `${first}-01`, monthOf(`${last}-01`).last);
+        const sumOf = (month: string, type: string): number =>
+          fromCents(sums.find((s) => s.month === month && s.type === type)?.total);
+        return months.map((month) => ({
+          month,
+          kiadas: Math.abs(sumOf(month, 'KIADAS')),
+          bevetel: sumOf(month, 'BEVETEL'),
+        }));
       },
     );
 

@@ -175,6 +175,20 @@ const operations: OperationCase[] = [
     accept: '*/*',
   },
   {
+    operation: 'getTransactionTotalByUserIdByMonth',
+    send: (c) => c.transactions.getTransactionTotalByUserIdByMonth(7, '2026-12'),
+    method: 'GET',
+    url: '/api/transactions/get-amount-total-month?userId=7&month=2026-12',
+    accept: '*/*',
+  },
+  {
+    operation: 'getTransactionTotalByMonths',
+    send: (c) => c.transactions.getTransactionTotalByMonths(7, '2026-01', '2026-12'),
+    method: 'GET',
+    url: '/api/transactions/get-amount-by-month?userId=7&from=2026-01&to=2026-12',
+    accept: '*/*',
+  },
+  {
     operation: 'getTransactiondetails',
     send: (c) => c.transactions.getTransactiondetails(11),
     method: 'GET',

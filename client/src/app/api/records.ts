@@ -56,6 +56,9 @@ export type ImportAnswer = wire.ImportAnswer;
 /** The current month's totals; either member may come as a number written as text. */
 export type MonthTotals = Widened<wire.MonthTotals, 'kiadas' | 'bevetel', string>;
 
+/** One month's totals of the month-by-month call, expenses as a magnitude. */
+export type MonthAmount = wire.MonthAmount;
+
 /** One entry of the 30-day call; an entry without a date is left out of the chart. */
 export type DayTotal = Widened<Absent<wire.DayTotal, 'date'>, 'amount', string>;
 

@@ -6,6 +6,7 @@ import {
   CategoryTotal,
   DayTotal,
   ImportAnswer,
+  MonthAmount,
   MonthTotals,
   TransactionBody,
   TransactionRecord,
@@ -139,13 +140,25 @@ export class TransactionService extends ApiClient {
     );
   }
 
-  getTransactionTotalByUserIdByMonth(userId: number): Observable<MonthTotals> {
+  /** The totals of `month` (YYYY-MM); without one, of the current month. */
+  getTransactionTotalByUserIdByMonth(userId: number, month?: string): Observable<MonthTotals> {
     return this.send(
       'getTransactionTotalByUserIdByMonth',
       'GET',
       '/api/transactions/get-amount-total-month',
       ACCEPT_ANY,
-      { query: { userId } },
+      { query: month === undefined ? { userId } : { userId, month } },
+    );
+  }
+
+  /** Each month's totals from `from` to `to` (YYYY-MM, both included, at most 36 months). */
+  getTransactionTotalByMonths(userId: number, from: string, to: string): Observable<MonthAmount[]> {
+    return this.send(
+      'getTransactionTotalByMonths',
+      'GET',
+      '/api/transactions/get-amount-by-month',
+      ACCEPT_ANY,
+      { query: { userId, from, to } },
     );
   }
 
