@@ -115,6 +115,12 @@ function attempts({ victim, intruder, victimTx, intruderTx }: Scene): Attempt[] 
       url: `/api/transactions/get-amount-by-category?userId=${v}&from=2026-03-01&to=2026-03-31`,
       status: 403,
     },
+    {
+      name: 'sums by month',
+      method: 'GET',
+      url: `/api/transactions/get-amount-by-month?userId=${v}&from=2026-01&to=2026-12`,
+      status: 403,
+    },
     { name: 'erase all', method: 'DELETE', url: `/api/transactions/delete-all-transaction?userid=${v}`, status: 403 },
     { name: 'read the account', method: 'GET', url: `/api/user/getUser?id=${v}`, status: 403 },
     {
