@@ -29,11 +29,34 @@ const connections = 10;
 const listRows = 100_000;
 const log = (text) => process.stdout.write(`${text}\n`);
 
+const monthText = (date) => `${date.getUTCFullYear()}-${String(date.getUTCMonth() + 1).padStart(2, '0')}`;
+const now = new Date();
+const thisMonth = monthText(now);
+const yearFrom = monthText(new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - 11, 1)));
+const pastMonth = (() => {
+  const first = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - 3, 1));
+  const last = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - 2, 0));
+  return { month: monthText(first), from: first.toISOString().slice(0, 10), to: last.toISOString().slice(0, 10) };
+})();
+
 const calls = [
   { name: 'get-amount-total', path: (u) => `/api/transactions/get-amount-total?userId=${u.id}` },
   { name: 'get-amount-total-month', path: (u) => `/api/transactions/get-amount-total-month?userId=${u.id}` },
   { name: 'get-amount-total-30-days', path: (u) => `/api/transactions/get-amount-total-30-days?userId=${u.id}` },
   { name: 'getlasttransactions', path: (u) => `/api/transactions/getlasttransactions?id=${u.id}` },
+  // Another month than the current one, and the year at a glance: bounded by days, not by history.
+  {
+    name: 'get-amount-total-month-past',
+    path: (u) => `/api/transactions/get-amount-total-month?userId=${u.id}&month=${pastMonth.month}`,
+  },
+  {
+    name: 'get-amount-by-category-past',
+    path: (u) => `/api/transactions/get-amount-by-category?userId=${u.id}&from=${pastMonth.from}&to=${pastMonth.to}`,
+  },
+  {
+    name: 'get-amount-by-month-12',
+    path: (u) => `/api/transactions/get-amount-by-month?userId=${u.id}&from=${yearFrom}&to=${thisMonth}`,
+  },
 ];
 
 /** One GET on a kept-alive connection; answers the time to the last byte in ms and the bytes. */
@@ -197,11 +220,11 @@ async function measure(dbName, stands) {
       }
     }
   }
-  const [smallest, largest] = [sizes[0], sizes.at(-1)];
-  if (largest !== smallest) {
+  const [smallest, ...larger] = sizes;
+  for (const size of larger) {
     for (const c of calls) {
-      const growth = ratios.get(`${largest} ${c.name}`) / ratios.get(`${smallest} ${c.name}`);
-      figure(`scale.${dbName}.${c.name}.ratio_${largest}_over_${smallest}`, growth, 'x', 1.5);
+      const growth = ratios.get(`${size} ${c.name}`) / ratios.get(`${smallest} ${c.name}`);
+      figure(`scale.${dbName}.${c.name}.ratio_${size}_over_${smallest}`, growth, 'x', 1.5);
     }
   }
 }
