@@ -24,6 +24,7 @@ import { errorHandler, requireErrorAnswers } from './error-handler.js';
 import { badRequest, errorAnswers, messages, tooManyAttempts } from './errors.js';
 import { authRoutes } from './routes/auth.js';
 import { categoryRoutes } from './routes/categories.js';
+import { importRoutes } from './routes/imports.js';
 import { transactionRoutes } from './routes/transactions.js';
 import { userRoutes } from './routes/users.js';
 
@@ -307,6 +308,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         await guarded.register(transactionRoutes(context), { prefix: '/transactions' });
         await guarded.register(categoryRoutes(context), { prefix: '/categories' });
         await guarded.register(userRoutes(context), { prefix: '/user' });
+        await guarded.register(importRoutes(context));
       });
     },
     { prefix: '/api' },

@@ -17,6 +17,7 @@ export interface Database {
   auth_counters: AuthCounterTable;
   idempotency_keys: IdempotencyKeyTable;
   readiness_probe: ReadinessProbeTable;
+  import_layouts: ImportLayoutTable;
 }
 
 export const transactionTypes: readonly TransactionType[] = ['KIADAS', 'BEVETEL'];
@@ -131,4 +132,14 @@ export type DialectName = 'sqlite' | 'postgres';
 export interface OpenDatabase {
   db: Kysely<Database>;
   dialect: DialectName;
+}
+
+/** The column layout a user confirmed for statement files of one shape. */
+export interface ImportLayoutTable {
+  user_id: number;
+  /** Separator, column count and titles (or none), as JSON. */
+  shape: string;
+  /** The layout, as JSON. */
+  layout: string;
+  saved_at: string;
 }

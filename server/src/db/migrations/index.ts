@@ -3,6 +3,7 @@ import * as initial from './2025-12-22-initial.js';
 import * as dayTotals from './2026-12-23-day-totals.js';
 import * as sessions from './2026-12-23-sessions.js';
 import * as totalsByType from './2026-12-23-totals-by-type.js';
+import * as importLayouts from './2027-01-04-import-layouts.js';
 
 /** Every migration by its dated name; the names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-day-totals': dayTotals,
   '2026-12-23-sessions': sessions,
   '2026-12-23-totals-by-type': totalsByType,
+  '2027-01-04-import-layouts': importLayouts,
 };

@@ -1,0 +1,120 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { requireOwnUserId } from '../auth/ownership.js';
+import type { ServiceContext } from '../context.js';
+import { ImportCheckAnswerSchema, type ImportLayout, StoredImportLayoutSchema } from '../contract/import-records.js';
+import { TransactionImportSchema } from '../contract/records.js';
+import { Type } from '../contract/type.js';
+import { recordedCounts, type SameTransaction, sameKey } from '../db/import-check.js';
+import { listImportLayouts, saveImportLayout } from '../db/import-layouts.js';
+import { badRequest, errorAnswers, HttpError, malformedRequest } from '../errors.js';
+import { checkDay, cleanDescription } from '../fields.js';
+import { toCents } from '../money.js';
+import { importBodyLimitBytes, maxImportRows } from './transactions.js';
+
+const UserIdQuery = Type.Object({ userId: Type.String() });
+
+/** A refusal of one row names the row, counted from 1, as the import's own do. */
+function inRow(failure: unknown, index: number): unknown {
+  const prefix = 'Hibás kérés: ';
+  if (failure instanceof HttpError && failure.statusCode === 400 && failure.message.startsWith(prefix)) {
+    return malformedRequest(`${prefix}${index + 1}. sor: ${failure.message.slice(prefix.length)}`);
+  }
+  return failure;
+}
+
+/** A layout as stored; a stored text that no longer reads is left out rather than failing the list. */
+function storedLayout(json: string): ImportLayout | undefined {
+  try {
+    return JSON.parse(json) as ImportLayout;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The statement import's helpers: which rows are recorded already, and the layouts a user confirmed. */
+export function importRoutes(context: ServiceContext): FastifyPluginAsyncTypebox {
+  const { db } = context;
+  return async (scope) => {
+    // The import's own body; answers in the rows' order. Rows are counted against the recorded ones:
+    // two equal rows with one equal transaction recorded give one true and one false.
+    scope.post(
+      '/transactions/import-check',
+      {
+        bodyLimit: importBodyLimitBytes,
+        schema: { body: TransactionImportSchema, response: { 200: ImportCheckAnswerSchema, ...errorAnswers } },
+      },
+      async (request) => {
+        const userId = requireOwnUserId(request, request.body.userId, 'userId');
+        const rows = request.body.transactions;
+        if (rows.length > maxImportRows) {
+          throw badRequest(`egyszerre legfeljebb ${maxImportRows} tranzakció importálható.`);
+        }
+        const wanted: SameTransaction[] = [];
+        for (const [index, row] of rows.entries()) {
+          try {
+            requireOwnUserId(request, row.userId, 'userId');
+            wanted.push({
+              date: checkDay(row.date, 'dátum'),
+              amount_cents: toCents(row.amount, 'összeg'),
+              description: cleanDescription(row.description),
+            });
+          } catch (failure) {
+            throw inRow(failure, index);
+          }
+        }
+        if (wanted.length === 0) {
+          return { recorded: [] };
+        }
+        let from = wanted[0]?.date ?? '';
+        let to = from;
+        for (const row of wanted) {
+          if (row.date < from) from = row.date;
+          if (row.date > to) to = row.date;
+        }
+        const left = await recordedCounts(db, userId, from, to);
+        const recorded = wanted.map((row) => {
+          const key = sameKey(row);
+          const count = left.get(key) ?? 0;
+          if (count > 0) left.set(key, count - 1);
+          return count > 0;
+        });
+        return { recorded };
+      },
+    );
+
+    scope.get(
+      '/import-layouts',
+      {
+        schema: {
+          querystring: UserIdQuery,
+          response: { 200: Type.Array(StoredImportLayoutSchema), ...errorAnswers },
+        },
+      },
+      async (request) => {
+        const userId = requireOwnUserId(request, request.query.userId, 'userId');
+        const rows = await listImportLayouts(db, userId);
+        return rows.flatMap((row) => {
+          const layout = storedLayout(row.layout);
+          return layout === undefined ? [] : [{ shape: row.shape, layout }];
+        });
+      },
+    );
+
+    scope.put(
+      '/import-layouts',
+      {
+        schema: {
+          querystring: UserIdQuery,
+          body: StoredImportLayoutSchema,
+          response: { 200: StoredImportLayoutSchema, ...errorAnswers },
+        },
+      },
+      async (request) => {
+        const userId = requireOwnUserId(request, request.query.userId, 'userId');
+        const { shape, layout } = request.body;
+        await saveImportLayout(db, userId, { shape, layout: JSON.stringify(layout) }, context.now().toISOString());
+        return { shape, layout };
+      },
+    );
+  };
+}
