@@ -148,7 +148,12 @@ test('the account archive holds the profile and every transaction, and imports i
   const archivePath = artifact('exchange-account.zip').replace(/\.png$/, '');
   await archive.saveAs(archivePath);
   const entries = unzipSync(new Uint8Array(await readFile(archivePath)));
-  expect(Object.keys(entries).sort()).toEqual(['profil.json', 'tranzakciok.csv', 'tranzakciok.json']);
+  expect(Object.keys(entries).sort()).toEqual([
+    'importelrendezesek.json',
+    'profil.json',
+    'tranzakciok.csv',
+    'tranzakciok.json',
+  ]);
   const entry = (name: string): string => strFromU8(entries[name] ?? new Uint8Array());
 
   const profile: unknown = JSON.parse(entry('profil.json'));

@@ -36,11 +36,18 @@ describe('accountArchive', () => {
         comments: '',
       },
     ];
-    const entries = unzipSync(accountArchive(profile, records, 'EUR'));
-    expect(Object.keys(entries)).toEqual(['profil.json', 'tranzakciok.json', 'tranzakciok.csv']);
+    const layouts = [{ shape: '[";",2,null]', layout: { hasHeader: false } }];
+    const entries = unzipSync(accountArchive(profile, records, 'EUR', layouts));
+    expect(Object.keys(entries)).toEqual([
+      'profil.json',
+      'tranzakciok.json',
+      'tranzakciok.csv',
+      'importelrendezesek.json',
+    ]);
     const text = (name: string): string => strFromU8(entries[name] ?? new Uint8Array());
     expect(JSON.parse(text('profil.json'))).toEqual({ id: 7, username: 'anna', currency: 'EUR' });
     expect(JSON.parse(text('tranzakciok.json'))).toEqual(records);
+    expect(JSON.parse(text('importelrendezesek.json'))).toEqual(layouts);
     expect(text('tranzakciok.csv').split('\r\n')[1]).toBe('2026-01-02;Kávé;Kiadás;;-3,50;EUR;');
   });
 });

@@ -36,11 +36,12 @@ export function accountArchiveName(at: Date): string {
   return `TALLERKA_ADATOK_${digits}.zip`;
 }
 
-/** The account's copy: the profile, every transaction as the service gave it, and the same as CSV. */
+/** The account's copy: the profile, every transaction as the service gave it, the same as CSV, and the import layouts. */
 export function accountArchive(
   profile: unknown,
   records: readonly TransactionRecord[],
   currency: string,
+  layouts: readonly unknown[] = [],
 ): Uint8Array<ArrayBuffer> {
   const json = (value: unknown): Uint8Array =>
     strToU8(`${JSON.stringify(withoutSecrets(value), null, 2)}\n`);
@@ -48,6 +49,8 @@ export function accountArchive(
     'profil.json': json(profile),
     'tranzakciok.json': json(records),
     'tranzakciok.csv': strToU8(transactionCsv(records, currency)),
+    // Column numbers and flag words only; the credential filter would take "hasHeader" for a hash.
+    'importelrendezesek.json': strToU8(`${JSON.stringify(layouts, null, 2)}\n`),
   });
   return new Uint8Array(zipped);
 }

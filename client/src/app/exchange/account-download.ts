@@ -7,6 +7,7 @@ import { messages } from '../core/messages';
 import { SAVE_FILE } from '../core/save-file';
 import { SessionStore } from '../core/session-store';
 import { AppService } from '../frame/app-service';
+import { ImportService } from './import-service';
 import { failureMessage } from '../api/failure-message';
 
 /** Fetches the account and all its transactions and saves them as one ZIP archive. */
@@ -15,6 +16,7 @@ export class AccountDownload {
   private readonly storageService = inject(SessionStore);
   private readonly userService = inject(UserService);
   private readonly transactionService = inject(TransactionService);
+  private readonly importService = inject(ImportService);
   private readonly saveFile = inject(SAVE_FILE);
   private readonly appService = inject(AppService);
 
@@ -32,14 +34,20 @@ export class AccountDownload {
     if (id === undefined || id === null) {
       throw new Error('No user id in the session record.');
     }
-    const [profile, records, archive] = await Promise.all([
+    const [profile, records, layouts, archive] = await Promise.all([
       firstValueFrom(this.userService.getUserdetails(id)),
       firstValueFrom(this.transactionService.getAllTransactions(id)),
+      firstValueFrom(this.importService.getLayouts(id)),
       // The ZIP and CSV code loads with the first download.
       import('./account-archive'),
     ]);
     const list = Array.isArray(records) ? records : [];
-    const bytes = archive.accountArchive(profile, list, profile.currency);
+    const bytes = archive.accountArchive(
+      profile,
+      list,
+      profile.currency,
+      Array.isArray(layouts) ? layouts : [],
+    );
     this.saveFile(new Blob([bytes], { type: 'application/zip' }), archive.accountArchiveName(at()));
   }
 }

@@ -1,12 +1,21 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed, toObservable } from '@angular/core/rxjs-interop';
 import { MatDialogRef } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { forkJoin } from 'rxjs';
+import { catchError, distinctUntilChanged, forkJoin, map, of, switchMap } from 'rxjs';
 
-import { CategoryRecord, TransactionBody, TypeEnum } from '../api/records';
 import { CategoryService } from '../api/category-service';
+import { CategoryRecord, TransactionBody, TypeEnum } from '../api/records';
 import { TransactionService } from '../api/transaction-service';
+import { UserService } from '../api/user-service';
 import { groupDigits } from '../core/amount-format';
 import { WINDOW } from '../core/browser';
 import { messages } from '../core/messages';
@@ -14,22 +23,34 @@ import { SessionStore } from '../core/session-store';
 import { AppService } from '../frame/app-service';
 import { DialogModal } from '../frame/dialog-modal';
 import { failureMessage } from '../api/failure-message';
+import type { AccountArchiveContent } from './import-archive';
+import { guessMapping } from './import-guess';
 import {
+  COMMENT_JOINT,
   ColumnMapping,
+  ImportFile,
   ImportFileError,
   ImportRow,
   ImportTable,
   MAX_IMPORT_BYTES,
-  guessMapping,
+  NO_COLUMN,
+  SignMode,
+  directionOf,
+  fileDateOrder,
+  firstRecordIsHeader,
   interpretRows,
   ownMapping,
-  readImportTable,
-  sameTransactionKey,
+  readImportFile,
+  tableOf,
+  tableShape,
 } from './import-rows';
+import { ImportLayout, ImportService, StoredImportLayout } from './import-service';
+import { DateOrder, fold } from './import-values';
 
-/** Rows the preview lists; the counts cover them all. */
+/** Rows the preview lists; the counts cover them all, and the filter lists every problem row. */
 const PREVIEW_ROWS = 20;
 const CSV_NAME = /\.(csv|txt|tsv)$/i;
+const ZIP_NAME = /\.zip$/i;
 
 /** A row as the dialog shows and sends it. */
 interface PlannedRow extends ImportRow {
@@ -37,8 +58,8 @@ interface PlannedRow extends ImportRow {
   category: CategoryRecord | undefined;
   /** False when the row's category name is not one of its type's. */
   categoryFound: boolean;
-  /** Same day, amount, type and name as a recorded transaction. */
-  duplicate: boolean;
+  /** An equal transaction is recorded for this row; undefined until the service has answered. */
+  duplicate: boolean | undefined;
 }
 
 /** A row ready to send: no problem, a category. */
@@ -55,9 +76,49 @@ function newKey(crypto: Crypto): string {
   ).join('');
 }
 
-type MappingField = Exclude<keyof ColumnMapping, 'amountMode'>;
+type ColumnField =
+  'date' | 'amount' | 'income' | 'expense' | 'direction' | 'description' | 'category';
 
-/** Reads a CSV file (our own export or a bank's statement), shows what it will store and imports it in one call. */
+const EMPTY_MAPPING: ColumnMapping = {
+  date: NO_COLUMN,
+  dateOrder: null,
+  sign: 'signed',
+  amount: NO_COLUMN,
+  income: NO_COLUMN,
+  expense: NO_COLUMN,
+  direction: NO_COLUMN,
+  expenseValues: [],
+  incomeValues: [],
+  description: NO_COLUMN,
+  comments: [],
+  category: NO_COLUMN,
+};
+
+/** The stored layout when it fits the table: every column it names exists. */
+function fittingLayout(layout: ImportLayout | undefined, width: number): ColumnMapping | undefined {
+  if (layout === undefined) return undefined;
+  const columns = [
+    layout.date,
+    layout.amount,
+    layout.income,
+    layout.expense,
+    layout.direction,
+    layout.description,
+    layout.category,
+    ...layout.comments,
+  ];
+  if (columns.some((column) => column >= width)) return undefined;
+  const { hasHeader: _header, ...mapping } = layout;
+  return mapping;
+}
+
+const listOf = (text: string): string[] =>
+  text
+    .split(',')
+    .map((value) => value.trim())
+    .filter((value) => value !== '');
+
+/** Reads a CSV file (our own export, a bank's statement) or an account download, shows what it will store and imports it in one call. */
 @Component({
   selector: 'app-import',
   imports: [DialogModal, MatFormFieldModule, MatInputModule],
@@ -68,19 +129,38 @@ type MappingField = Exclude<keyof ColumnMapping, 'amountMode'>;
 export class ImportDialog {
   private readonly storageService = inject(SessionStore);
   private readonly transactionService = inject(TransactionService);
+  private readonly importService = inject(ImportService);
   private readonly categoryService = inject(CategoryService);
+  private readonly userService = inject(UserService);
   private readonly appService = inject(AppService);
   private readonly dialogRef = inject<MatDialogRef<ImportDialog, boolean>>(MatDialogRef);
   private readonly crypto = inject(WINDOW).crypto;
+  private readonly destroyRef = inject(DestroyRef);
 
   private readonly userId = this.storageService.getUser().id;
 
   protected readonly fileName = signal('');
   protected readonly fileError = signal('');
-  protected readonly table = signal<ImportTable | null>(null);
+  private readonly file = signal<ImportFile | null>(null);
+  protected readonly hasHeader = signal(true);
+  /** The account download chosen instead of a CSV file. */
+  protected readonly archive = signal<AccountArchiveContent | null>(null);
+  protected readonly restoreProfile = signal(false);
+  protected readonly table = computed<ImportTable | null>(() => {
+    const file = this.file();
+    if (file === null) return null;
+    try {
+      return tableOf(file, this.hasHeader());
+    } catch {
+      // Only a title row: the error is told where the file is read.
+      return null;
+    }
+  });
   /** True when the titles are our own export's: no mapping to ask for. */
   protected readonly ownFormat = signal(false);
-  protected readonly mapping = signal<ColumnMapping>(guessMapping([]));
+  /** True when the mapping is the one confirmed earlier for files of this shape. */
+  protected readonly remembered = signal(false);
+  protected readonly mapping = signal<ColumnMapping>(EMPTY_MAPPING);
   protected readonly categories = signal<readonly CategoryRecord[]>([]);
   /** The category chosen for rows whose own is not found, per type. */
   protected readonly fallback = signal<Readonly<Record<TypeEnum, number | undefined>>>({
@@ -88,26 +168,30 @@ export class ImportDialog {
     [TypeEnum.BEVETEL]: undefined,
   });
   protected readonly includeDuplicates = signal(false);
+  protected readonly problemsOnly = signal(false);
   protected readonly busy = signal(false);
-  /** The categories and the recorded transactions have arrived: rows can be matched and marked. */
+  /** The categories and the remembered layouts have arrived. */
   protected readonly ready = signal(false);
-  private readonly recorded = signal<ReadonlySet<string>>(new Set());
+  private readonly layouts = signal<ReadonlyMap<string, ImportLayout>>(new Map());
+  /** The service's answer for the rows it was asked about: by line, whether recorded already. */
+  private readonly recorded = signal<{ key: string; lines: ReadonlyMap<number, boolean> } | null>(
+    null,
+  );
+  private readonly checkFailed = signal(false);
 
   protected readonly types = [
-    {
-      type: TypeEnum.KIADAS,
-      id: 'importExpenseCategory',
-      label: 'Kiadások kategóriája',
-    },
-    {
-      type: TypeEnum.BEVETEL,
-      id: 'importIncomeCategory',
-      label: 'Bevételek kategóriája',
-    },
+    { type: TypeEnum.KIADAS, id: 'importExpenseCategory', label: 'Kiadások kategóriája' },
+    { type: TypeEnum.BEVETEL, id: 'importIncomeCategory', label: 'Bevételek kategóriája' },
   ] as const;
 
+  protected readonly signModes: readonly { value: SignMode; label: string }[] = [
+    { value: 'signed', label: 'Az összeg előjeles' },
+    { value: 'pair', label: 'Külön bevétel és kiadás oszlop' },
+    { value: 'direction', label: 'Irány oszlop alapján' },
+  ];
+
   protected readonly columnFields: readonly {
-    field: MappingField;
+    field: ColumnField;
     id: string;
     label: string;
     optional: boolean;
@@ -119,59 +203,97 @@ export class ImportDialog {
       label: 'Megnevezés oszlop',
       optional: false,
     },
-    { field: 'comments', id: 'importCommentsColumn', label: 'Megjegyzés oszlop', optional: true },
+    { field: 'category', id: 'importCategoryColumn', label: 'Kategória oszlopa', optional: true },
   ];
 
   protected readonly amountFields: readonly {
-    field: MappingField;
+    field: ColumnField;
     id: string;
     label: string;
-    pair: boolean;
+    modes: readonly SignMode[];
   }[] = [
-    { field: 'amount', id: 'importAmountColumn', label: 'Összeg oszlop (előjeles)', pair: false },
-    { field: 'income', id: 'importIncomeColumn', label: 'Bevétel oszlop', pair: true },
-    { field: 'expense', id: 'importExpenseColumn', label: 'Kiadás oszlop', pair: true },
+    {
+      field: 'amount',
+      id: 'importAmountColumn',
+      label: 'Összeg oszlop',
+      modes: ['signed', 'direction'],
+    },
+    { field: 'income', id: 'importIncomeColumn', label: 'Bevétel oszlop', modes: ['pair'] },
+    { field: 'expense', id: 'importExpenseColumn', label: 'Kiadás oszlop', modes: ['pair'] },
+    {
+      field: 'direction',
+      id: 'importDirectionColumn',
+      label: 'Irány oszlopa',
+      modes: ['direction'],
+    },
   ];
 
-  protected readonly rows = computed<PlannedRow[]>(() => {
+  private readonly baseRows = computed<ImportRow[]>(() => {
+    const archive = this.archive();
+    if (archive !== null) return archive.rows;
     const table = this.table();
-    if (table === null) {
-      return [];
-    }
-    const recorded = this.recorded();
+    return table === null ? [] : interpretRows(table, this.mapping());
+  });
+
+  /** Rows without a problem as the import would send them, categories aside: what the check is asked. */
+  private readonly checkQuestion = computed(() => {
+    const rows = this.baseRows().filter((row) => row.problem === undefined);
+    const lines = rows.map((row) => row.line);
+    const records = rows.map((row) => this.record(row, { id: 0, name: '' }));
+    const key = JSON.stringify(
+      rows.map((row) => [row.line, row.date, row.amount, row.description]),
+    );
+    return { key, lines, records };
+  });
+
+  protected readonly rows = computed<PlannedRow[]>(() => {
+    const answer = this.recorded();
+    const question = this.checkQuestion();
+    const lines = answer?.key === question.key ? answer.lines : undefined;
     const fallback = this.fallback();
     const categories = this.categories();
-    return interpretRows(table, this.mapping()).map((row) => {
-      const name = row.categoryName.toLocaleLowerCase('hu');
-      const named = categories.find(
-        (c) => c['type'] === row.type && c.name.toLocaleLowerCase('hu') === name,
-      );
+    return this.baseRows().map((row) => {
+      const name = fold(row.categoryName);
+      const named =
+        name === ''
+          ? undefined
+          : categories.find((c) => c['type'] === row.type && fold(c.name) === name);
       const fallbackId = fallback[row.type];
       return {
         ...row,
         category: named ?? categories.find((c) => c.id === fallbackId),
         categoryFound: named !== undefined,
-        duplicate: recorded.has(
-          sameTransactionKey(row.date, row.amount, row.type, row.description),
-        ),
+        duplicate: row.problem === undefined ? lines?.get(row.line) : false,
       };
     });
   });
 
-  protected readonly preview = computed(() => this.rows().slice(0, PREVIEW_ROWS));
-  protected readonly faulty = computed(
-    () => this.rows().filter((row) => row.problem !== undefined).length,
+  protected readonly checked = computed(() => {
+    const answer = this.recorded();
+    return answer !== null && answer.key === this.checkQuestion().key;
+  });
+  protected readonly problems = computed(() =>
+    this.rows().filter((row) => row.problem !== undefined),
   );
+  protected readonly preview = computed(() =>
+    this.problemsOnly() ? this.problems() : this.rows().slice(0, PREVIEW_ROWS),
+  );
+  protected readonly faulty = computed(() => this.problems().length);
   protected readonly duplicates = computed(
-    () => this.rows().filter((row) => row.problem === undefined && row.duplicate).length,
+    () => this.rows().filter((row) => row.problem === undefined && row.duplicate === true).length,
   );
   protected readonly chosen = computed(() =>
     this.rows().filter(
-      (row) => row.problem === undefined && (!row.duplicate || this.includeDuplicates()),
+      (row) => row.problem === undefined && (row.duplicate !== true || this.includeDuplicates()),
     ),
   );
+  protected readonly hasRows = computed(() => this.table() !== null || this.archive() !== null);
   protected readonly canImport = computed(
-    () => this.ready() && !this.busy() && this.chosen().length > 0,
+    () =>
+      this.ready() &&
+      this.checked() &&
+      !this.busy() &&
+      (this.chosen().length > 0 || (this.archive() !== null && this.restoreProfile())),
   );
   /** The types that have rows without a category of their own: the user picks one for each. */
   protected readonly typesNeedingCategory = computed(() => {
@@ -183,6 +305,34 @@ export class ImportDialog {
     return this.types.filter((entry) => needed.has(entry.type));
   });
   protected readonly headers = computed(() => this.table()?.headers ?? []);
+  /** Slashed dates that read both ways: the user says which. */
+  protected readonly asksDateOrder = computed(() => {
+    const table = this.table();
+    const date = this.mapping().date;
+    return table !== null && fileDateOrder(table, date) === 'ambiguous';
+  });
+  /** The direction column's values, as they are read: expense, income and neither. */
+  protected readonly directionValues = computed(() => {
+    const table = this.table();
+    const mapping = this.mapping();
+    const values = { expense: [] as string[], income: [] as string[], unknown: [] as string[] };
+    if (table === null || mapping.direction === NO_COLUMN) return values;
+    const seen = new Set<string>();
+    for (const row of table.rows) {
+      const value = row.cells[mapping.direction] ?? '';
+      if (value === '' || seen.has(value)) continue;
+      seen.add(value);
+      const type = directionOf(value, mapping);
+      (type === TypeEnum.KIADAS
+        ? values.expense
+        : type === TypeEnum.BEVETEL
+          ? values.income
+          : values.unknown
+      ).push(value);
+    }
+    return values;
+  });
+  protected readonly commentColumns = computed(() => new Set(this.mapping().comments));
 
   /** Sent again unchanged after a failure, the same key lets the service answer without storing twice. */
   private lastSent: { body: string; key: string } | undefined;
@@ -194,61 +344,102 @@ export class ImportDialog {
     }
     forkJoin([
       this.categoryService.getAllCategories(),
-      this.transactionService.getAllTransactions(id),
+      // A layout that cannot be read leaves only the guess: the import itself still works.
+      this.importService.getLayouts(id).pipe(catchError(() => of([] as StoredImportLayout[]))),
     ]).subscribe({
-      next: ([categories, records]) => {
+      next: ([categories, layouts]) => {
         const list = Array.isArray(categories) ? categories : [];
         this.categories.set(list);
         this.fallback.set({
           [TypeEnum.KIADAS]: this.defaultCategory(list, TypeEnum.KIADAS),
           [TypeEnum.BEVETEL]: this.defaultCategory(list, TypeEnum.BEVETEL),
         });
-        this.ready.set(true);
-        this.recorded.set(
-          new Set(
-            (Array.isArray(records) ? records : []).map((r) =>
-              sameTransactionKey(
-                r.date ?? '',
-                Number(r.amount ?? 0),
-                String(r.type ?? ''),
-                r.description ?? '',
-              ),
-            ),
+        this.layouts.set(
+          new Map(
+            (Array.isArray(layouts) ? layouts : []).map((entry) => [entry.shape, entry.layout]),
           ),
         );
+        this.ready.set(true);
+        // A file chosen before the layouts came is laid out again.
+        if (this.file() !== null && !this.ownFormat()) this.layOut();
       },
       error: (failure: unknown) =>
         this.appService.errorNotification(
           `${messages.importPreparationFailed}${failureMessage(failure)}`,
         ),
     });
+
+    // Asked again whenever the rows change; an answer for rows no longer shown is dropped.
+    toObservable(this.checkQuestion)
+      .pipe(
+        distinctUntilChanged((a, b) => a.key === b.key),
+        switchMap((question) => {
+          if (question.records.length === 0) {
+            return of({ key: question.key, recorded: [] as boolean[] });
+          }
+          return this.importService.checkImport(id, question.records).pipe(
+            map((answer) => ({ key: question.key, recorded: answer.recorded })),
+            catchError((failure: unknown) => {
+              this.checkFailed.set(true);
+              this.appService.errorNotification(
+                `${messages.importPreparationFailed}${failureMessage(failure)}`,
+              );
+              return of(null);
+            }),
+          );
+        }),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe((answer) => {
+        if (answer === null) return;
+        this.checkFailed.set(false);
+        const lines = this.checkQuestion().key === answer.key ? this.checkQuestion().lines : [];
+        this.recorded.set({
+          key: answer.key,
+          lines: new Map(lines.map((line, index) => [line, answer.recorded[index] === true])),
+        });
+      });
   }
 
   protected async chooseFile(input: HTMLInputElement): Promise<void> {
     const file = input.files?.[0];
     // The same file chosen again, after it was corrected, must be read again.
     input.value = '';
-    this.table.set(null);
+    this.file.set(null);
+    this.archive.set(null);
+    this.restoreProfile.set(false);
+    this.problemsOnly.set(false);
     this.fileError.set('');
     this.fileName.set(file?.name ?? '');
     if (file === undefined) {
       return;
     }
     try {
-      if (!CSV_NAME.test(file.name)) {
+      const zip = ZIP_NAME.test(file.name);
+      if (!zip && !CSV_NAME.test(file.name)) {
         throw new ImportFileError(
-          'A fájl nem CSV fájl: .csv, .txt vagy .tsv kiterjesztésű fájlt válassz.',
+          'A fájl nem CSV fájl: .csv, .txt vagy .tsv kiterjesztésű fájlt, vagy Tallérka adatletöltést (.zip) válassz.',
         );
       }
       // Refused before its bytes are read.
       if (file.size > MAX_IMPORT_BYTES) {
         throw new ImportFileError('A fájl túl nagy: legfeljebb 10 MB-os CSV fájl importálható.');
       }
-      const table = readImportTable(new Uint8Array(await file.arrayBuffer()));
-      const own = ownMapping(table.headers);
-      this.ownFormat.set(own !== undefined);
-      this.mapping.set(own ?? guessMapping(table.headers));
-      this.table.set(table);
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      if (zip) {
+        // The ZIP code loads with the first archive.
+        const { readAccountArchive } = await import('./import-archive');
+        this.ownFormat.set(true);
+        this.archive.set(readAccountArchive(bytes));
+        return;
+      }
+      const read = readImportFile(bytes);
+      const header = firstRecordIsHeader(read);
+      // A file of titles alone is told now, not shown as an empty table.
+      tableOf(read, header);
+      this.hasHeader.set(header);
+      this.file.set(read);
+      this.layOut();
     } catch (failure) {
       this.fileError.set(
         failure instanceof ImportFileError
@@ -258,14 +449,62 @@ export class ImportDialog {
     }
   }
 
-  protected setColumn(field: MappingField, value: string): void {
+  protected setHasHeader(value: boolean): void {
+    this.hasHeader.set(value);
+    this.layOut();
+  }
+
+  /** Our own columns, else the layout confirmed for files of this shape, else the guess. */
+  private layOut(): void {
+    const table = this.table();
+    if (table === null) {
+      this.fileError.set('A fájlban nincs adatsor, csak fejléc.');
+      return;
+    }
+    this.fileError.set('');
+    const own = ownMapping(table);
+    const stored = fittingLayout(this.layouts().get(tableShape(table)), table.headers.length);
+    this.ownFormat.set(own !== undefined);
+    this.remembered.set(own === undefined && stored !== undefined);
+    this.mapping.set(
+      own ??
+        stored ??
+        guessMapping(
+          table,
+          this.categories().map((category) => category.name),
+        ),
+    );
+  }
+
+  protected setColumn(field: ColumnField, value: string): void {
     this.mapping.update((mapping) => ({ ...mapping, [field]: Number(value) }));
   }
 
-  protected setAmountMode(value: string): void {
+  protected setSign(value: string): void {
+    const sign = this.signModes.find((mode) => mode.value === value)?.value ?? 'signed';
+    this.mapping.update((mapping) => ({ ...mapping, sign }));
+  }
+
+  protected setDateOrder(value: string): void {
+    const dateOrder: DateOrder | null = value === 'dmy' || value === 'mdy' ? value : null;
+    this.mapping.update((mapping) => ({ ...mapping, dateOrder }));
+  }
+
+  protected setValues(kind: 'expense' | 'income', text: string): void {
+    const values = listOf(text);
+    this.mapping.update((mapping) =>
+      kind === 'expense'
+        ? { ...mapping, expenseValues: values }
+        : { ...mapping, incomeValues: values },
+    );
+  }
+
+  protected setComment(column: number, on: boolean): void {
     this.mapping.update((mapping) => ({
       ...mapping,
-      amountMode: value === 'pair' ? 'pair' : 'signed',
+      comments: on
+        ? [...new Set([...mapping.comments, column])].sort((a, b) => a - b)
+        : mapping.comments.filter((index) => index !== column),
     }));
   }
 
@@ -277,9 +516,16 @@ export class ImportDialog {
     return this.categories().filter((category) => category['type'] === type);
   }
 
+  protected joined(values: readonly string[]): string {
+    return values.join(', ');
+  }
+
   protected status(row: PlannedRow): string {
     if (row.problem !== undefined) {
       return `Hiba: ${row.problem}`;
+    }
+    if (row.duplicate === undefined) {
+      return this.checkFailed() ? 'Nem ellenőrizhető' : 'Ellenőrzés…';
     }
     if (row.duplicate) {
       return this.includeDuplicates() ? 'Már rögzítve, mégis importálva' : 'Már rögzítve, kihagyva';
@@ -306,25 +552,20 @@ export class ImportDialog {
       this.appService.errorNotification(`A(z) ${missing.line}.${messages.importRowNeedsCategory}`);
       return;
     }
-    const transactions: TransactionBody[] = rows.map((row) => ({
-      userId: String(id),
-      amount: row.amount,
-      date: row.date,
-      type: row.type,
-      description: row.description,
-      // The service reads only the id; the rest would weigh on 10,000 rows.
-      category: { id: row.category.id, name: row.category.name },
-      comments: row.comments,
-    }));
+    const skipped = this.rows().length - rows.length;
+    if (rows.length === 0) {
+      this.restore(id, 0, skipped);
+      return;
+    }
+    const transactions = rows.map((row) => this.record(row, row.category));
     const body = JSON.stringify(transactions);
     const key = this.lastSent?.body === body ? this.lastSent.key : newKey(this.crypto);
     this.lastSent = { body, key };
     this.busy.set(true);
     this.transactionService.importTransactions(id, transactions, key).subscribe({
       next: (answer) => {
-        this.busy.set(false);
-        this.appService.successNotification(`${answer.imported}${messages.imported}`);
-        this.dialogRef.close(true);
+        this.rememberLayout(id);
+        this.restore(id, answer.imported, skipped);
       },
       error: (failure: unknown) => {
         this.busy.set(false);
@@ -333,9 +574,95 @@ export class ImportDialog {
     });
   }
 
+  /** The row as the import sends it. */
+  private record(row: ImportRow, category: CategoryRecord): TransactionBody {
+    // The service reads only the id; the name helps a person reading the request.
+    const named = { id: category.id, name: category.name };
+    return {
+      userId: String(this.userId),
+      amount: row.amount,
+      date: row.date,
+      type: row.type,
+      description: row.description,
+      category: named,
+      comments: row.comments,
+    };
+  }
+
+  /** Keeps the confirmed layout of a statement for the next file of its shape; a failure costs only the convenience. */
+  private rememberLayout(id: number): void {
+    const table = this.table();
+    if (table === null || this.ownFormat()) return;
+    const layout: ImportLayout = { ...this.mapping(), hasHeader: table.hasHeader };
+    this.importService
+      .saveLayout(id, { shape: tableShape(table), layout })
+      .subscribe({ error: () => undefined });
+  }
+
+  /** After the rows: the profile's name and currency from an account download, when asked; then the banner. */
+  private restore(id: number, imported: number, skipped: number): void {
+    const archive = this.archive();
+    const done = (): void => {
+      this.busy.set(false);
+      this.appService.successNotification(
+        skipped > 0
+          ? `${imported} tranzakció importálva, ${skipped} sor kihagyva.`
+          : `${imported}${messages.imported}`,
+      );
+      this.dialogRef.close(true);
+    };
+    const profile = archive?.profile;
+    if (archive === null || !this.restoreProfile() || profile === null || profile === undefined) {
+      done();
+      return;
+    }
+    this.busy.set(true);
+    this.userService
+      .getUserdetails(id)
+      .pipe(
+        switchMap((user) => {
+          const record = {
+            ...user,
+            name: profile.name,
+            currency: profile.currency,
+            firstlogin: false,
+          };
+          delete record.addDateTime;
+          delete record.modifyDateTime;
+          delete record.roles;
+          return this.userService.updateUser(record, id);
+        }),
+        switchMap(() =>
+          archive.layouts.length === 0
+            ? of(null)
+            : forkJoin(archive.layouts.map((layout) => this.importService.saveLayout(id, layout))),
+        ),
+      )
+      .subscribe({
+        next: () => {
+          const session = this.storageService.getUser();
+          this.storageService.saveUser({
+            ...session,
+            name: profile.name,
+            currency: profile.currency,
+          });
+          done();
+        },
+        error: (failure: unknown) => {
+          this.busy.set(false);
+          this.appService.errorNotification(
+            `${imported} tranzakció importálva, de a profil visszaállítása sikertelen: ${failureMessage(failure)}`,
+          );
+          this.dialogRef.close(true);
+        },
+      });
+  }
+
   /** "Egyéb" of the type when there is one, else its last category. */
   private defaultCategory(list: readonly CategoryRecord[], type: TypeEnum): number | undefined {
     const own = list.filter((category) => category['type'] === type);
     return (own.find((category) => category.name.startsWith('Egyéb')) ?? own.at(-1))?.id;
   }
+
+  protected readonly commentJoint = COMMENT_JOINT;
 }

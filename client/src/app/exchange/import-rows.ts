@@ -1,7 +1,16 @@
 import Papa from 'papaparse';
 
 import { TypeEnum } from '../api/records';
-import { TRANSACTION_COLUMNS, TYPE_LABELS } from './transaction-table';
+import { TRANSACTION_COLUMNS } from './transaction-table';
+import {
+  DateOrder,
+  fold,
+  isDayText,
+  knownDirection,
+  parseAmount,
+  parseDay,
+  slashOrder,
+} from './import-values';
 
 /** Rows one import may carry; the service takes no more in a call. */
 export const MAX_IMPORT_ROWS = 10_000;
@@ -11,29 +20,55 @@ export const MAX_IMPORT_BYTES = 10 * 1024 * 1024;
 /** A file the import cannot use; the message is the user's. */
 export class ImportFileError extends Error {}
 
-/** The file's table: its title row and the data rows, every cell as text. */
-export interface ImportTable {
-  headers: string[];
-  rows: string[][];
+/** One record of the file: where it starts and its cells. */
+export interface FileRecord {
+  /** Line of the file where the record starts, counted from 1. */
+  line: number;
+  cells: string[];
+  /** The record holds a NUL character: it is not read. */
+  nul: boolean;
 }
+
+/** The file as records, before it is decided whether the first one holds titles. */
+export interface ImportFile {
+  separator: string;
+  records: FileRecord[];
+}
+
+/** The file's table: its titles (or column numbers when it has none) and the data rows. */
+export interface ImportTable {
+  separator: string;
+  hasHeader: boolean;
+  headers: string[];
+  rows: FileRecord[];
+}
+
+export type SignMode = 'signed' | 'pair' | 'direction';
 
 /** Which column holds what; -1 is "none". */
 export interface ColumnMapping {
   date: number;
-  /** One signed amount column, or income and expense in two columns. */
-  amountMode: 'signed' | 'pair';
+  /** The order of slashed dates; null where the file does not say and no one chose. */
+  dateOrder: DateOrder | null;
+  sign: SignMode;
+  /** The amount: signed, or its size where a direction column tells the sign. */
   amount: number;
   income: number;
   expense: number;
+  /** The flag column: decides the type in 'direction' mode, is checked against the sign in 'signed' mode. */
+  direction: number;
+  /** Flags read as expense and as income besides the usual words. */
+  expenseValues: string[];
+  incomeValues: string[];
   description: number;
-  comments: number;
-  type: number;
+  /** Free-text columns joined into the note. */
+  comments: number[];
   category: number;
 }
 
 /** One data row as the import reads it; `problem` names why it cannot be stored. */
 export interface ImportRow {
-  /** Line of the file, counted from 1 with the title row. */
+  /** Line of the file, counted from 1. */
   line: number;
   date: string;
   /** Signed: expenses negative. */
@@ -45,7 +80,11 @@ export interface ImportRow {
   problem?: string;
 }
 
-const NO_COLUMN = -1;
+export const NO_COLUMN = -1;
+/** Joins the free-text fields of a row in its note. */
+export const COMMENT_JOINT = ' · ';
+export const FIELD_COUNT_PROBLEM = 'a sor mezőinek száma eltér a fejlécétől';
+const SEPARATORS = [';', ',', '\t', '|'] as const;
 
 /** Text out of the file's bytes: UTF-8 (with or without BOM), else the Windows code page Hungarian banks use. */
 function decode(bytes: Uint8Array): string {
@@ -56,23 +95,48 @@ function decode(bytes: Uint8Array): string {
   }
 }
 
-// Text has no NUL and few other control characters; a binary file has many.
+// Text has few control characters, a stray NUL at most; a binary file has many.
 function looksBinary(bytes: Uint8Array): boolean {
   const sample = bytes.subarray(0, 65_536);
   let control = 0;
   for (const byte of sample) {
-    if (byte === 0) {
-      return true;
-    }
     if (byte < 9 || (byte > 13 && byte < 32)) {
       control += 1;
     }
   }
-  return control > sample.length / 100;
+  return control > 2 && control > sample.length / 100;
 }
 
-/** Reads a CSV file into its table; throws `ImportFileError` with the reason for anything else. */
-export function readImportTable(bytes: Uint8Array): ImportTable {
+/** The separator that splits the first lines into the same number of fields, the most of them. */
+function guessSeparator(text: string): string {
+  const sample = text.slice(0, 20_000);
+  let best: { separator: string; score: number; fields: number } | undefined;
+  for (const separator of SEPARATORS) {
+    const rows = Papa.parse<string[]>(sample, {
+      delimiter: separator,
+      newline: '\n',
+      preview: 30,
+    }).data.filter((row) => row.some((cell) => cell.trim() !== ''));
+    // The last sampled row may be cut off.
+    const counted = rows.length > 2 ? rows.slice(0, -1) : rows;
+    const counts = new Map<number, number>();
+    for (const row of counted) counts.set(row.length, (counts.get(row.length) ?? 0) + 1);
+    const [fields, same] = [...counts].sort((a, b) => b[1] - a[1] || b[0] - a[0])[0] ?? [1, 0];
+    if (fields < 2) continue;
+    const score = same / counted.length;
+    if (
+      best === undefined ||
+      score > best.score + 0.05 ||
+      (score > best.score - 0.05 && fields > best.fields)
+    ) {
+      best = { separator, score, fields };
+    }
+  }
+  return best?.separator ?? ';';
+}
+
+/** Reads a CSV file into its records; throws `ImportFileError` with the reason for anything else. */
+export function readImportFile(bytes: Uint8Array): ImportFile {
   if (bytes.length === 0) {
     throw new ImportFileError('A fájl üres.');
   }
@@ -82,19 +146,74 @@ export function readImportTable(bytes: Uint8Array): ImportTable {
   if (looksBinary(bytes)) {
     throw new ImportFileError('A fájl nem szöveges CSV fájl.');
   }
-  // The separator (";", "," or tab) is the parser's guess.
-  const parsed = Papa.parse<string[]>(decode(bytes), { skipEmptyLines: 'greedy' });
-  const quoting = parsed.errors.find((error) => error.type === 'Quotes');
+  // Lines may end in CRLF, LF or CR, mixed within one file.
+  const text = decode(bytes).replace(/\r\n?/g, '\n');
+  const separator = guessSeparator(text);
+  const records: FileRecord[] = [];
+  let line = 1;
+  let counted = 0;
+  let quoting: Papa.ParseError | undefined;
+  Papa.parse<string[]>(text, {
+    delimiter: separator,
+    newline: '\n',
+    step: (result) => {
+      quoting ??= result.errors.find((error) => error.type === 'Quotes');
+      const end = result.meta.cursor;
+      const cells = result.data;
+      if (cells.some((cell) => cell.trim() !== '')) {
+        records.push({
+          line,
+          cells: cells.map((cell) => cell.replace(/\0/g, '').trim()),
+          nul: cells.some((cell) => cell.includes('\0')),
+        });
+      }
+      // The next record starts after the line breaks of this one, its own and those inside quotes.
+      for (
+        let at = text.indexOf('\n', counted);
+        at !== -1 && at < end;
+        at = text.indexOf('\n', at + 1)
+      ) {
+        line += 1;
+      }
+      counted = end;
+    },
+  });
   if (quoting !== undefined) {
-    // The parser counts data rows from 0; the file's lines count from 1 with the title row.
-    const line = (quoting.row ?? 0) + 1;
-    throw new ImportFileError(`A fájl hibás CSV: a(z) ${line}. sorban lezáratlan idézőjel van.`);
+    const open = records.at(-1)?.line ?? 1;
+    throw new ImportFileError(`A fájl hibás CSV: a(z) ${open}. sorban lezáratlan idézőjel van.`);
   }
-  const [headers, ...rows] = parsed.data.map((row) => row.map((cell) => cell.trim()));
-  if (headers === undefined || headers.length < 2) {
+  if (records.length === 0 || Math.max(...records.slice(0, 50).map((r) => r.cells.length)) < 2) {
     throw new ImportFileError('A fájl nem CSV táblázat: nem találhatók benne oszlopok.');
   }
-  if (rows.length === 0) {
+  return { separator, records };
+}
+
+/** True when a cell reads as data: a day or an amount; titles are words. */
+function isDataCell(cell: string): boolean {
+  return cell !== '' && (isDayText(cell) || parseAmount(cell) !== undefined);
+}
+
+/** Whether the first record holds titles: none of its cells is a day or an amount, while the next records have some. */
+export function firstRecordIsHeader(file: ImportFile): boolean {
+  const [first, ...rest] = file.records;
+  if (first === undefined || first.cells.some(isDataCell)) {
+    return false;
+  }
+  return rest.length === 0 || rest.slice(0, 20).some((record) => record.cells.some(isDataCell));
+}
+
+function mostCommonWidth(records: readonly FileRecord[]): number {
+  const counts = new Map<number, number>();
+  for (const record of records)
+    counts.set(record.cells.length, (counts.get(record.cells.length) ?? 0) + 1);
+  return [...counts].sort((a, b) => b[1] - a[1] || b[0] - a[0])[0]?.[0] ?? 0;
+}
+
+/** The table of the file with or without a title row; throws `ImportFileError` when it has no data. */
+export function tableOf(file: ImportFile, hasHeader: boolean): ImportTable {
+  const [first, ...rest] = file.records;
+  const rows = hasHeader ? rest : file.records;
+  if (first === undefined || rows.length === 0) {
     throw new ImportFileError('A fájlban nincs adatsor, csak fejléc.');
   }
   if (rows.length > MAX_IMPORT_ROWS) {
@@ -102,105 +221,51 @@ export function readImportTable(bytes: Uint8Array): ImportTable {
       `Egyszerre legfeljebb 10 000 sor importálható; a fájlban ${rows.length} adatsor van.`,
     );
   }
-  return { headers, rows };
+  const width = hasHeader ? first.cells.length : mostCommonWidth(rows);
+  const headers = hasHeader
+    ? first.cells
+    : Array.from({ length: width }, (_, index) => `${index + 1}. oszlop`);
+  return { separator: file.separator, hasHeader, headers, rows };
 }
 
-const fold = (text: string): string => text.trim().toLocaleLowerCase('hu');
+/** Reads a CSV file into its table, deciding from its content whether the first row holds titles. */
+export function readImportTable(bytes: Uint8Array): ImportTable {
+  const file = readImportFile(bytes);
+  return tableOf(file, firstRecordIsHeader(file));
+}
+
+/** The key a remembered layout is kept under: separator, column count, and the titles or none. */
+export function tableShape(table: ImportTable): string {
+  return JSON.stringify([
+    table.separator,
+    table.headers.length,
+    table.hasHeader ? table.headers : null,
+  ]);
+}
 
 /** The mapping of our own export when the titles are exactly its columns. */
-export function ownMapping(headers: readonly string[]): ColumnMapping | undefined {
+export function ownMapping(table: ImportTable): ColumnMapping | undefined {
+  const headers = table.headers;
   const same =
+    table.hasHeader &&
     headers.length === TRANSACTION_COLUMNS.length &&
     TRANSACTION_COLUMNS.every((title, index) => fold(headers[index] ?? '') === fold(title));
   return same
     ? {
         date: 0,
+        dateOrder: null,
         description: 1,
-        type: 2,
+        direction: 2,
         category: 3,
-        amountMode: 'signed',
+        sign: 'signed',
         amount: 4,
         income: NO_COLUMN,
         expense: NO_COLUMN,
-        comments: 6,
+        expenseValues: [],
+        incomeValues: [],
+        comments: [6],
       }
     : undefined;
-}
-
-/** The first column whose title has one of the words. */
-function columnNamed(
-  headers: readonly string[],
-  words: readonly string[],
-  taken: readonly number[] = [],
-): number {
-  return headers.findIndex(
-    (title, index) => !taken.includes(index) && words.some((word) => fold(title).includes(word)),
-  );
-}
-
-/** A first guess for a bank's layout, from the usual titles; the user corrects it. */
-export function guessMapping(headers: readonly string[]): ColumnMapping {
-  const date = columnNamed(headers, ['dátum', 'datum', 'date', 'nap']);
-  const income = columnNamed(headers, ['jóváírás', 'bevétel', 'credit', 'jovairas']);
-  const expense = columnNamed(headers, ['terhelés', 'kiadás', 'debit', 'terheles']);
-  const amount = columnNamed(headers, ['összeg', 'osszeg', 'amount', 'érték']);
-  const description = columnNamed(
-    headers,
-    ['megnevezés', 'partner', 'kedvezményezett', 'leírás', 'description', 'név'],
-    [date],
-  );
-  const comments = columnNamed(headers, ['megjegyzés', 'közlemény', 'note', 'memo'], [description]);
-  const pair = amount === NO_COLUMN && income !== NO_COLUMN && expense !== NO_COLUMN;
-  return {
-    date,
-    amountMode: pair ? 'pair' : 'signed',
-    amount,
-    income,
-    expense,
-    description,
-    comments,
-    type: NO_COLUMN,
-    category: NO_COLUMN,
-  };
-}
-
-/** A calendar day written `2026-12-22`, `2026.12.22.` or `2026. 12. 22.`, as `YYYY-MM-DD`. */
-export function parseDay(text: string): string | undefined {
-  const match = /^(\d{4})(?:-|\.\s?)(\d{1,2})(?:-|\.\s?)(\d{1,2})\.?$/.exec(text.trim());
-  if (!match) {
-    return undefined;
-  }
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(Date.UTC(year, month - 1, day));
-  const real =
-    date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
-  return real
-    ? `${match[1]}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`
-    : undefined;
-}
-
-/**
- * An amount with a decimal comma or point and optional grouping ("-1 234,50", "1,234.50", "12.5 Ft");
- * undefined when it is none or has more than two decimals.
- */
-export function parseAmount(text: string): number | undefined {
-  const compact = text.replace(/[\s\u00a0\u202f]/g, '').replace(/[^\d,.+-]/g, '');
-  if (!/^[+-]?[\d.,]*\d[\d.,]*$/.test(compact)) {
-    return undefined;
-  }
-  const lastComma = compact.lastIndexOf(',');
-  const lastPoint = compact.lastIndexOf('.');
-  let decimal = lastComma > lastPoint ? ',' : '.';
-  // Only one kind of mark, more than once: it groups thousands.
-  const marks = compact.split(decimal).length - 1;
-  if ((lastComma === -1 || lastPoint === -1) && marks > 1) {
-    decimal = '';
-  }
-  const grouping = decimal === ',' ? /\./g : decimal === '.' ? /,/g : /[.,]/g;
-  const plain = compact.replace(grouping, '').replace(',', '.');
-  const fraction = plain.split('.')[1] ?? '';
-  const value = Number(plain);
-  return fraction.length > 2 || !Number.isFinite(value) ? undefined : value;
 }
 
 /** Our CSV guards formula-like texts with an apostrophe; the import takes it off. */
@@ -208,74 +273,79 @@ function unguarded(text: string): string {
   return /^'[=+\-@\t\r]/.test(text) ? text.slice(1) : text;
 }
 
-function typeOf(text: string): TypeEnum | undefined {
+/** Reads a direction flag through the mapping's own lists first, then the usual words. */
+export function directionOf(text: string, mapping: ColumnMapping): TypeEnum | undefined {
   const folded = fold(text);
-  for (const type of [TypeEnum.KIADAS, TypeEnum.BEVETEL]) {
-    if (folded === fold(type) || folded === fold(TYPE_LABELS[type])) {
-      return type;
-    }
-  }
-  return undefined;
+  if (mapping.expenseValues.some((value) => fold(value) === folded)) return TypeEnum.KIADAS;
+  if (mapping.incomeValues.some((value) => fold(value) === folded)) return TypeEnum.BEVETEL;
+  return knownDirection(text);
 }
 
 /** The amount and type of a row, or the reason there are none. */
 function amountOf(
-  cells: readonly string[],
+  cell: (index: number) => string,
   mapping: ColumnMapping,
 ): { amount: number; type: TypeEnum } | string {
-  const cell = (index: number): string => (index === NO_COLUMN ? '' : (cells[index] ?? ''));
-  let amount: number | undefined;
-  if (mapping.amountMode === 'pair') {
+  if (mapping.sign === 'pair') {
     const income = cell(mapping.income);
     const expense = cell(mapping.expense);
-    if (income === '' && expense === '') {
-      return 'nincs összeg';
-    }
-    if (
-      income !== '' &&
-      expense !== '' &&
-      parseAmount(income) !== 0 &&
-      parseAmount(expense) !== 0
-    ) {
-      return 'bevétel és kiadás is van a sorban';
-    }
-    const useIncome = income !== '' && parseAmount(income) !== 0;
-    const value = parseAmount(useIncome ? income : expense);
-    amount = value === undefined ? undefined : useIncome ? Math.abs(value) : -Math.abs(value);
-  } else {
-    const text = cell(mapping.amount);
-    if (text === '') {
-      return 'nincs összeg';
-    }
-    amount = parseAmount(text);
+    const incomeValue = income === '' ? 0 : parseAmount(income);
+    const expenseValue = expense === '' ? 0 : parseAmount(expense);
+    if (income === '' && expense === '') return 'nincs összeg';
+    if (incomeValue === undefined || expenseValue === undefined)
+      return 'az összeg nem értelmezhető';
+    if (incomeValue !== 0 && expenseValue !== 0) return 'bevétel és kiadás is van a sorban';
+    return incomeValue !== 0
+      ? { amount: Math.abs(incomeValue), type: TypeEnum.BEVETEL }
+      : { amount: -Math.abs(expenseValue), type: TypeEnum.KIADAS };
   }
-  if (amount === undefined) {
-    return 'az összeg nem értelmezhető';
+  const text = cell(mapping.amount);
+  if (text === '') return 'nincs összeg';
+  const amount = parseAmount(text);
+  if (amount === undefined) return 'az összeg nem értelmezhető';
+  const flag = cell(mapping.direction);
+  if (mapping.sign === 'direction') {
+    if (flag === '') return 'hiányzik az irány';
+    const type = directionOf(flag, mapping);
+    if (type === undefined) return `ismeretlen irány: ${flag}`;
+    return { amount: type === TypeEnum.KIADAS ? -Math.abs(amount) : Math.abs(amount), type };
   }
-  const typeText = cell(mapping.type);
-  const named = typeText === '' ? undefined : typeOf(typeText);
-  if (typeText !== '' && named === undefined) {
-    return 'ismeretlen típus';
-  }
-  const type = named ?? (amount < 0 ? TypeEnum.KIADAS : TypeEnum.BEVETEL);
-  if ((type === TypeEnum.KIADAS && amount > 0) || (type === TypeEnum.BEVETEL && amount < 0)) {
+  const type = amount < 0 ? TypeEnum.KIADAS : TypeEnum.BEVETEL;
+  // A flag beside a signed amount must agree with it; a file that says both ways is not guessed at.
+  if (
+    flag !== '' &&
+    directionOf(flag, mapping) !== undefined &&
+    directionOf(flag, mapping) !== type
+  ) {
     return 'az összeg előjele nem illik a típushoz';
   }
   return { amount, type };
 }
 
+/** The column's slashed-date order as the file tells it. */
+export function fileDateOrder(table: ImportTable, column: number): DateOrder | 'ambiguous' | null {
+  return column === NO_COLUMN ? null : slashOrder(table.rows.map((row) => row.cells[column] ?? ''));
+}
+
 /** Every data row read through the mapping, each with its problem if it has one. */
 export function interpretRows(table: ImportTable, mapping: ColumnMapping): ImportRow[] {
-  return table.rows.map((cells, index) => {
+  const width = table.headers.length;
+  const fileOrder = fileDateOrder(table, mapping.date);
+  const order =
+    mapping.dateOrder ?? (fileOrder === 'dmy' || fileOrder === 'mdy' ? fileOrder : undefined);
+  return table.rows.map((record) => {
     const cell = (column: number): string =>
-      column === NO_COLUMN ? '' : unguarded(cells[column] ?? '');
+      column === NO_COLUMN ? '' : unguarded(record.cells[column] ?? '');
     const dateText = cell(mapping.date);
-    const date = parseDay(dateText);
-    const money = amountOf(cells, mapping);
-    const description = cell(mapping.description);
-    const comments = cell(mapping.comments);
+    const date = parseDay(dateText, order);
+    const money = amountOf(cell, mapping);
+    const notes = mapping.comments.map(cell).filter((text) => text !== '');
+    // A row without a name (a card payment, say) is named by its first free text instead.
+    const named = cell(mapping.description);
+    const description = named !== '' ? named : (notes.shift() ?? '');
+    const comments = notes.join(COMMENT_JOINT);
     const row: ImportRow = {
-      line: index + 2,
+      line: record.line,
       date: date ?? dateText,
       amount: typeof money === 'string' ? 0 : money.amount,
       type: typeof money === 'string' ? TypeEnum.KIADAS : money.type,
@@ -283,28 +353,23 @@ export function interpretRows(table: ImportTable, mapping: ColumnMapping): Impor
       comments,
       categoryName: cell(mapping.category),
     };
-    const problem =
-      date === undefined
-        ? 'a dátum nem értelmezhető'
-        : typeof money === 'string'
-          ? money
-          : description === ''
-            ? 'hiányzik a megnevezés'
-            : [...description].length > 200
-              ? 'a megnevezés 200 karakternél hosszabb'
-              : [...comments].length > 2000
-                ? 'a megjegyzés 2000 karakternél hosszabb'
-                : undefined;
+    const problem = record.nul
+      ? 'a sor NUL karaktert tartalmaz'
+      : record.cells.length !== width
+        ? FIELD_COUNT_PROBLEM
+        : date === undefined
+          ? dateText !== '' && fileOrder === 'ambiguous' && order === undefined
+            ? 'válaszd ki a dátum formátumát'
+            : 'a dátum nem értelmezhető'
+          : typeof money === 'string'
+            ? money
+            : description === ''
+              ? 'hiányzik a megnevezés'
+              : [...description].length > 200
+                ? 'a megnevezés 200 karakternél hosszabb'
+                : [...comments].length > 2000
+                  ? 'a megjegyzés 2000 karakternél hosszabb'
+                  : undefined;
     return problem === undefined ? row : { ...row, problem };
   });
-}
-
-/** Same day, amount, type and name: the row is already recorded. */
-export function sameTransactionKey(
-  date: string,
-  amount: number,
-  type: string,
-  description: string,
-): string {
-  return JSON.stringify([date, Math.round(amount * 100), type, description.trim()]);
 }

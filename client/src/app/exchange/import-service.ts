@@ -1,0 +1,42 @@
+import { Injectable } from '@angular/core';
+import { Observable } from 'rxjs';
+
+import { ACCEPT_JSON, ApiClient } from '../api/api-client';
+import { TransactionBody } from '../api/records';
+import { ColumnMapping } from './import-rows';
+
+/** A confirmed layout as the service keeps it. */
+export type ImportLayout = ColumnMapping & { hasHeader: boolean };
+
+export interface StoredImportLayout {
+  /** Separator, column count and titles or none (`tableShape`). */
+  shape: string;
+  layout: ImportLayout;
+}
+
+/** The import's own calls: which rows are recorded already, and the layouts the user confirmed. */
+@Injectable({ providedIn: 'root' })
+export class ImportService extends ApiClient {
+  /** The import's body; `recorded[i]` tells whether row i already has an equal recorded transaction of its own. */
+  checkImport(
+    userId: number,
+    transactions: readonly TransactionBody[],
+  ): Observable<{ recorded: boolean[] }> {
+    return this.send('checkImport', 'POST', '/api/transactions/import-check', ACCEPT_JSON, {
+      body: { userId, transactions },
+    });
+  }
+
+  getLayouts(userId: number): Observable<StoredImportLayout[]> {
+    return this.send('getLayouts', 'GET', '/api/import-layouts', ACCEPT_JSON, {
+      query: { userId },
+    });
+  }
+
+  saveLayout(userId: number, layout: StoredImportLayout): Observable<StoredImportLayout> {
+    return this.send('saveLayout', 'PUT', '/api/import-layouts', ACCEPT_JSON, {
+      body: layout,
+      query: { userId },
+    });
+  }
+}
