@@ -14,6 +14,11 @@ export class ImportDialogPage {
   readonly previewRows: Locator;
   readonly importButton: Locator;
   readonly duplicates: Locator;
+  readonly hasHeader: Locator;
+  readonly sign: Locator;
+  readonly problemsOnly: Locator;
+  readonly expenseValues: Locator;
+  readonly incomeValues: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.locator('app-import');
@@ -25,6 +30,11 @@ export class ImportDialogPage {
     this.previewRows = this.root.locator('.import-table tbody tr');
     this.importButton = this.root.getByRole('button', { name: 'Importálás', exact: true });
     this.duplicates = page.locator('#importDuplicates');
+    this.hasHeader = page.locator('#importHasHeader');
+    this.sign = page.locator('#importSign');
+    this.problemsOnly = this.root.getByRole('checkbox', { name: 'Csak a hibás sorok' });
+    this.expenseValues = page.locator('#importExpenseValues');
+    this.incomeValues = page.locator('#importIncomeValues');
   }
 
   async open(): Promise<void> {

@@ -211,19 +211,20 @@ test('a bank statement of another layout imports after its columns are mapped', 
   // "Értéknap" is no title the guess knows: the user names the date column.
   await page.locator('#importDateColumn').selectOption({ label: 'Értéknap' });
   await page.locator('#importDescriptionColumn').selectOption({ label: 'Partner' });
-  await page.locator('#importCommentsColumn').selectOption({ label: 'Közlemény' });
-  await page.locator('#importAmountMode').selectOption('pair');
+  await expect(page.locator('#importComment3')).toBeChecked();
+  await page.locator('#importSign').selectOption('pair');
   await page.locator('#importIncomeColumn').selectOption({ label: 'Jóváírás' });
   await page.locator('#importExpenseColumn').selectOption({ label: 'Terhelés' });
   await page.locator('#importIncomeCategory').selectOption({ label: 'Fizetés' });
   await page.locator('#importExpenseCategory').selectOption({ label: 'Egészség' });
-  await expect(dialog.summary).toHaveText('Importálható: 2 sor · Hibás: 2 sor · Már rögzítve: 1 sor');
+  await expect(dialog.summary).toHaveText('Importálható: 3 sor · Hibás: 1 sor · Már rögzítve: 1 sor');
   expect(await dialog.previewTexts()).toEqual([
     ['2', '2026-12-01', 'Munkaadó Kft.', '+450 000', 'Fizetés', 'Rendben'],
     ['3', '2026-12-02', 'Bolt', '-12 345,60', 'Egészség', 'Már rögzítve, kihagyva'],
     ['4', '2026-12-03', 'Gyógyszertár', '-4 990', 'Egészség', 'Rendben'],
     ['5', '2026.12.32.', 'Rossz nap', '', '', 'Hiba: a dátum nem értelmezhető'],
-    ['6', '2026-12-04', '', '', '', 'Hiba: hiányzik a megnevezés'],
+    // Without a name the row is named by its note.
+    ['6', '2026-12-04', 'név nélkül', '-100', 'Egészség', 'Rendben'],
   ]);
   await page.screenshot({ path: artifact('exchange-import-mapping-1280') });
   await dialog.root.locator('.import-preview').scrollIntoViewIfNeeded();
@@ -235,14 +236,15 @@ test('a bank statement of another layout imports after its columns are mapped', 
   await page.setViewportSize({ width: 1280, height: 800 });
 
   await dialog.importButton.click();
-  await expect(home.banner).toContainText('2 tranzakció importálva.');
+  await expect(home.banner).toContainText('3 tranzakció importálva, 2 sor kihagyva.');
   const stored = await allTransactions(request, user);
   expect(stored.map((r) => [r.date, r.amount, r.type, r.description, r.comments, r.category.name]).sort()).toEqual([
     ['2026-12-01', 450000, 'BEVETEL', 'Munkaadó Kft.', 'decemberi bér, prémium', 'Fizetés'],
     ['2026-12-02', -12345.6, 'KIADAS', 'Bolt', '', 'Élelmiszer'],
     ['2026-12-03', -4990, 'KIADAS', 'Gyógyszertár', 'recept', 'Egészség'],
+    ['2026-12-04', -100, 'KIADAS', 'név nélkül', '', 'Egészség'],
   ]);
-  await expect(home.rows).toHaveCount(3);
+  await expect(home.rows).toHaveCount(4);
 });
 
 test('files that are no CSV statement are refused with their reason and nothing is sent', async ({ page, user }) => {
@@ -265,7 +267,7 @@ test('files that are no CSV statement are refused with their reason and nothing 
     [
       'not a CSV by name',
       () => dialog.choose('kivonat.pdf', '%PDF-1.7', 'application/pdf'),
-      'A fájl nem CSV fájl: .csv, .txt vagy .tsv kiterjesztésű fájlt válassz.',
+      'A fájl nem CSV fájl: .csv, .txt vagy .tsv kiterjesztésű fájlt, vagy Tallérka adatletöltést (.zip) válassz.',
     ],
     [
       'prose',

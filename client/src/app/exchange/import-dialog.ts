@@ -305,6 +305,17 @@ export class ImportDialog {
     return this.types.filter((entry) => needed.has(entry.type));
   });
   protected readonly headers = computed(() => this.table()?.headers ?? []);
+  /** The columns as the pickers name them: by title, or without titles by number and a sample value. */
+  protected readonly columnLabels = computed(() => {
+    const table = this.table();
+    if (table === null) return [];
+    return table.headers.map((title, index) => {
+      if (table.hasHeader) return title || `${index + 1}. oszlop`;
+      const sample = table.rows.find((row) => (row.cells[index] ?? '') !== '')?.cells[index] ?? '';
+      const short = [...sample].length > 24 ? `${[...sample].slice(0, 23).join('')}…` : sample;
+      return short === '' ? title : `${title}: ${short}`;
+    });
+  });
   /** Slashed dates that read both ways: the user says which. */
   protected readonly asksDateOrder = computed(() => {
     const table = this.table();
