@@ -62,16 +62,7 @@ export function importRoutes(context: ServiceContext): FastifyPluginAsyncTypebox
             throw inRow(failure, index);
           }
         }
-        if (wanted.length === 0) {
-          return { recorded: [] };
-        }
-        let from = wanted[0]?.date ?? '';
-        let to = from;
-        for (const row of wanted) {
-          if (row.date < from) from = row.date;
-          if (row.date > to) to = row.date;
-        }
-        const left = await recordedCounts(db, userId, from, to);
+        const left = await recordedCounts(db, userId, wanted);
         const recorded = wanted.map((row) => {
           const key = sameKey(row);
           const count = left.get(key) ?? 0;

@@ -10,7 +10,7 @@ import { takeUntilDestroyed, toObservable } from '@angular/core/rxjs-interop';
 import { MatDialogRef } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { catchError, distinctUntilChanged, forkJoin, map, of, switchMap } from 'rxjs';
+import { catchError, forkJoin, map, of, switchMap } from 'rxjs';
 
 import { CategoryService } from '../api/category-service';
 import { CategoryRecord, TransactionBody, TypeEnum } from '../api/records';
@@ -35,7 +35,7 @@ import {
   MAX_IMPORT_BYTES,
   NO_COLUMN,
   SignMode,
-  directionOf,
+  directionReader,
   fileDateOrder,
   firstRecordIsHeader,
   interpretRows,
@@ -44,7 +44,7 @@ import {
   tableOf,
   tableShape,
 } from './import-rows';
-import { ImportLayout, ImportService, StoredImportLayout } from './import-service';
+import { ImportCheckRow, ImportLayout, ImportService, StoredImportLayout } from './import-service';
 import { DateOrder, fold } from './import-values';
 
 /** Rows the preview lists; the counts cover them all, and the filter lists every problem row. */
@@ -174,9 +174,10 @@ export class ImportDialog {
   protected readonly ready = signal(false);
   private readonly layouts = signal<ReadonlyMap<string, ImportLayout>>(new Map());
   /** The service's answer for the rows it was asked about: by line, whether recorded already. */
-  private readonly recorded = signal<{ key: string; lines: ReadonlyMap<number, boolean> } | null>(
-    null,
-  );
+  private readonly recorded = signal<{
+    question: object;
+    lines: ReadonlyMap<number, boolean>;
+  } | null>(null);
   private readonly checkFailed = signal(false);
 
   protected readonly types = [
@@ -235,33 +236,42 @@ export class ImportDialog {
     return table === null ? [] : interpretRows(table, this.mapping());
   });
 
-  /** Rows without a problem as the import would send them, categories aside: what the check is asked. */
+  /** Rows without a problem, as the import would send them (categories and notes aside): what the check is asked. */
   private readonly checkQuestion = computed(() => {
     const rows = this.baseRows().filter((row) => row.problem === undefined);
-    const lines = rows.map((row) => row.line);
-    const records = rows.map((row) => this.record(row, { id: 0, name: '' }));
-    const key = JSON.stringify(
-      rows.map((row) => [row.line, row.date, row.amount, row.description]),
-    );
-    return { key, lines, records };
+    const userId = String(this.userId);
+    return {
+      lines: rows.map((row) => row.line),
+      records: rows.map((row): ImportCheckRow => ({
+        userId,
+        amount: row.amount,
+        date: row.date,
+        type: row.type,
+        description: row.description,
+        category: { id: 0 },
+      })),
+    };
   });
 
   protected readonly rows = computed<PlannedRow[]>(() => {
     const answer = this.recorded();
     const question = this.checkQuestion();
-    const lines = answer?.key === question.key ? answer.lines : undefined;
+    const lines = answer?.question === question ? answer.lines : undefined;
     const fallback = this.fallback();
     const categories = this.categories();
+    const byName = new Map(categories.map((c) => [`${String(c['type'])}\u0000${fold(c.name)}`, c]));
+    const chosen = {
+      [TypeEnum.KIADAS]: categories.find((c) => c.id === fallback[TypeEnum.KIADAS]),
+      [TypeEnum.BEVETEL]: categories.find((c) => c.id === fallback[TypeEnum.BEVETEL]),
+    };
     return this.baseRows().map((row) => {
-      const name = fold(row.categoryName);
       const named =
-        name === ''
+        row.categoryName === ''
           ? undefined
-          : categories.find((c) => c['type'] === row.type && fold(c.name) === name);
-      const fallbackId = fallback[row.type];
+          : byName.get(`${row.type}\u0000${fold(row.categoryName)}`);
       return {
         ...row,
-        category: named ?? categories.find((c) => c.id === fallbackId),
+        category: named ?? chosen[row.type],
         categoryFound: named !== undefined,
         duplicate: row.problem === undefined ? lines?.get(row.line) : false,
       };
@@ -270,7 +280,7 @@ export class ImportDialog {
 
   protected readonly checked = computed(() => {
     const answer = this.recorded();
-    return answer !== null && answer.key === this.checkQuestion().key;
+    return answer !== null && answer.question === this.checkQuestion();
   });
   protected readonly problems = computed(() =>
     this.rows().filter((row) => row.problem !== undefined),
@@ -329,11 +339,12 @@ export class ImportDialog {
     const values = { expense: [] as string[], income: [] as string[], unknown: [] as string[] };
     if (table === null || mapping.direction === NO_COLUMN) return values;
     const seen = new Set<string>();
+    const directionOf = directionReader(mapping);
     for (const row of table.rows) {
       const value = row.cells[mapping.direction] ?? '';
       if (value === '' || seen.has(value)) continue;
       seen.add(value);
-      const type = directionOf(value, mapping);
+      const type = directionOf(value);
       (type === TypeEnum.KIADAS
         ? values.expense
         : type === TypeEnum.BEVETEL
@@ -383,13 +394,12 @@ export class ImportDialog {
     // Asked again whenever the rows change; an answer for rows no longer shown is dropped.
     toObservable(this.checkQuestion)
       .pipe(
-        distinctUntilChanged((a, b) => a.key === b.key),
         switchMap((question) => {
           if (question.records.length === 0) {
-            return of({ key: question.key, recorded: [] as boolean[] });
+            return of({ question, recorded: [] as boolean[] });
           }
           return this.importService.checkImport(id, question.records).pipe(
-            map((answer) => ({ key: question.key, recorded: answer.recorded })),
+            map((answer) => ({ question, recorded: answer.recorded })),
             catchError((failure: unknown) => {
               this.checkFailed.set(true);
               this.appService.errorNotification(
@@ -404,9 +414,9 @@ export class ImportDialog {
       .subscribe((answer) => {
         if (answer === null) return;
         this.checkFailed.set(false);
-        const lines = this.checkQuestion().key === answer.key ? this.checkQuestion().lines : [];
+        const lines = answer.question.lines;
         this.recorded.set({
-          key: answer.key,
+          question: answer.question,
           lines: new Map(lines.map((line, index) => [line, answer.recorded[index] === true])),
         });
       });

@@ -26,7 +26,7 @@ const ACCOUNT =
   /^(?:\d{8}-\d{8}(?:-\d{8})?|[A-Z]{2}\d{2}(?: ?[A-Z0-9]{4}){3,7}(?: ?[A-Z0-9]{1,4})?|\d{16,30})$/;
 const CURRENCY_CODE = /^[A-Z]{3}$/;
 // Enough rows to know a column; more would only slow the first preview of a large file.
-const PROFILE_ROWS = 2000;
+const PROFILE_ROWS = 500;
 const MOSTLY = 0.8;
 
 function profiles(table: ImportTable, categoryNames: ReadonlySet<string>): ColumnProfile[] {
@@ -69,7 +69,7 @@ function profiles(table: ImportTable, categoryNames: ReadonlySet<string>): Colum
       }
       if (ACCOUNT.test(cell)) profile.accounts += 1;
       if (CURRENCY_CODE.test(cell)) profile.currencies += 1;
-      if (categoryNames.has(fold(cell))) profile.categories += 1;
+      if (cell.length <= 60 && categoryNames.has(fold(cell))) profile.categories += 1;
       profile.digits += cell.replace(/\D/g, '').length;
       profile.characters += cell.length;
     }

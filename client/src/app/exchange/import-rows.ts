@@ -149,6 +149,7 @@ export function readImportFile(bytes: Uint8Array): ImportFile {
   // Lines may end in CRLF, LF or CR, mixed within one file.
   const text = decode(bytes).replace(/\r\n?/g, '\n');
   const separator = guessSeparator(text);
+  const hasNul = text.includes('\0');
   const records: FileRecord[] = [];
   let line = 1;
   let counted = 0;
@@ -161,10 +162,11 @@ export function readImportFile(bytes: Uint8Array): ImportFile {
       const end = result.meta.cursor;
       const cells = result.data;
       if (cells.some((cell) => cell.trim() !== '')) {
+        const nul = hasNul && cells.some((cell) => cell.includes('\0'));
         records.push({
           line,
-          cells: cells.map((cell) => cell.replace(/\0/g, '').trim()),
-          nul: cells.some((cell) => cell.includes('\0')),
+          cells: cells.map((cell) => (nul ? cell.replace(/\0/g, '') : cell).trim()),
+          nul,
         });
       }
       // The next record starts after the line breaks of this one, its own and those inside quotes.
@@ -273,18 +275,29 @@ function unguarded(text: string): string {
   return /^'[=+\-@\t\r]/.test(text) ? text.slice(1) : text;
 }
 
-/** Reads a direction flag through the mapping's own lists first, then the usual words. */
-export function directionOf(text: string, mapping: ColumnMapping): TypeEnum | undefined {
-  const folded = fold(text);
-  if (mapping.expenseValues.some((value) => fold(value) === folded)) return TypeEnum.KIADAS;
-  if (mapping.incomeValues.some((value) => fold(value) === folded)) return TypeEnum.BEVETEL;
-  return knownDirection(text);
+/** Reads direction flags through the mapping's own lists first, then the usual words; a file has few distinct flags. */
+export function directionReader(mapping: ColumnMapping): (text: string) => TypeEnum | undefined {
+  const expense = new Set(mapping.expenseValues.map(fold));
+  const income = new Set(mapping.incomeValues.map(fold));
+  const read = new Map<string, TypeEnum | undefined>();
+  return (text) => {
+    if (read.has(text)) return read.get(text);
+    const folded = fold(text);
+    const type = expense.has(folded)
+      ? TypeEnum.KIADAS
+      : income.has(folded)
+        ? TypeEnum.BEVETEL
+        : knownDirection(text);
+    read.set(text, type);
+    return type;
+  };
 }
 
 /** The amount and type of a row, or the reason there are none. */
 function amountOf(
   cell: (index: number) => string,
   mapping: ColumnMapping,
+  directionOf: (text: string) => TypeEnum | undefined,
 ): { amount: number; type: TypeEnum } | string {
   if (mapping.sign === 'pair') {
     const income = cell(mapping.income);
@@ -306,17 +319,13 @@ function amountOf(
   const flag = cell(mapping.direction);
   if (mapping.sign === 'direction') {
     if (flag === '') return 'hiányzik az irány';
-    const type = directionOf(flag, mapping);
+    const type = directionOf(flag);
     if (type === undefined) return `ismeretlen irány: ${flag}`;
     return { amount: type === TypeEnum.KIADAS ? -Math.abs(amount) : Math.abs(amount), type };
   }
   const type = amount < 0 ? TypeEnum.KIADAS : TypeEnum.BEVETEL;
   // A flag beside a signed amount must agree with it; a file that says both ways is not guessed at.
-  if (
-    flag !== '' &&
-    directionOf(flag, mapping) !== undefined &&
-    directionOf(flag, mapping) !== type
-  ) {
+  if (flag !== '' && directionOf(flag) !== undefined && directionOf(flag) !== type) {
     return 'az összeg előjele nem illik a típushoz';
   }
   return { amount, type };
@@ -333,12 +342,19 @@ export function interpretRows(table: ImportTable, mapping: ColumnMapping): Impor
   const fileOrder = fileDateOrder(table, mapping.date);
   const order =
     mapping.dateOrder ?? (fileOrder === 'dmy' || fileOrder === 'mdy' ? fileOrder : undefined);
+  const directionOf = directionReader(mapping);
+  // A statement has a few hundred distinct days over thousands of rows.
+  const days = new Map<string, string | undefined>();
+  const dayOf = (text: string): string | undefined => {
+    if (!days.has(text)) days.set(text, parseDay(text, order));
+    return days.get(text);
+  };
   return table.rows.map((record) => {
     const cell = (column: number): string =>
       column === NO_COLUMN ? '' : unguarded(record.cells[column] ?? '');
     const dateText = cell(mapping.date);
-    const date = parseDay(dateText, order);
-    const money = amountOf(cell, mapping);
+    const date = dayOf(dateText);
+    const money = amountOf(cell, mapping, directionOf);
     const notes = mapping.comments.map(cell).filter((text) => text !== '');
     // A row without a name (a card payment, say) is named by its first free text instead.
     const named = cell(mapping.description);

@@ -8,6 +8,14 @@ import { ColumnMapping } from './import-rows';
 /** A confirmed layout as the service keeps it. */
 export type ImportLayout = ColumnMapping & { hasHeader: boolean };
 
+/** A row as the check needs it: the import's record without the category's name or the note. */
+export type ImportCheckRow = Pick<
+  TransactionBody,
+  'userId' | 'amount' | 'date' | 'type' | 'description'
+> & {
+  category: { id: number };
+};
+
 export interface StoredImportLayout {
   /** Separator, column count and titles or none (`tableShape`). */
   shape: string;
@@ -20,7 +28,7 @@ export class ImportService extends ApiClient {
   /** The import's body; `recorded[i]` tells whether row i already has an equal recorded transaction of its own. */
   checkImport(
     userId: number,
-    transactions: readonly TransactionBody[],
+    transactions: readonly ImportCheckRow[],
   ): Observable<{ recorded: boolean[] }> {
     return this.send('checkImport', 'POST', '/api/transactions/import-check', ACCEPT_JSON, {
       body: { userId, transactions },

@@ -5,8 +5,10 @@ export type DateOrder = 'dmy' | 'mdy';
 
 /** Lower case without accents: "Jóváírás" and "JOVAIRAS" compare equal. */
 export function fold(text: string): string {
-  return text
-    .trim()
+  const trimmed = text.trim();
+  // Most cells are plain ASCII: no accents to take off.
+  if (!/[^\x20-\x7e]/.test(trimmed)) return trimmed.toLowerCase();
+  return trimmed
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '')
     .toLocaleLowerCase('hu');
@@ -42,6 +44,8 @@ const INCOME_FOLDED = new Set(INCOME_VALUES.map(fold));
 
 /** The direction a flag names by the usual words, or undefined for any other text. */
 export function knownDirection(text: string): TypeEnum | undefined {
+  // No flag word is longer than "jóváírás": a longer text is none, without folding it.
+  if (text.length > 12) return undefined;
   const folded = fold(text);
   return EXPENSE_FOLDED.has(folded)
     ? TypeEnum.KIADAS
@@ -106,6 +110,7 @@ export function parseDay(text: string, order?: DateOrder): string | undefined {
 
 /** True when the text is a date in some form (a slashed one in either order). */
 export function isDayText(text: string): boolean {
+  if (!/^\s*\d/.test(text)) return false;
   return parseDay(text, 'dmy') !== undefined || parseDay(text, 'mdy') !== undefined;
 }
 
