@@ -151,3 +151,6 @@ export const SignInSchema = Type.Object({
   password: Type.String(),
 });
 export type SignIn = Static<typeof SignInSchema>;
+
+// The statement import's own records live beside these.
+export * from './import-records.js';

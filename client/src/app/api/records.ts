@@ -98,3 +98,10 @@ export type RegistrationRequest = Widened<
   'username' | 'email' | 'name' | 'password',
   null
 >;
+
+/** For each row sent to the import check, in order: whether it is recorded already. */
+export type ImportCheckAnswer = wire.ImportCheckAnswer;
+
+/** A statement layout a user confirmed, and the file shape it is kept under. */
+export type ImportLayout = wire.ImportLayout;
+export type StoredImportLayout = wire.StoredImportLayout;

@@ -2,11 +2,14 @@ import { Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 
 import { ACCEPT_JSON, ApiClient } from '../api/api-client';
-import { TransactionBody } from '../api/records';
-import { ColumnMapping } from './import-rows';
+import {
+  ImportCheckAnswer,
+  ImportLayout,
+  StoredImportLayout,
+  TransactionBody,
+} from '../api/records';
 
-/** A confirmed layout as the service keeps it. */
-export type ImportLayout = ColumnMapping & { hasHeader: boolean };
+export type { ImportLayout, StoredImportLayout };
 
 /** A row as the check needs it: the import's record without the category's name or the note. */
 export type ImportCheckRow = Pick<
@@ -16,12 +19,6 @@ export type ImportCheckRow = Pick<
   category: { id: number };
 };
 
-export interface StoredImportLayout {
-  /** Separator, column count and titles or none (`tableShape`). */
-  shape: string;
-  layout: ImportLayout;
-}
-
 /** The import's own calls: which rows are recorded already, and the layouts the user confirmed. */
 @Injectable({ providedIn: 'root' })
 export class ImportService extends ApiClient {
@@ -29,7 +26,7 @@ export class ImportService extends ApiClient {
   checkImport(
     userId: number,
     transactions: readonly ImportCheckRow[],
-  ): Observable<{ recorded: boolean[] }> {
+  ): Observable<ImportCheckAnswer> {
     return this.send('checkImport', 'POST', '/api/transactions/import-check', ACCEPT_JSON, {
       body: { userId, transactions },
     });
