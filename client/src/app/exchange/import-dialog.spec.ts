@@ -58,11 +58,13 @@ async function open(layouts: StoredImportLayout[] = []) {
     input.dispatchEvent(new Event('change'));
     await vi.waitFor(() => expect(element.querySelector('#importSummary')).not.toBeNull());
     await fixture.whenStable();
-    const check = http.expectOne(`${API}/api/transactions/import-check`);
-    const sent = (check.request.body as { transactions: unknown[] }).transactions;
-    check.flush({ recorded: recorded(sent.length) });
+    // Without a row to ask about, nothing is asked.
+    const [check] = http.match(`${API}/api/transactions/import-check`);
+    const body = check?.request.body as
+      { userId: number; transactions: Record<string, unknown>[] } | undefined;
+    check?.flush({ recorded: recorded(body?.transactions.length ?? 0) });
     await fixture.whenStable();
-    return check.request.body as { userId: number; transactions: Record<string, unknown>[] };
+    return body ?? { userId: 7, transactions: [] };
   };
   const press = async () => {
     element.querySelector<HTMLButtonElement>('#importButton')?.click();
@@ -215,5 +217,34 @@ describe('ImportDialog', () => {
     expect(text('.import-mapping .import-note')).toBe(
       'Az ilyen fájlokhoz korábban jóváhagyott oszlopbeosztást használjuk.',
     );
+  });
+
+  it('asks the order of slashed dates that read both ways, and reads the first row as data when told', async () => {
+    const { element, http, choose, fixture, text } = await open();
+    await choose('Dátum;Megnevezés;Összeg\n01/02/2026;Bolt;-5\n03/04/2026;Pék;-6\n', () => []);
+    expect(text('#importSummary')).toBe('Importálható: 0 sor · Hibás: 2 sor · Már rögzítve: 0 sor');
+    expect(text('.import-table tbody tr td.status')).toBe('Hiba: válaszd ki a dátum formátumát');
+
+    element.querySelector<HTMLInputElement>('#importHasHeader')?.click();
+    await fixture.whenStable();
+    // The titles are a row now, and one without a day; the columns stay as they were.
+    expect(text('#importSummary')).toBe('Importálható: 0 sor · Hibás: 3 sor · Már rögzítve: 0 sor');
+    expect(text('.import-table tbody tr td.status')).toBe('Hiba: a dátum nem értelmezhető');
+    expect(element.querySelector<HTMLSelectElement>('#importDescriptionColumn')?.value).toBe('1');
+
+    const order = element.querySelector<HTMLSelectElement>('#importDateOrder');
+    if (order === null) throw new Error('no date order select');
+    order.value = 'mdy';
+    order.dispatchEvent(new Event('change'));
+    await fixture.whenStable();
+    const asked = http.expectOne(`${API}/api/transactions/import-check`);
+    expect(
+      (asked.request.body as { transactions: { date: string }[] }).transactions.map(
+        (row) => row.date,
+      ),
+    ).toEqual(['2026-01-02', '2026-03-04']);
+    asked.flush({ recorded: [false, false] });
+    await fixture.whenStable();
+    expect(text('#importSummary')).toBe('Importálható: 2 sor · Hibás: 1 sor · Már rögzítve: 0 sor');
   });
 });

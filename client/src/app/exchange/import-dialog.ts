@@ -36,7 +36,6 @@ import {
   NO_COLUMN,
   SignMode,
   directionReader,
-  fileDateOrder,
   firstRecordIsHeader,
   interpretRows,
   ownMapping,
@@ -45,7 +44,7 @@ import {
   tableShape,
 } from './import-rows';
 import { ImportCheckRow, ImportLayout, ImportService, StoredImportLayout } from './import-service';
-import { DateOrder, fold } from './import-values';
+import { DateOrder, fold, slashedParts } from './import-values';
 
 /** Rows the preview lists; the counts cover them all, and the filter lists every problem row. */
 const PREVIEW_ROWS = 20;
@@ -326,11 +325,15 @@ export class ImportDialog {
       return short === '' ? title : `${title}: ${short}`;
     });
   });
-  /** Slashed dates that read both ways: the user says which. */
+  /** Slashed dates: the order the file tells is shown, and where it tells none the user says which. */
   protected readonly asksDateOrder = computed(() => {
     const table = this.table();
     const date = this.mapping().date;
-    return table !== null && fileDateOrder(table, date) === 'ambiguous';
+    return (
+      table !== null &&
+      date !== NO_COLUMN &&
+      table.rows.some((row) => slashedParts(row.cells[date] ?? '') !== undefined)
+    );
   });
   /** The direction column's values, as they are read: expense, income and neither. */
   protected readonly directionValues = computed(() => {
@@ -470,13 +473,14 @@ export class ImportDialog {
     }
   }
 
+  /** The columns stay where they are: only whether the first row is data changes, unless the new shape has a layout of its own. */
   protected setHasHeader(value: boolean): void {
     this.hasHeader.set(value);
-    this.layOut();
+    this.layOut(this.mapping());
   }
 
-  /** Our own columns, else the layout confirmed for files of this shape, else the guess. */
-  private layOut(): void {
+  /** Our own columns, else the layout confirmed for files of this shape, else `kept`, else the guess. */
+  private layOut(kept?: ColumnMapping): void {
     const table = this.table();
     if (table === null) {
       this.fileError.set('A fájlban nincs adatsor, csak fejléc.');
@@ -490,6 +494,7 @@ export class ImportDialog {
     this.mapping.set(
       own ??
         stored ??
+        kept ??
         guessMapping(
           table,
           this.categories().map((category) => category.name),

@@ -10,6 +10,7 @@ import {
   parseAmount,
   parseDay,
   slashOrder,
+  slashedParts,
 } from './import-values';
 
 /** Rows one import may carry; the service takes no more in a call. */
@@ -374,7 +375,7 @@ export function interpretRows(table: ImportTable, mapping: ColumnMapping): Impor
       : record.cells.length !== width
         ? FIELD_COUNT_PROBLEM
         : date === undefined
-          ? dateText !== '' && fileOrder === 'ambiguous' && order === undefined
+          ? order === undefined && slashedParts(dateText) !== undefined
             ? 'válaszd ki a dátum formátumát'
             : 'a dátum nem értelmezhető'
           : typeof money === 'string'
