@@ -6,21 +6,12 @@ import { TransactionImportSchema } from '../contract/records.js';
 import { Type } from '../contract/type.js';
 import { recordedCounts, type SameTransaction, sameKey } from '../db/import-check.js';
 import { listImportLayouts, saveImportLayout } from '../db/import-layouts.js';
-import { badRequest, errorAnswers, HttpError, malformedRequest } from '../errors.js';
+import { badRequest, errorAnswers } from '../errors.js';
 import { checkDay, cleanDescription } from '../fields.js';
 import { toCents } from '../money.js';
-import { importBodyLimitBytes, maxImportRows } from './transactions.js';
+import { importBodyLimitBytes, inRow, maxImportRows } from './transaction-exchange.js';
 
 const UserIdQuery = Type.Object({ userId: Type.String() });
-
-/** A refusal of one row names the row, counted from 1, as the import's own do. */
-function inRow(failure: unknown, index: number): unknown {
-  const prefix = 'Hibás kérés: ';
-  if (failure instanceof HttpError && failure.statusCode === 400 && failure.message.startsWith(prefix)) {
-    return malformedRequest(`${prefix}${index + 1}. sor: ${failure.message.slice(prefix.length)}`);
-  }
-  return failure;
-}
 
 /** A layout as stored; a stored text that no longer reads is left out rather than failing the list. */
 function storedLayout(json: string): ImportLayout | undefined {

@@ -17,7 +17,7 @@ export const maxImportRows = 10_000;
 export const importBodyLimitBytes = 16 * 1024 * 1024;
 
 /** A refusal of one imported row names the row, counted from 1. */
-function inRow(failure: unknown, index: number): unknown {
+export function inRow(failure: unknown, index: number): unknown {
   if (failure instanceof HttpError && failure.statusCode === 400) {
     // A text rather than a regular expression: esbuild leaves a literal's accents unescaped, and one
     // character beyond Latin-1 makes V8 keep the whole bundle's source at two bytes per character.
