@@ -15,6 +15,8 @@ import { MatMenuModule } from '@angular/material/menu';
 import { MatTableModule } from '@angular/material/table';
 import {
   ArcElement,
+  BarController,
+  BarElement,
   CategoryScale,
   ChartData,
   ChartDataset,
@@ -32,7 +34,7 @@ import { BaseChartDirective, provideCharts } from 'ng2-charts';
 import { Observable, defer, throwError, timeout } from 'rxjs';
 
 import { AuthService } from '../api/auth-service';
-import { CategoryTotal, TransactionRecord, TypeEnum } from '../api/records';
+import { CategoryTotal, MonthAmount, TransactionRecord, TypeEnum } from '../api/records';
 import { TransactionService } from '../api/transaction-service';
 import { RELOAD_PAGE, WINDOW } from '../core/browser';
 import { APPLICATION_IDENTITY } from '../core/identity';
@@ -40,10 +42,19 @@ import { SessionStore } from '../core/session-store';
 import { AccountDownload } from '../exchange/account-download';
 import { AppService } from '../frame/app-service';
 import { CategoryCard } from './category-card';
-import { ChartColours, chartColours, chartOptions } from './chart-look';
+import { ChartColours, chartColours, chartNumber, chartOptions } from './chart-look';
 import { DASHBOARD_DIALOGS, DashboardDialog, dialogConfig } from './dashboard-dialogs';
 import { daySeries, toNumber } from './day-series';
-import { monthRange } from './month-range';
+import { monthDays, monthName, monthOf, shiftMonth } from './calendar-month';
+import {
+  MonthChartColours,
+  MonthChartType,
+  monthChartColours,
+  monthChartData,
+  monthChartOptions,
+  monthNet,
+} from './month-chart-look';
+import { MonthSwitcher } from './month-switcher';
 import { figureText, formatNumberWithSpaces } from '../core/amount-format';
 import { roleLabel } from './role-label';
 import { messages } from '../core/messages';
@@ -86,6 +97,7 @@ const signOutWaitMs = 3000;
     MatTableModule,
     BaseChartDirective,
     CategoryCard,
+    MonthSwitcher,
   ],
   // Only what the line chart and the categories' doughnut draw, so the rest of Chart.js stays out of the bundle.
   providers: [
@@ -102,6 +114,8 @@ const signOutWaitMs = 3000;
         Colors,
         DoughnutController,
         ArcElement,
+        BarController,
+        BarElement,
       ],
     }),
   ],
@@ -163,12 +177,42 @@ export class Dashboard {
     chartOptions(this.chartColours(), this.chartSeries().days, this.userCurrency()),
   );
 
+  /** Today's month and the month the month figures show, YYYY-MM. */
+  protected readonly currentMonth = signal(monthOf(new Date()));
+  protected readonly shownMonth = signal(this.currentMonth());
+
+  /** Which chart the statistics card shows: the last 30 days or the last 12 months. */
+  protected readonly statisticsTab = signal<'days' | 'months'>('days');
+  private readonly monthColours = signal<MonthChartColours>(this.readMonthColours());
+  /** The last 12 months' totals; null until the tab is first chosen. */
+  private readonly monthAmounts = signal<readonly MonthAmount[] | null>(null);
+  protected readonly monthChartType: MonthChartType = 'bar';
+  protected readonly monthChartShown = computed(() => this.monthAmounts() !== null);
+  protected readonly monthChartData = computed(() =>
+    monthChartData(this.monthAmounts() ?? [], this.monthColours()),
+  );
+  /** The chart's figures as a table for screen readers, in the chart's number format. */
+  protected readonly monthRows = computed(() =>
+    (this.monthAmounts() ?? []).map((month) => ({
+      month: month.month,
+      name: monthName(month.month),
+      bevetel: chartNumber(month.bevetel),
+      kiadas: chartNumber(month.kiadas),
+      net: chartNumber(monthNet(month)),
+    })),
+  );
+  protected readonly monthChartOptions = computed(() =>
+    monthChartOptions(this.monthColours(), this.monthAmounts() ?? [], this.userCurrency()),
+  );
+
   protected readonly roleText = computed(() => roleLabel(this.roles()));
   protected readonly incomeText = computed(() => figureText(this.userIncome()));
   protected readonly expenseText = computed(() => figureText(this.userExpense()));
 
   /** Each load supersedes the one before: late answers of an older load are dropped. */
   private generation = 0;
+  /** The same for a switch of the shown month. */
+  private monthGeneration = 0;
 
   constructor() {
     const user = this.storageService.getUser();
@@ -199,18 +243,7 @@ export class Dashboard {
       error: () => undefined,
     });
 
-    this.load(userId, (id) =>
-      this.transactionService.getTransactionTotalByUserIdByMonth(id),
-    ).subscribe({
-      next: (totals) => {
-        if (!current() || !totals) {
-          return;
-        }
-        this.userExpense.set(toNumber(totals.kiadas) ?? Number.NaN);
-        this.userIncome.set(toNumber(totals.bevetel) ?? Number.NaN);
-      },
-      error: () => undefined,
-    });
+    this.loadMonth(userId, current);
 
     this.load(userId, (id) =>
       this.transactionService.getTransactionTotalByUserIdBy30days(id),
@@ -220,18 +253,6 @@ export class Dashboard {
           return;
         }
         this.chartSeries.set(daySeries(entries));
-      },
-      error: () => undefined,
-    });
-
-    const month = monthRange(new Date());
-    this.load(userId, (id) =>
-      this.transactionService.getTransactionTotalByCategory(id, month.from, month.to),
-    ).subscribe({
-      next: (totals) => {
-        if (current() && Array.isArray(totals)) {
-          this.categoryTotals.set(totals);
-        }
       },
       error: () => undefined,
     });
@@ -252,6 +273,67 @@ export class Dashboard {
           this.appService.errorNotification(messages.networkError);
         }
       },
+    });
+  }
+
+  /** The shown month's income, expenses and sums by category; the current month's without a month. */
+  private loadMonth(userId: number | undefined, load: () => boolean = () => true): void {
+    const month = this.shownMonth();
+    // A later switch or full load supersedes this one.
+    const generation = ++this.monthGeneration;
+    const current = (): boolean => load() && generation === this.monthGeneration;
+    const asked = month === this.currentMonth() ? undefined : month;
+    this.load(userId, (id) =>
+      this.transactionService.getTransactionTotalByUserIdByMonth(id, asked),
+    ).subscribe({
+      next: (totals) => {
+        if (!current() || !totals) {
+          return;
+        }
+        this.userExpense.set(toNumber(totals.kiadas) ?? Number.NaN);
+        this.userIncome.set(toNumber(totals.bevetel) ?? Number.NaN);
+      },
+      error: () => undefined,
+    });
+
+    const days = monthDays(month);
+    this.load(userId, (id) =>
+      this.transactionService.getTransactionTotalByCategory(id, days.from, days.to),
+    ).subscribe({
+      next: (totals) => {
+        if (current() && Array.isArray(totals)) {
+          this.categoryTotals.set(totals);
+        }
+      },
+      error: () => undefined,
+    });
+  }
+
+  /** Shows another month's figures; the balance, the chart and the latest transactions stay. */
+  protected showMonth(month: string): void {
+    this.shownMonth.set(month);
+    this.loadMonth(this.storageService.getUser().id);
+  }
+
+  protected showStatistics(tab: 'days' | 'months'): void {
+    this.statisticsTab.set(tab);
+    if (tab === 'months') {
+      this.loadMonths();
+    }
+  }
+
+  /** The 12 months up to the current one, read again each time the tab is chosen. */
+  private loadMonths(): void {
+    const last = this.currentMonth();
+    this.load(this.storageService.getUser().id, (id) =>
+      this.transactionService.getTransactionTotalByMonths(id, shiftMonth(last, -11), last),
+    ).subscribe({
+      next: (months) => {
+        if (Array.isArray(months)) {
+          this.monthAmounts.set(months);
+        }
+      },
+      error: () => undefined,
     });
   }
 
@@ -344,13 +426,20 @@ export class Dashboard {
     return chartColours(this.window.document.documentElement, this.window);
   }
 
+  private readMonthColours(): MonthChartColours {
+    return monthChartColours(this.window.document.documentElement, this.window);
+  }
+
   // The canvas cannot follow the style sheet by itself: its colours are read again on a switch.
   private followAppearance(): void {
     const query = this.window.matchMedia?.('(prefers-color-scheme: dark)');
     if (!query) {
       return;
     }
-    const changed = (): void => this.chartColours.set(this.readChartColours());
+    const changed = (): void => {
+      this.chartColours.set(this.readChartColours());
+      this.monthColours.set(this.readMonthColours());
+    };
     query.addEventListener('change', changed);
     this.destroyRef.onDestroy(() => query.removeEventListener('change', changed));
   }

@@ -46,10 +46,12 @@ export function monthChartColours(
   };
 }
 
-export type MonthChartData = ChartData<'bar' | 'line', number[], string>;
+/** Bars with a line over them: the chart is typed for both. */
+export type MonthChartType = 'bar' | 'line';
+export type MonthChartData = ChartData<MonthChartType, number[], string>;
 
 /** Hundredths, so the net of two exact amounts stays exact. */
-const net = (month: MonthAmount): number =>
+export const monthNet = (month: MonthAmount): number =>
   (Math.round(month.bevetel * 100) - Math.round(month.kiadas * 100)) / 100;
 
 /** Income and expense bars of each month, and the month's net as a line over them. */
@@ -79,7 +81,7 @@ export function monthChartData(
       {
         type: 'line',
         label: 'Egyenleg',
-        data: months.map(net),
+        data: months.map(monthNet),
         borderColor: colours.net,
         backgroundColor: colours.net,
         borderWidth: 2,
@@ -109,7 +111,7 @@ export function monthChartOptions(
   colours: MonthChartColours,
   months: readonly MonthAmount[],
   currency: string,
-): ChartOptions<'bar'> {
+): ChartOptions<MonthChartType> {
   const font = { family: 'Inter' };
   return {
     responsive: true,
@@ -130,8 +132,9 @@ export function monthChartOptions(
       legend: { display: true, labels: { boxWidth: 14, boxHeight: 14, color: colours.text, font } },
       tooltip: {
         callbacks: {
-          title: (items: TooltipItem<'bar'>[]) => monthTooltipTitle(months, items[0]?.dataIndex),
-          label: (item: TooltipItem<'bar'>) =>
+          title: (items: TooltipItem<MonthChartType>[]) =>
+            monthTooltipTitle(months, items[0]?.dataIndex),
+          label: (item: TooltipItem<MonthChartType>) =>
             monthTooltipLabel(item.dataset.label ?? '', item.parsed.y, currency),
         },
       },
