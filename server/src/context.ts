@@ -13,6 +13,8 @@ export interface ServiceContext {
   timeZone: string;
   now: () => Date;
   authRateLimit: number;
-  /** Failed sign-ins per account: in memory on SQLite, in the database on PostgreSQL. */
+  /** Failed sign-ins and password changes: in memory on SQLite, in the database on PostgreSQL. */
   accountThrottle: AccountThrottle;
+  /** False: sign-up is refused. */
+  registrationOpen: boolean;
 }

@@ -14,6 +14,10 @@ export type TransactionType = Static<typeof TransactionTypeSchema>;
 export const MessageSchema = Type.Object({ message: Type.String() });
 export type Message = Static<typeof MessageSchema>;
 
+/** Whether this server takes sign-ups; asked before anyone signs in. */
+export const RegistrationStateSchema = Type.Object({ open: Type.Boolean() });
+export type RegistrationState = Static<typeof RegistrationStateSchema>;
+
 export const CategoryRecordSchema = Type.Object({
   id: Type.Integer(),
   name: Type.String(),

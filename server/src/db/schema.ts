@@ -18,6 +18,8 @@ export interface Database {
   idempotency_keys: IdempotencyKeyTable;
   readiness_probe: ReadinessProbeTable;
   import_layouts: ImportLayoutTable;
+  known_sign_ins: KnownSignInTable;
+  service_secrets: ServiceSecretTable;
 }
 
 export const transactionTypes: readonly TransactionType[] = ['KIADAS', 'BEVETEL'];
@@ -100,6 +102,18 @@ export interface RevokedTokenTable {
 }
 
 /** Sign-in attempt counters shared by every process (PostgreSQL). */
+export interface KnownSignInTable {
+  /** Hash of the account and the address. */
+  key: string;
+  /** Unix milliseconds of the latest successful sign-in from there. */
+  seen_at: number;
+}
+
+export interface ServiceSecretTable {
+  name: string;
+  value: string;
+}
+
 export interface AuthCounterTable {
   key: string;
   count: number;

@@ -97,6 +97,44 @@ for (const target of databaseTargets) {
       assert.equal(await service.rowCount('users'), before);
     });
 
+    it('applies the password change rules at sign-up: common passwords and the user name are refused', async () => {
+      const fresh = { ...validSignUp, username: 'szabo.bela', email: 'bela@example.hu' };
+      const cases: [string, string][] = [
+        ['password', 'Hibás kérés: ez a jelszó túl gyakori, válassz másikat.'],
+        ['123456', 'Hibás kérés: ez a jelszó túl gyakori, válassz másikat.'],
+        ['Szabo.Bela', 'Hibás kérés: a jelszó nem egyezhet a felhasználónévvel.'],
+        ['12345', 'Hibás kérés: a jelszó 6–128 karakter legyen.'],
+      ];
+      const before = await service.rowCount('users');
+      for (const [password, message] of cases) {
+        const response = await service.call('POST', '/api/auth/signup', { body: { ...fresh, password } });
+        assert.equal(response.statusCode, 400, password);
+        assert.deepEqual(response.json(), { message }, password);
+      }
+      assert.equal(await service.rowCount('users'), before);
+    });
+
+    it('refuses the current password as the new one', async () => {
+      const user = await service.newUser('ugyanaz');
+      const response = await service.call('POST', '/api/user/change-password', {
+        token: user.token,
+        body: { currentPassword: user.password, newPassword: user.password },
+      });
+      assert.equal(response.statusCode, 400);
+      assert.deepEqual(response.json(), { message: 'Az új jelszó nem egyezhet meg a jelenlegivel.' });
+      assert.equal(
+        (await service.call('POST', '/api/auth/signin', { body: { username: user.username, password: user.password } }))
+          .statusCode,
+        200,
+      );
+    });
+
+    it('tells anyone that registration is open', async () => {
+      const answer = await service.call('GET', '/api/auth/registration');
+      assert.equal(answer.statusCode, 200);
+      assert.deepEqual(answer.json(), { open: true });
+    });
+
     it('refuses a wrong password and an unknown user with the same 401 message', async () => {
       const user = await service.newUser('belepo');
       const answers = await Promise.all([
@@ -177,6 +215,24 @@ for (const target of databaseTargets) {
     it('checks the token before reading the body', async () => {
       const response = await service.call('POST', '/api/transactions/create', { body: { junk: true } });
       assert.equal(response.statusCode, 401);
+    });
+  });
+}
+
+for (const target of databaseTargets) {
+  describe(`closed registration (${target.name})`, () => {
+    let service: TestService;
+    before(async () => {
+      service = await TestService.start(target, { registrationOpen: false });
+    });
+    after(async () => service.close());
+
+    it('answers 403 to sign-up, writes nothing and says so to the sign-in card', async () => {
+      const response = await service.call('POST', '/api/auth/signup', { body: validSignUp });
+      assert.equal(response.statusCode, 403);
+      assert.deepEqual(response.json(), { message: 'A regisztráció ezen a szerveren le van zárva.' });
+      assert.equal(await service.rowCount('users'), 0);
+      assert.deepEqual((await service.call('GET', '/api/auth/registration')).json(), { open: false });
     });
   });
 }

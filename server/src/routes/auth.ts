@@ -1,15 +1,25 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { Type } from '../contract/type.js';
+import { accountHash, cookieValue, deviceCookie, deviceCookieName, deviceOf } from '../auth/device-cookie.js';
 import { bearerGuard } from '../auth/guard.js';
 import { hashPassword, verifyPassword } from '../auth/password.js';
+import { checkNewPassword } from '../auth/password-policy.js';
+import { signedInFrom, signInCounters, type SignInOrigin, takeAll } from '../auth/sign-in-throttle.js';
 import { signToken } from '../auth/token.js';
+import type { ThrottleVerdict } from '../auth/account-throttle.js';
 import type { ServiceContext } from '../context.js';
 import { pruneRevokedTokens, revokeToken } from '../db/revoked-tokens.js';
 import { findUserByUsername, identityKey, identityTaken, insertUser } from '../db/users.js';
-import { conflict, errorAnswers, messages, tooManyAttempts, unauthorized } from '../errors.js';
-import { checkCurrency, checkPassword, cleanEmail, cleanName, cleanUsername } from '../fields.js';
-import { MessageSchema, SessionRecordSchema, SignInSchema, SignUpSchema } from '../contract/records.js';
+import { conflict, errorAnswers, forbidden, messages, tooManyAttempts, unauthorized } from '../errors.js';
+import { checkCurrency, cleanEmail, cleanName, cleanUsername } from '../fields.js';
+import {
+  MessageSchema,
+  RegistrationStateSchema,
+  SessionRecordSchema,
+  SignInSchema,
+  SignUpSchema,
+} from '../contract/records.js';
 import { toSessionRecord } from '../records/user-record.js';
 
 // Longer than any accepted password: refused without looking further.
@@ -32,15 +42,25 @@ export function authRoutes(context: ServiceContext): FastifyPluginAsyncTypebox {
     // One limiter for both routes, so sign-in and sign-up attempts count together.
     const attempts = scope.rateLimit({ max: context.authRateLimit, timeWindow: '1 minute' });
 
+    // Public, so the sign-in card knows before anyone signs in whether to offer registration.
+    scope.get(
+      '/registration',
+      { schema: { response: { 200: RegistrationStateSchema, ...errorAnswers } } },
+      async () => ({ open: context.registrationOpen }),
+    );
+
     scope.post(
       '/signup',
       { onRequest: attempts, schema: { body: SignUpSchema, response: { 200: MessageSchema, ...errorAnswers } } },
       async (request) => {
+        if (!context.registrationOpen) {
+          throw forbidden(messages.registrationClosed);
+        }
         const body = request.body;
         const username = cleanUsername(body.username);
         const email = cleanEmail(body.email);
         const name = cleanName(body.name);
-        const password = checkPassword(body.password);
+        const password = await checkNewPassword(body.password, username);
         const currency = checkCurrency(body.currency);
         const usernameKey = identityKey(username);
         const emailKey = identityKey(email);
@@ -73,18 +93,26 @@ export function authRoutes(context: ServiceContext): FastifyPluginAsyncTypebox {
         const { username, password } = request.body;
         // No stored name is that long or holds control characters (PostgreSQL refuses NUL outright).
         const possible = password.length <= maxSignInPassword && username.length <= 200 && !/\p{Cc}/u.test(username);
-        const account = possible ? identityKey(username.trim()) : null;
+        const account = possible ? accountHash(identityKey(username.trim())) : null;
+        let origin: SignInOrigin | null = null;
+        let counters: string[] = [];
+        const nowMs = context.now().getTime();
         if (account !== null) {
-          await throttleAccount(context, account, reply);
+          const cookie = cookieValue(request.headers.cookie, deviceCookieName(account));
+          origin = { account, address: request.ip, device: await deviceOf(cookie, account, context.tokens) };
+          counters = await signInCounters(context.accountThrottle, origin, nowMs);
+          refuseWhileWaiting(await takeAll(context.accountThrottle, counters, nowMs), reply);
         }
         const user = account === null ? undefined : await findUserByUsername(db, username.trim());
         const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
-        if (user === undefined || !matches) {
+        if (user === undefined || !matches || origin === null) {
           throw unauthorized(messages.badCredentials);
         }
-        if (account !== null) {
-          await context.accountThrottle.clear(account);
-        }
+        await signedInFrom(context.accountThrottle, origin, counters, nowMs);
+        reply.header(
+          'set-cookie',
+          await deviceCookie(origin.account, origin.device, context.tokens, request.protocol === 'https'),
+        );
         const token = await signToken(user.id, context.tokens, user.token_generation);
         return toSessionRecord(user, token);
       },
@@ -114,9 +142,8 @@ export function authRoutes(context: ServiceContext): FastifyPluginAsyncTypebox {
   };
 }
 
-/** Refuses the attempt with 429 and Retry-After while the account waits after repeated failures. */
-export async function throttleAccount(context: ServiceContext, account: string, reply: FastifyReply): Promise<void> {
-  const verdict = await context.accountThrottle.take(account, context.now().getTime());
+/** Refuses the attempt with 429 and Retry-After while one of its counters waits after repeated failures. */
+export function refuseWhileWaiting(verdict: ThrottleVerdict, reply: FastifyReply): void {
   if (!verdict.allowed) {
     reply.header('retry-after', String(verdict.retryAfterSeconds));
     throw tooManyAttempts();

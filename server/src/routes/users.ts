@@ -15,12 +15,12 @@ import {
   type UserRow,
 } from '../db/users.js';
 import { NotFound } from '../domain-errors.js';
-import { badRequest, conflict, errorAnswers, forbidden, messages } from '../errors.js';
+import { badRequest, conflict, errorAnswers, forbidden, malformedRequest, messages } from '../errors.js';
 import { checkCurrency, cleanEmail, cleanName, cleanUsername } from '../fields.js';
 import { toCents } from '../money.js';
 import { AccessTokenSchema, PasswordChangeSchema, UserInputSchema, UserRecordSchema } from '../contract/records.js';
 import { toUserRecord } from '../records/user-record.js';
-import { throttleAccount } from './auth.js';
+import { refuseWhileWaiting } from './auth.js';
 
 const IdQuery = Type.Object({ id: Type.String() });
 
@@ -88,14 +88,20 @@ export function userRoutes(context: ServiceContext): FastifyPluginAsyncTypebox {
       async (request, reply) => {
         const { currentPassword, newPassword } = request.body;
         const user = await existingUser(request.callerId);
-        // Guessing the current password with a stolen token is as slow as guessing at sign-in.
-        await throttleAccount(context, user.username_key, reply);
+        // Guessing the current password with a stolen token is as slow as guessing at sign-in; counted
+        // apart, so failed sign-ins elsewhere never stop the owner changing it.
+        const counter = `password-change:${user.id}`;
+        const nowMs = context.now().getTime();
+        refuseWhileWaiting(await context.accountThrottle.take(counter, nowMs), reply);
         const matches =
           currentPassword.length <= maxCurrentPassword && (await verifyPassword(currentPassword, user.password_hash));
         if (!matches) {
           throw forbidden(messages.wrongCurrentPassword);
         }
-        await context.accountThrottle.clear(user.username_key);
+        await context.accountThrottle.clear(counter);
+        if (newPassword === currentPassword) {
+          throw malformedRequest(messages.samePassword);
+        }
         await checkNewPassword(newPassword, user.username);
         const passwordHash = await hashPassword(newPassword, context.passwordCost);
         const generation = await changePasswordHash(db, user.id, passwordHash, context.now().toISOString());
