@@ -56,7 +56,7 @@ describe('serving the built client', () => {
       entries.map((e) => [e['level'], e['method'], e['status'], e['msg']]),
       [
         [20, 'GET', 200, 'file'],
-        [30, 'GET', 200, 'request'],
+        [20, 'GET', 200, 'probe'],
       ],
     );
   });
@@ -322,16 +322,18 @@ describe('logging', () => {
     }
   });
 
-  it('writes one line per API request with method, route, status, time and request id', async () => {
+  it('writes one line per API request with method, route, status, time and request id, none for probes', async () => {
     lines.length = 0;
     await service.call('GET', '/api/health');
+    await service.call('GET', '/api/health/ready');
     await service.call('GET', '/api/user/getUser?id=1&token=titok');
     await service.call('POST', '/api/user/change-password', { body: { currentPassword: 'a', newPassword: 'b' } });
     const entries = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
     assert.deepEqual(
       entries.map((e) => [e['level'], e['method'], e['route'], e['status']]),
       [
-        [30, 'GET', '/api/health', 200],
+        [20, 'GET', '/api/health', 200],
+        [20, 'GET', '/api/health/ready', 200],
         [30, 'GET', '/api/user/getUser', 401],
         [30, 'POST', '/api/user/change-password', 401],
       ],

@@ -21,7 +21,8 @@ import { probeDatabase } from './db/readiness.js';
 import type { Database } from './db/schema.js';
 import { MessageSchema } from './contract/records.js';
 import { errorHandler, requireErrorAnswers } from './error-handler.js';
-import { badRequest, errorAnswers, messages, tooManyAttempts } from './errors.js';
+import { badRequest, errorAnswers, malformedRequest, messages, tooManyAttempts } from './errors.js';
+import { depthCheckedBody } from './json-depth.js';
 import { authRoutes } from './routes/auth.js';
 import { categoryRoutes } from './routes/categories.js';
 import { importRoutes } from './routes/imports.js';
@@ -37,7 +38,10 @@ export interface AppOptions {
   /** Folder of the built client, or null to serve the API only. */
   clientDir: string | null;
   authRateLimit: number;
-  trustProxy?: boolean | number | string[];
+  /** A hop count or the proxies' addresses; trusting every hop is refused by the settings. */
+  trustProxy?: false | number | string[];
+  /** False: sign-up answers 403; default true. */
+  registrationOpen?: boolean;
   /** Omitted or 'silent': no log. */
   logLevel?: LogLevel;
   /** Where log lines go; standard output when omitted. */
@@ -88,7 +92,7 @@ function loggerOptions(level: LogLevel | undefined, stream: AppOptions['logStrea
 
 function trustProxyOption(
   value: AppOptions['trustProxy'],
-): boolean | string[] | ((address: string, hop: number) => boolean) {
+): false | string[] | ((address: string, hop: number) => boolean) {
   if (typeof value === 'number') {
     // Trust that many proxy hops nearest to us (Fastify itself trusts no hop for a bare count).
     return (_address, hop) => hop < value;
@@ -97,6 +101,8 @@ function trustProxyOption(
 }
 
 const readinessTimeoutMs = 5000;
+
+const probePaths = new Set(['/api/health', '/api/health/ready']);
 
 // An unpaired UTF-16 surrogate: JSON may spell one, but no database stores it as sent.
 const loneSurrogate = /\p{Cs}/u;
@@ -147,6 +153,11 @@ function sharedSerializers(
   };
 }
 
+function carriesBody(headers: { 'content-length'?: string; 'transfer-encoding'?: string }): boolean {
+  const length = headers['content-length'];
+  return headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+}
+
 function isApiPath(request: { url: string }): boolean {
   const url = request.url;
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
@@ -193,6 +204,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
     authRateLimit: options.authRateLimit,
     accountThrottle: shared ? databaseAccountThrottle(options.db) : memoryAccountThrottle(),
+    registrationOpen: options.registrationOpen ?? true,
   };
 
   app.decorateRequest('callerId', 0);
@@ -238,7 +250,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime * 10) / 10,
     };
-    if (isApiPath(request)) {
+    if (probePaths.has(line.route ?? '')) {
+      // A balancer probes every few seconds: at info its lines would bury everything else.
+      request.log.debug(line, 'probe');
+    } else if (isApiPath(request)) {
       request.log.info(line, 'request');
     } else {
       request.log.debug(line, 'file');
@@ -265,6 +280,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         errorResponseBuilder: () => tooManyAttempts(),
         ...(shared ? { store: databaseAddressStore(options.db, now) } : {}),
       });
+      // Nesting is followed as the bytes arrive: a body nested too deep is refused before it is read
+      // whole, decoded or parsed, however large it is.
+      api.addHook('preParsing', async (request, _reply, payload) =>
+        carriesBody(request.headers) ? depthCheckedBody(payload, () => malformedRequest(messages.tooDeep)) : payload,
+      );
       api.addHook('preValidation', async (request) => {
         if (holdsLoneSurrogate(request.query) || holdsLoneSurrogate(request.body)) {
           throw badRequest('a kérés páratlan UTF-16 helyettesítő karaktert tartalmaz.');

@@ -54,6 +54,14 @@ describe('settings', () => {
       clientDir: path.resolve(serverPackageDir, '../client/dist/client/browser'),
       authRateLimit: 20,
       trustProxy: false,
+      registration: 'open',
+      backupEverySeconds: null,
+      backupKeep: 7,
+      pgStatementTimeoutMs: 5000,
+      pgLockTimeoutMs: 2000,
+      pgIdleInTransactionTimeoutMs: 10_000,
+      pgAcquireTimeoutMs: 3000,
+      pgKeepAliveMs: 10_000,
       logLevel: 'info',
     });
     assert.equal(defaultClientDir, path.resolve(serverPackageDir, '..', 'client', 'dist', 'client', 'browser'));
@@ -72,10 +80,20 @@ describe('settings', () => {
         TALLERKA_CLIENT_DIR: 'web',
         TALLERKA_AUTH_RATE_LIMIT: '1000',
         TALLERKA_TRUST_PROXY: '2',
+        TALLERKA_REGISTRATION: 'Closed',
+        TALLERKA_BACKUP_EVERY: '24h',
+        TALLERKA_BACKUP_KEEP: '3',
+        TALLERKA_PG_STATEMENT_TIMEOUT: '30s',
+        TALLERKA_PG_LOCK_TIMEOUT: '1',
         TALLERKA_LOG_LEVEL: 'WARN',
       },
       '/srv',
     );
+    assert.equal(settings.registration, 'closed');
+    assert.equal(settings.backupEverySeconds, 86400);
+    assert.equal(settings.backupKeep, 3);
+    assert.equal(settings.pgStatementTimeoutMs, 30_000);
+    assert.equal(settings.pgLockTimeoutMs, 1000);
     assert.equal(settings.port, 18080);
     assert.equal(settings.dataDir, '/srv/var');
     assert.equal(settings.clientDir, '/srv/web');
@@ -115,6 +133,9 @@ describe('settings', () => {
       TZ: 'Mars/Olympus',
       TALLERKA_AUTH_RATE_LIMIT: '0',
       TALLERKA_LOG_LEVEL: 'loud',
+      TALLERKA_REGISTRATION: 'maybe',
+      TALLERKA_BACKUP_KEEP: '0',
+      TALLERKA_PG_LOCK_TIMEOUT: '2h',
     };
     assert.throws(
       () => readSettings(env, '/srv'),
@@ -127,6 +148,19 @@ describe('settings', () => {
         assert.ok(!error.message.includes('short-secret'));
         return true;
       },
+    );
+  });
+
+  it('reads proxy hops and addresses, and refuses to trust every proxy with a sentence saying what to give', () => {
+    assert.equal(readSettings({ TALLERKA_TRUST_PROXY: '1' }).trustProxy, 1);
+    assert.deepEqual(readSettings({ TALLERKA_TRUST_PROXY: '10.0.0.5, 10.0.0.6' }).trustProxy, ['10.0.0.5', '10.0.0.6']);
+    assert.equal(readSettings({ TALLERKA_TRUST_PROXY: 'false' }).trustProxy, false);
+    assert.throws(
+      () => readSettings({ TALLERKA_TRUST_PROXY: 'true' }),
+      (error: unknown) =>
+        error instanceof SettingsError &&
+        error.message ===
+          "Invalid settings:\n  - TALLERKA_TRUST_PROXY=true: trusting every proxy would take the client address from the left-most X-Forwarded-For entry, which any client can forge: give the number of proxy hops in front of the service (e.g. 1) or the proxies' addresses (e.g. 10.0.0.5,10.0.0.6).",
     );
   });
 
@@ -143,6 +177,14 @@ describe('settings', () => {
       'TALLERKA_CLIENT_DIR',
       'TALLERKA_AUTH_RATE_LIMIT',
       'TALLERKA_TRUST_PROXY',
+      'TALLERKA_REGISTRATION',
+      'TALLERKA_BACKUP_EVERY',
+      'TALLERKA_BACKUP_KEEP',
+      'TALLERKA_PG_STATEMENT_TIMEOUT',
+      'TALLERKA_PG_LOCK_TIMEOUT',
+      'TALLERKA_PG_IDLE_TIMEOUT',
+      'TALLERKA_PG_ACQUIRE_TIMEOUT',
+      'TALLERKA_PG_KEEPALIVE',
       'TALLERKA_LOG_LEVEL',
     ]) {
       assert.ok(names.includes(name), name);

@@ -44,13 +44,17 @@ function parseWholeNumber(text: string, min: number, max: number): number | null
   return value >= min && value <= max ? value : null;
 }
 
-function parseTrustProxy(text: string): boolean | number | string[] | null {
+export const trustEveryProxyRefusal =
+  "trusting every proxy would take the client address from the left-most X-Forwarded-For entry, which any client can forge: give the number of proxy hops in front of the service (e.g. 1) or the proxies' addresses (e.g. 10.0.0.5,10.0.0.6).";
+
+/** A hop count, proxy addresses, or false; `true` (trust every hop) is refused. */
+function parseTrustProxy(text: string): false | number | string[] | Refusal | null {
   const value = text.trim().toLowerCase();
   if (value === '' || value === 'false' || value === '0') {
     return false;
   }
   if (value === 'true') {
-    return true;
+    return new Refusal(trustEveryProxyRefusal);
   }
   if (/^\d{1,2}$/.test(value)) {
     return Number(value);
@@ -80,6 +84,24 @@ interface SettingDefinition<T> {
 }
 
 const setting = <T>(definition: SettingDefinition<T>): SettingDefinition<T> => definition;
+
+/** A PostgreSQL time limit in milliseconds, written like the token lifetime (5s, 2m). */
+function pgTimeout(name: string, defaultSeconds: number, meaning: string): SettingDefinition<number> {
+  return setting({
+    name,
+    shownDefault: `${defaultSeconds}s`,
+    meaning: `${meaning} Used on PostgreSQL only.`,
+    read: (text) => {
+      if (text === undefined) {
+        return defaultSeconds * 1000;
+      }
+      const seconds = parseDuration(text);
+      return seconds === null || seconds > 3600
+        ? new Refusal('expected seconds or a number with s, m or h, at most 1h (e.g. 5s).')
+        : seconds * 1000;
+    },
+  });
+}
 
 /**
  * Every setting of the service, in the order the documents list them: adding one here adds it to the
@@ -173,12 +195,61 @@ export const settingDefinitions = {
     name: 'TALLERKA_TRUST_PROXY',
     shownDefault: 'false',
     meaning:
-      'Behind a reverse proxy: true, the number of proxy hops, or a comma list of proxy addresses, so client addresses come from X-Forwarded-For (and the sign-in throttle counts clients, not the proxy).',
+      'Behind a reverse proxy: the number of proxy hops, or a comma list of proxy addresses; the client address is then the right-most X-Forwarded-For entry not from a trusted proxy (true is refused: it would trust forged entries).',
     read: (text) =>
       text === undefined
         ? false
-        : (parseTrustProxy(text) ?? new Refusal('expected true, false, a hop count or a comma list of addresses.')),
+        : (parseTrustProxy(text) ?? new Refusal('expected false, a hop count or a comma list of addresses.')),
   }),
+  registration: setting<'open' | 'closed'>({
+    name: 'TALLERKA_REGISTRATION',
+    shownDefault: 'open',
+    meaning: 'closed: sign-up answers 403 and the sign-in card shows no registration button.',
+    read: (text) => {
+      const value = (text?.trim() ?? 'open').toLowerCase();
+      return value === 'open' || value === 'closed' ? value : new Refusal('expected open or closed.');
+    },
+  }),
+  backupEverySeconds: setting<number | null>({
+    name: 'TALLERKA_BACKUP_EVERY',
+    shownDefault: '(unset: off)',
+    meaning:
+      'The service writes a backup on this timer (e.g. 24h, same form as the token lifetime) into backups/ of the data folder, as `npm run backup` does.',
+    read: (text) =>
+      text === undefined
+        ? null
+        : (parseDuration(text) ?? new Refusal('expected seconds or a number with s, m, h or d (e.g. 24h).')),
+  }),
+  backupKeep: setting({
+    name: 'TALLERKA_BACKUP_KEEP',
+    shownDefault: '7',
+    meaning: 'Timed backups kept; older ones are deleted after each new one.',
+    read: (text) =>
+      text === undefined
+        ? 7
+        : (parseWholeNumber(text, 1, 10_000) ?? new Refusal('expected a whole number from 1 to 10000.')),
+  }),
+  pgStatementTimeoutMs: pgTimeout('TALLERKA_PG_STATEMENT_TIMEOUT', 5, 'Longest a PostgreSQL statement may run.'),
+  pgLockTimeoutMs: pgTimeout(
+    'TALLERKA_PG_LOCK_TIMEOUT',
+    2,
+    'Longest a PostgreSQL statement waits for a row or table lock.',
+  ),
+  pgIdleInTransactionTimeoutMs: pgTimeout(
+    'TALLERKA_PG_IDLE_TIMEOUT',
+    10,
+    'PostgreSQL ends a session that sits idle inside a transaction this long.',
+  ),
+  pgAcquireTimeoutMs: pgTimeout(
+    'TALLERKA_PG_ACQUIRE_TIMEOUT',
+    3,
+    'Longest a request waits for a pooled PostgreSQL connection (or to open one); then it answers 503.',
+  ),
+  pgKeepAliveMs: pgTimeout(
+    'TALLERKA_PG_KEEPALIVE',
+    10,
+    'TCP keepalive of PostgreSQL connections starts after this much silence, so a vanished server is noticed.',
+  ),
   logLevel: setting<LogLevel>({
     name: 'TALLERKA_LOG_LEVEL',
     shownDefault: 'info',

@@ -18,7 +18,8 @@ export const messages = {
   badCredentials: 'Hibás felhasználónév vagy jelszó!',
   forbidden: 'Ehhez nincs jogosultságod!',
   taken: 'A felhasználónév vagy az e-mail cím már foglalt!',
-  tooLarge: 'A kérés túl nagy!',
+  tooLarge: 'A kérés túl nagy.',
+  tooDeep: 'Hibás kérés: a JSON túl mélyen egymásba ágyazott.',
   unsupportedMediaType: 'Nem támogatott tartalomtípus!',
   tooManyAttempts: 'Túl sok próbálkozás, próbáld újra később!',
   unknownEndpoint: 'Nincs ilyen végpont!',
@@ -29,6 +30,8 @@ export const messages = {
   badAddress: 'Hibás kérés: a cím nem értelmezhető.',
   wrongCurrentPassword: 'A jelenlegi jelszó hibás!',
   keyReused: 'Ez az Idempotency-Key már egy másik kéréshez tartozik!',
+  registrationClosed: 'A regisztráció ezen a szerveren le van zárva.',
+  samePassword: 'Az új jelszó nem egyezhet meg a jelenlegivel.',
   notReady: 'A szolgáltatás nem kész: az adatbázis nem olvasható vagy nem írható.',
 } as const;
 
@@ -38,7 +41,7 @@ export function badRequest(detail: string): HttpError {
   return new HttpError(400, `Hibás kérés: ${detail}`);
 }
 
-/** 400 with a text of its own, for the framework's refusals of a body or a query. */
+/** 400 with a text of its own: the framework's refusals of a body or a query, and a few whole sentences. */
 export function malformedRequest(message: string): HttpError {
   return new HttpError(400, message);
 }
@@ -50,7 +53,10 @@ export function unauthorized(
 }
 
 export function forbidden(
-  message: typeof messages.forbidden | typeof messages.wrongCurrentPassword = messages.forbidden,
+  message:
+    | typeof messages.forbidden
+    | typeof messages.wrongCurrentPassword
+    | typeof messages.registrationClosed = messages.forbidden,
 ): HttpError {
   return new HttpError(403, message);
 }

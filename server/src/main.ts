@@ -89,6 +89,7 @@ async function main(settings: ReturnType<typeof readSettings>): Promise<void> {
     clientDir: settings.clientDir,
     authRateLimit: settings.authRateLimit,
     trustProxy: settings.trustProxy,
+    registrationOpen: settings.registration === 'open',
     logLevel: settings.logLevel,
     logStream: stdoutLines(),
   });
