@@ -92,6 +92,9 @@ export type AccessTokenAnswer = wire.AccessToken;
 /** Body of the sign-in call; untouched form fields travel as null. */
 export type SignInRequest = { [K in keyof wire.SignIn]: wire.SignIn[K] | null };
 
+/** Whether the server takes sign-ups; `open` may be missing from an older server. */
+export type RegistrationState = Partial<wire.RegistrationState>;
+
 /** Body of the registration call; untouched form fields travel as null, the currency never does. */
 export type RegistrationRequest = Widened<
   wire.SignUp,

@@ -9,6 +9,8 @@ export const messages = {
   numberFormat: 'Hibás szám formátum!',
   loginFailed: 'Hiba történt a bejelentkezés során! Kérlek próbáld újra!',
   signUpFailed: 'Hiba történt a regisztráció során! Kérlek próbáld újra!',
+  /** {N}: the seconds of the service's Retry-After. */
+  signInThrottled: 'Túl sok sikertelen próbálkozás. Próbáld újra {N} másodperc múlva!',
   sessionExpired: 'A munkamenet lejárt, kérlek jelentkezz be újra!',
   noPermission: 'Nincs jogosultság!',
   noTransactions: 'Nincs tranzakció rögzítve a rendszerben!',

@@ -39,8 +39,11 @@ describe('Home', () => {
     const { root, http } = await render(initial);
     await vi.waitFor(() => expect(root.querySelector('app-dashboard') !== null).toBe(dashboard));
     expect(root.querySelector('app-sign-in-face') !== null).toBe(!dashboard);
-    // The sign-in face sends nothing by itself.
-    if (!dashboard) http.expectNone(() => true);
+    // The sign-in face asks only whether the server takes sign-ups.
+    if (!dashboard) {
+      http.expectOne('http://api.test/api/auth/registration').flush({ open: true });
+      http.expectNone(() => true);
+    }
   });
 
   it('hides the whole face as soon as a sign-in succeeds, before the fresh start', async () => {

@@ -10,7 +10,7 @@ const API = 'http://api.test';
 const LOGIN_FAILED = 'Hiba történt a bejelentkezés során! Kérlek próbáld újra!';
 const SIGN_UP_FAILED = 'Hiba történt a regisztráció során! Kérlek próbáld újra!';
 
-async function setUp(initial: Record<string, string> = {}) {
+async function setUp(initial: Record<string, string> = {}, registration: object = { open: true }) {
   const memory = memoryStorage(initial);
   const reload = vi.fn();
   TestBed.configureTestingModule({
@@ -23,10 +23,15 @@ async function setUp(initial: Record<string, string> = {}) {
   const fixture = TestBed.createComponent(SignInFace);
   const loggedIn = vi.fn();
   fixture.componentRef.instance.loggedIn.subscribe(loggedIn);
+  const http = TestBed.inject(HttpTestingController);
+  // The one call the face makes by itself: whether the server takes sign-ups.
+  const state = http.expectOne(`${API}/api/auth/registration`);
+  expect([state.request.method, state.request.headers.get('Authorization')]).toEqual(['GET', null]);
+  state.flush(registration);
   await fixture.whenStable();
   return {
     fixture,
-    http: TestBed.inject(HttpTestingController),
+    http,
     reload,
     loggedIn,
     entries: memory.entries,
@@ -71,6 +76,47 @@ function page(fixture: ComponentFixture<SignInFace>) {
 
 describe('SignInFace', () => {
   afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  it('tells a refused burst of sign-ins with the wait the service gives in Retry-After', async () => {
+    const { fixture, http } = await setUp();
+    const view = page(fixture);
+    await view.click('Bejelentkezés');
+    http
+      .expectOne(`${API}/api/auth/signin`)
+      .flush(
+        { message: 'Túl sok próbálkozás, próbáld újra később!' },
+        { status: 429, statusText: 'Too Many Requests', headers: { 'Retry-After': '32' } },
+      );
+    await fixture.whenStable();
+    expect(view.alert()).toBe('Túl sok sikertelen próbálkozás. Próbáld újra 32 másodperc múlva!');
+
+    // Without a usable wait, or for any other refusal, the usual text.
+    for (const [status, headers] of [
+      [429, {}],
+      [429, { 'Retry-After': 'Wed, 21 Oct 2026 07:28:00 GMT' }],
+      [401, { 'Retry-After': '5' }],
+    ] as const) {
+      await view.click('Bejelentkezés');
+      http.expectOne(`${API}/api/auth/signin`).flush(null, { status, statusText: 'x', headers });
+      await fixture.whenStable();
+      expect(view.alert()).toBe(LOGIN_FAILED);
+    }
+  });
+
+  it.each<[string, object, boolean]>([
+    ['open', { open: true }, true],
+    ['closed', { open: false }, false],
+    ['an answer without the field', {}, true],
+  ])('offers the registration button when registration is %s: %s', async (_, answer, offered) => {
+    const { fixture } = await setUp({}, answer);
+    const view = page(fixture);
+    expect(view.title()).toBe('Bejelentkezés');
+    expect(
+      [...view.root.querySelectorAll('button')].some(
+        (b) => b.textContent?.trim() === 'Regisztráció',
+      ),
+    ).toBe(offered);
+  });
 
   it('signs in with what was typed: token first, then the whole record, then one fresh start', async () => {
     const { fixture, http, reload, loggedIn, entries } = await setUp();

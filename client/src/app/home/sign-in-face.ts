@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -62,6 +63,15 @@ export function fieldsNamedIn(message: string): ReadonlySet<RegistrationField> {
   return new Set(FIELD_WORDS.filter(([, words]) => words.test(message)).map(([field]) => field));
 }
 
+/** The whole seconds of a 429's Retry-After, or null for any other failure. */
+function retryAfterSeconds(failure: unknown): number | null {
+  if (!(failure instanceof HttpErrorResponse) || failure.status !== 429) {
+    return null;
+  }
+  const text = failure.headers.get('Retry-After')?.trim() ?? '';
+  return /^\d{1,6}$/.test(text) ? Number(text) : null;
+}
+
 const emptyForm: SignInForm = {
   username: null,
   password: null,
@@ -122,8 +132,15 @@ export class SignInFace {
   protected readonly faultyFields = signal<ReadonlySet<RegistrationField>>(new Set());
   protected readonly currencyOptions = currencyOptions;
   protected readonly noCurrency = NO_CURRENCY;
+  /** False once the server says it takes no sign-ups: the registration button is not offered. */
+  protected readonly registrationOpen = signal(true);
 
   constructor() {
+    // Unknown (an older server, no network): the button stays, and the server still has the last word.
+    this.authService.registrationState().subscribe({
+      next: (state) => this.registrationOpen.set(state?.open !== false),
+      error: () => undefined,
+    });
     // The service refused the held token: the fresh start that followed says why the user is here.
     if (this.sessionExpiry.takeNotice()) {
       this.errorMessage.set(messages.sessionExpired);
@@ -172,7 +189,7 @@ export class SignInFace {
     const body: SignInRequest = { username, password };
     this.authService.authenticateUser(body).subscribe({
       next: (answer) => this.signedIn(answer),
-      error: () => this.loginFailed(),
+      error: (failure: unknown) => this.loginFailed(failure),
     });
   }
 
@@ -237,8 +254,11 @@ export class SignInFace {
     this.reloadPage();
   }
 
-  private loginFailed(): void {
-    this.errorMessage.set(messages.loginFailed);
+  private loginFailed(failure?: unknown): void {
+    const wait = retryAfterSeconds(failure);
+    this.errorMessage.set(
+      wait === null ? messages.loginFailed : messages.signInThrottled.replace('{N}', String(wait)),
+    );
     this.refusalReason.set(null);
     this.isLoginFailed.set(true);
     this.isSignUpFailed.set(false);
