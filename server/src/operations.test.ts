@@ -170,6 +170,29 @@ describe('the service process', async () => {
     });
   }
 
+  it("refuses a second service on the same SQLite folder with one line naming the folder and the first one's pid", async () => {
+    const dir = path.join(root, 'shared');
+    const port = await freePort();
+    const first = start(dir, { PORT: String(port) });
+    try {
+      await untilListening(port);
+      const second = start(dir, { PORT: String(await freePort()) });
+      assert.equal(await exited(second.child, 20_000), 1);
+      assert.equal(
+        second.stderr(),
+        `${dir}: another Tallérka process (pid ${String(first.child.pid)}) uses this data folder; stop it first, or give this one a TALLERKA_DATA_DIR of its own.\n`,
+      );
+    } finally {
+      first.child.kill('SIGKILL');
+      await exited(first.child, 12_000);
+    }
+    // Killed outright, the first leaves its lock behind; the operating system has dropped it all the same.
+    const third = start(dir, { PORT: String(port) });
+    await untilListening(port);
+    third.child.kill('SIGTERM');
+    assert.equal(await exited(third.child, 12_000), 0);
+  });
+
   it('keeps its folder and files owner-only, and serves reads from a read-only folder that holds its secret', async () => {
     const dir = path.join(root, 'kept');
     const port = await freePort();
