@@ -210,7 +210,7 @@ describe('settings', () => {
       [],
     );
     // Set by the machine or by npm start itself, not by whoever runs the service.
-    const outside = new Set(['CI', 'PATH', 'MALLOC_MMAP_THRESHOLD_']);
+    const outside = new Set(['CI', 'PATH', 'MALLOC_MMAP_THRESHOLD_', 'INIT_CWD']);
     const read = variablesRead();
     assert.ok(read.has('TALLERKA_FUZZ_SEED') && read.has('CHROME_PATH'), [...read].join(' '));
     assert.deepEqual(
