@@ -1,9 +1,12 @@
 import { chmod, mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { buildApp } from './app.js';
-import { loadTokenSecret } from './auth/secret.js';
-import { readSettings, SettingsError } from './config.js';
+import type { FastifyBaseLogger } from 'fastify';
+import { loadTokenSecret, sharedTokenSecret } from './auth/secret.js';
+import { backupDatabase, pruneBackups } from './backup.js';
+import { readSettings, type Settings, SettingsError } from './config.js';
 import { openDatabase, sqliteFileName } from './db/database.js';
+import { FolderInUseError, lockDataFolder } from './db/folder-lock.js';
 import { migrateToLatest } from './db/migrate.js';
 import { startupFailureLine } from './startup-failure.js';
 
@@ -51,6 +54,17 @@ async function writableFolder(dir: string): Promise<boolean> {
   }
 }
 
+/** One backup of the timer, then the oldest beyond the number kept are deleted; a failure is logged. */
+async function timedBackup(log: FastifyBaseLogger, settings: Settings): Promise<void> {
+  try {
+    const file = await backupDatabase(settings);
+    const removed = await pruneBackups(settings.dataDir, settings.backupKeep);
+    log.info({ file, removed: removed.length }, 'backup written');
+  } catch (error) {
+    log.error({ reason: error instanceof Error ? error.message : String(error) }, 'backup failed');
+  }
+}
+
 async function main(settings: ReturnType<typeof readSettings>): Promise<void> {
   // Dates and logs of this process follow the service's zone.
   process.env.TZ = settings.timeZone;
@@ -60,12 +74,15 @@ async function main(settings: ReturnType<typeof readSettings>): Promise<void> {
   if (writable) {
     await chmod(settings.dataDir, 0o700);
   }
-  const tokenSecret = await loadTokenSecret(settings.jwtSecret, settings.dataDir);
-  // A read-only folder still serves reads of the SQLite file it holds; writes then fail with 500.
+  // A read-only folder still serves reads of the SQLite file it holds; writes then fail with 503.
   const readonly = settings.databaseUrl === null && !writable;
   if (readonly) {
     console.error(`${path.join(settings.dataDir, sqliteFileName)}: the data folder is read-only; serving reads only.`);
   }
+  // One process owns a SQLite folder: a second one would keep throttles and caches of its own.
+  const folderLock = settings.databaseUrl === null && !readonly ? lockDataFolder(settings.dataDir) : null;
+  const sharedSecret = settings.databaseUrl !== null && settings.jwtSecret === null;
+  const keptSecret = sharedSecret ? null : await loadTokenSecret(settings.jwtSecret, settings.dataDir);
   // Until the service's logger exists, a lost idle connection goes to standard error.
   let reportIdleError = (error: Error): void => console.error('database connection lost:', error.message);
   const { db } = await openDatabase(
@@ -73,9 +90,18 @@ async function main(settings: ReturnType<typeof readSettings>): Promise<void> {
     settings.dataDir,
     (error) => reportIdleError(error),
     readonly,
+    {
+      statementMs: settings.pgStatementTimeoutMs,
+      lockMs: settings.pgLockTimeoutMs,
+      idleInTransactionMs: settings.pgIdleInTransactionTimeoutMs,
+      acquireMs: settings.pgAcquireTimeoutMs,
+      keepAliveMs: settings.pgKeepAliveMs,
+    },
   );
+  let tokenSecret: Uint8Array;
   try {
     await migrateToLatest(db);
+    tokenSecret = keptSecret ?? (await sharedTokenSecret(db, settings.dataDir));
   } catch (error) {
     await db.destroy();
     throw error;
@@ -95,8 +121,14 @@ async function main(settings: ReturnType<typeof readSettings>): Promise<void> {
   });
   reportIdleError = (error) => app.log.warn({ err: error }, 'database connection lost; the pool reconnects');
   app.addHook('onClose', async () => {
+    clearInterval(backupTimer);
     await db.destroy();
+    folderLock?.release();
   });
+  const backupTimer =
+    settings.backupEverySeconds === null
+      ? undefined
+      : setInterval(() => void timedBackup(app.log, settings), settings.backupEverySeconds * 1000).unref();
 
   let closing = false;
   const shutdown = (signal: NodeJS.Signals): void => {
@@ -141,6 +173,6 @@ try {
   process.exit(1);
 }
 main(settings).catch((error: unknown) => {
-  console.error(startupFailureLine(error, settings));
+  console.error(error instanceof FolderInUseError ? error.message : startupFailureLine(error, settings));
   process.exit(1);
 });

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { PostgresTimeouts } from './postgres.js';
 import type { OpenDatabase } from './schema.js';
 
 export type { DialectName, OpenDatabase } from './schema.js';
@@ -14,11 +15,12 @@ export async function openDatabase(
   dataDir: string,
   onIdleError?: (error: Error) => void,
   readonly = false,
+  timeouts: Partial<PostgresTimeouts> = {},
 ): Promise<OpenDatabase> {
   if (databaseUrl === null) {
     const { openSqlite } = await import('./sqlite.js');
     return openSqlite(path.join(dataDir, sqliteFileName), { readonly });
   }
   const { openPostgres } = await import('./postgres.js');
-  return openPostgres(databaseUrl, onIdleError === undefined ? {} : { onIdleError });
+  return openPostgres(databaseUrl, { timeouts, ...(onIdleError === undefined ? {} : { onIdleError }) });
 }

@@ -27,22 +27,51 @@ function pgTypes(): pg.TypeOverrides {
   return types;
 }
 
+/** Time limits in milliseconds; each has a setting of its own. */
+export interface PostgresTimeouts {
+  /** A statement that runs longer is cancelled by the server. */
+  statementMs: number;
+  /** A statement that waits longer for a lock is cancelled by the server. */
+  lockMs: number;
+  /** A session idle inside a transaction this long is ended by the server. */
+  idleInTransactionMs: number;
+  /** Waiting for a pooled connection, or for a new one to open, ends with an error. */
+  acquireMs: number;
+  /** Silence on a connection before TCP keepalive probes start. */
+  keepAliveMs: number;
+}
+
+export const defaultPostgresTimeouts: PostgresTimeouts = {
+  statementMs: 5000,
+  lockMs: 2000,
+  idleInTransactionMs: 10_000,
+  acquireMs: 3000,
+  keepAliveMs: 10_000,
+};
+
 export interface PostgresOptions {
   max?: number;
   /** Told when an idle connection breaks (server restart, terminated backend); the pool replaces it. */
   onIdleError?: (error: Error) => void;
+  timeouts?: Partial<PostgresTimeouts>;
 }
 
 export function openPostgres(connectionString: string, options: PostgresOptions = {}): OpenDatabase {
+  const timeouts = { ...defaultPostgresTimeouts, ...options.timeouts };
   const pool = new pg.Pool({
     connectionString,
     max: options.max ?? 10,
     types: pgTypes(),
-    // An unreachable server fails the request instead of holding it forever.
-    connectionTimeoutMillis: 10_000,
+    // A stuck or unreachable server, or one user's blocked writes holding every connection, fail the
+    // request within seconds instead of holding it and everyone queued behind it.
+    connectionTimeoutMillis: timeouts.acquireMs,
+    statement_timeout: timeouts.statementMs,
+    lock_timeout: timeouts.lockMs,
+    idle_in_transaction_session_timeout: timeouts.idleInTransactionMs,
     idleTimeoutMillis: 30_000,
     // Finds connections that a failover or a dropped network left half-open.
     keepAlive: true,
+    keepAliveInitialDelayMillis: timeouts.keepAliveMs,
   });
   // Without a listener a broken idle connection would crash the process.
   pool.on('error', (error) => options.onIdleError?.(error));
