@@ -20,7 +20,7 @@ import { sharedByProcesses } from './db/dialect.js';
 import { probeDatabase } from './db/readiness.js';
 import type { Database } from './db/schema.js';
 import { MessageSchema } from './contract/records.js';
-import { errorHandler, requireErrorAnswers } from './error-handler.js';
+import { errorHandlerFor, requireErrorAnswers } from './error-handler.js';
 import { badRequest, errorAnswers, malformedRequest, messages, tooManyAttempts } from './errors.js';
 import { depthCheckedBody } from './json-depth.js';
 import { authRoutes } from './routes/auth.js';
@@ -208,7 +208,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
 
   app.decorateRequest('callerId', 0);
-  app.setErrorHandler(errorHandler);
+  // Failures of the database the answers told, and how many of them readiness has reported.
+  let databaseFailures = 0;
+  let reportedFailures = 0;
+  app.setErrorHandler(
+    errorHandlerFor(() => {
+      databaseFailures += 1;
+    }),
+  );
 
   // Bodiless POST/DELETE calls may still carry a JSON content type.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -311,13 +318,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           const tooSlow = new Promise<never>((_resolve, reject) => {
             timer = setTimeout(() => reject(new Error('readiness probe timed out')), readinessTimeoutMs);
           });
+          const failures = databaseFailures;
           try {
             await Promise.race([probeDatabase(options.db, now()), tooSlow]);
           } catch (error) {
-            request.log.warn({ err: error }, 'not ready: the database does not read or take a write');
+            const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
+            request.log.warn({ reason }, 'not ready: the database does not read or take a write');
             return reply.code(503).send({ message: messages.notReady });
           } finally {
             clearTimeout(timer);
+          }
+          // A request failed on the database since the last probe (a full disk may still take the probe's
+          // one row): this probe says so, and the next one is ready again unless more failed meanwhile.
+          if (failures !== reportedFailures) {
+            reportedFailures = failures;
+            return reply.code(503).send({ message: messages.notReady });
           }
           return { status: 'ready' as const };
         },

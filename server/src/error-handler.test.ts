@@ -15,7 +15,7 @@ describe('error answers of a route', () => {
       ['all of them, no 200', { ...errorAnswers }, null],
       ['404 left out', { 200: Type.Boolean(), ...without404 }, /GET \/api\/x declares no error answer for 404$/],
       ['404 with another body', { ...errorAnswers, 404: Type.Object({ error: Type.String() }) }, /for 404$/],
-      ['no response schema', undefined, /for 400, 401, 403, 404, 409, 413, 415, 429, 500$/],
+      ['no response schema', undefined, /for 400, 401, 403, 404, 409, 413, 415, 429, 500, 503, 507$/],
     ];
     for (const [name, response, refusal] of cases) {
       if (refusal === null) {

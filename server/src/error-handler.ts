@@ -1,8 +1,11 @@
 import type { FastifyError, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
+import { type DatabaseFailure, databaseFailure } from './database-failure.js';
 import { Conflict, DomainError, NotFound, Unstorable } from './domain-errors.js';
 import {
   badRequest,
   conflict,
+  databaseAway,
+  databaseReadOnly,
   errorAnswers,
   HttpError,
   internalError,
@@ -10,6 +13,7 @@ import {
   notFound,
   messages,
   payloadTooLarge,
+  storageFull,
   tooManyAttempts,
   unsupportedMediaType,
 } from './errors.js';
@@ -75,9 +79,21 @@ function domainAnswer(error: DomainError): HttpError | null {
   }
   return null;
 }
+/** Seconds a client is asked to wait before trying again while the database is away. */
+export const databaseRetryAfterSeconds = 5;
+
+const databaseAnswers: Record<DatabaseFailure, () => HttpError> = {
+  unavailable: databaseAway,
+  full: storageFull,
+  readonly: databaseReadOnly,
+};
 
 /** The answer to a failure: an HttpError as raised, or the one that stands for it. */
-function answerFor(error: FastifyError, request: FastifyRequest): HttpError {
+function answerFor(
+  error: FastifyError,
+  request: FastifyRequest,
+  onDatabaseFailure: (kind: DatabaseFailure) => void,
+): HttpError {
   if (error instanceof HttpError) {
     return error;
   }
@@ -92,14 +108,29 @@ function answerFor(error: FastifyError, request: FastifyRequest): HttpError {
   if (status >= 400 && status < 500) {
     return clientError(error, status);
   }
+  const failure = databaseFailure(error);
+  if (failure !== null) {
+    // Expected when the database is away: one line, the driver's words for the log only, no stack.
+    request.log.warn({ failure, reason: error.message.split('\n')[0] }, 'database failure');
+    onDatabaseFailure(failure);
+    return databaseAnswers[failure]();
+  }
   request.log.error({ err: error }, 'request failed');
   return internalError();
 }
 
-/** Every failure becomes {message}; the inside of a 5xx stays in the log. */
-export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
-  const answer = answerFor(error, request);
-  return reply.code(answer.statusCode).send({ message: answer.message });
+/**
+ * Every failure becomes {message}; the inside of a 5xx stays in the log. `onDatabaseFailure` hears of
+ * each failure of the database (readiness turns 503 on it).
+ */
+export function errorHandlerFor(onDatabaseFailure: (kind: DatabaseFailure) => void = () => undefined) {
+  return function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+    const answer = answerFor(error, request, onDatabaseFailure);
+    if (answer.message === messages.databaseAway) {
+      reply.header('retry-after', String(databaseRetryAfterSeconds));
+    }
+    return reply.code(answer.statusCode).send({ message: answer.message });
+  };
 }
 
 /**
@@ -118,3 +149,6 @@ export function requireErrorAnswers(route: Pick<RouteOptions, 'method' | 'url' |
     throw new Error(`${String(route.method)} ${route.url} declares no error answer for ${missing.join(', ')}`);
   }
 }
+
+/** The handler without a listener for database failures. */
+export const errorHandler = errorHandlerFor();

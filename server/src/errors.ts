@@ -32,6 +32,9 @@ export const messages = {
   keyReused: 'Ez az Idempotency-Key már egy másik kéréshez tartozik!',
   registrationClosed: 'A regisztráció ezen a szerveren le van zárva.',
   samePassword: 'Az új jelszó nem egyezhet meg a jelenlegivel.',
+  databaseAway: 'Az adatbázis átmenetileg nem érhető el.',
+  storageFull: 'Betelt a tárhely, a változás nem menthető.',
+  databaseReadOnly: 'Az adatbázis csak olvasható, a változás nem menthető.',
   notReady: 'A szolgáltatás nem kész: az adatbázis nem olvasható vagy nem írható.',
 } as const;
 
@@ -91,6 +94,19 @@ export function internalError(): HttpError {
   return new HttpError(500, messages.internal);
 }
 
+/** The database cannot be reached or timed out: worth trying again shortly. */
+export function databaseAway(): HttpError {
+  return new HttpError(503, messages.databaseAway);
+}
+
+export function databaseReadOnly(): HttpError {
+  return new HttpError(503, messages.databaseReadOnly);
+}
+
+export function storageFull(): HttpError {
+  return new HttpError(507, messages.storageFull);
+}
+
 /** The error answers of every route, one per status of the factories above, declared beside its 200. */
 export const errorAnswers = {
   400: MessageSchema,
@@ -102,4 +118,6 @@ export const errorAnswers = {
   415: MessageSchema,
   429: MessageSchema,
   500: MessageSchema,
+  503: MessageSchema,
+  507: MessageSchema,
 } as const;

@@ -231,8 +231,8 @@ describe('the service process', async () => {
       assert.equal(list.status, 200);
       assert.equal((list.json as unknown[]).length, 1);
       const write = await call(port, 'POST', '/api/transactions/create', body, accessToken);
-      assert.equal(write.status, 500);
-      assert.deepEqual(write.json, { message: 'Belső hiba történt.' });
+      assert.equal(write.status, 503);
+      assert.deepEqual(write.json, { message: 'Az adatbázis csak olvasható, a változás nem menthető.' });
       assert.equal((await call(port, 'GET', '/api/health/ready')).status, 503);
       second.child.kill('SIGTERM');
       assert.equal(await exited(second.child, 12_000), 0, second.stderr());

@@ -1,6 +1,14 @@
 import { closeSync, chmodSync, openSync } from 'node:fs';
 import SQLite from 'better-sqlite3';
-import { Kysely, type SqliteDatabase, SqliteDialect, type SqliteStatement } from 'kysely';
+import {
+  type DatabaseConnection,
+  type Driver,
+  Kysely,
+  type SqliteDatabase,
+  SqliteDialect,
+  type SqliteStatement,
+  type TransactionSettings,
+} from 'kysely';
 import type { Database, OpenDatabase } from './schema.js';
 
 const cachedStatements = 256;
@@ -29,6 +37,63 @@ function withStatementCache(database: SQLite.Database): SqliteDatabase {
       return statement;
     },
   };
+}
+
+/**
+ * The one connection handed out in the order it was asked for. Kysely's own lock wakes every waiter at
+ * each release and lets a newcomer take the connection before them, so under many writers some waited
+ * many turns; here each waits exactly for those who asked before it.
+ */
+class ArrivalOrderDriver implements Driver {
+  private held = false;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly inner: Driver) {}
+
+  init(): Promise<void> {
+    return this.inner.init();
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.held) {
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    }
+    this.held = true;
+    return this.inner.acquireConnection();
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    await this.inner.releaseConnection(connection);
+    const next = this.waiting.shift();
+    if (next === undefined) {
+      this.held = false;
+    } else {
+      // Handed straight to the next in line: `held` stays true, so nobody slips in between.
+      next();
+    }
+  }
+
+  beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    return this.inner.beginTransaction(connection, settings);
+  }
+
+  commitTransaction(connection: DatabaseConnection): Promise<void> {
+    return this.inner.commitTransaction(connection);
+  }
+
+  rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    return this.inner.rollbackTransaction(connection);
+  }
+
+  destroy(): Promise<void> {
+    return this.inner.destroy();
+  }
+}
+
+class ArrivalOrderSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    return new ArrivalOrderDriver(super.createDriver());
+  }
 }
 
 export interface SqliteOptions {
@@ -64,7 +129,7 @@ export function openSqlite(file: string, options: SqliteOptions = {}): OpenDatab
     };
   }
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) }),
+    db: new Kysely<Database>({ dialect: new ArrivalOrderSqliteDialect({ database: withStatementCache(database) }) }),
     dialect: 'sqlite',
   };
 }
