@@ -6,9 +6,11 @@ import {
   Kysely,
   type SqliteDatabase,
   SqliteDialect,
+  type SqliteDialectConfig,
   type SqliteStatement,
   type TransactionSettings,
 } from 'kysely';
+import { startCheckpoints } from './checkpointer.js';
 import type { Database, OpenDatabase } from './schema.js';
 
 const cachedStatements = 256;
@@ -48,7 +50,10 @@ class ArrivalOrderDriver implements Driver {
   private held = false;
   private readonly waiting: (() => void)[] = [];
 
-  constructor(private readonly inner: Driver) {}
+  constructor(
+    private readonly inner: Driver,
+    private readonly beforeDestroy: () => Promise<void>,
+  ) {}
 
   init(): Promise<void> {
     return this.inner.init();
@@ -85,14 +90,22 @@ class ArrivalOrderDriver implements Driver {
     return this.inner.rollbackTransaction(connection);
   }
 
-  destroy(): Promise<void> {
+  async destroy(): Promise<void> {
+    await this.beforeDestroy();
     return this.inner.destroy();
   }
 }
 
 class ArrivalOrderSqliteDialect extends SqliteDialect {
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly beforeDestroy: () => Promise<void>,
+  ) {
+    super(config);
+  }
+
   override createDriver(): Driver {
-    return new ArrivalOrderDriver(super.createDriver());
+    return new ArrivalOrderDriver(super.createDriver(), this.beforeDestroy);
   }
 }
 
@@ -115,6 +128,11 @@ export function openSqlite(file: string, options: SqliteOptions = {}): OpenDatab
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   database.pragma('synchronous = NORMAL');
+  // The WAL is copied into the file on another thread; the commits of this one never wait for it.
+  const stopCheckpoints = options.readonly ? null : startCheckpoints(file);
+  if (stopCheckpoints !== null) {
+    database.pragma('wal_autocheckpoint = 0');
+  }
   if (!options.readonly) {
     // A file in WAL mode cannot be opened from a read-only folder once its -wal and -shm are gone:
     // a clean close leaves it in rollback mode, and the next writable start switches back.
@@ -129,7 +147,11 @@ export function openSqlite(file: string, options: SqliteOptions = {}): OpenDatab
     };
   }
   return {
-    db: new Kysely<Database>({ dialect: new ArrivalOrderSqliteDialect({ database: withStatementCache(database) }) }),
+    db: new Kysely<Database>({
+      dialect: new ArrivalOrderSqliteDialect({ database: withStatementCache(database) }, async () => {
+        await stopCheckpoints?.();
+      }),
+    }),
     dialect: 'sqlite',
   };
 }
