@@ -23,6 +23,7 @@ import { MessageSchema } from './contract/records.js';
 import { errorHandlerFor, requireErrorAnswers } from './error-handler.js';
 import { badRequest, errorAnswers, malformedRequest, messages, tooManyAttempts } from './errors.js';
 import { depthCheckedBody } from './json-depth.js';
+import { nextTurn } from './pacing.js';
 import { authRoutes } from './routes/auth.js';
 import { categoryRoutes } from './routes/categories.js';
 import { importRoutes } from './routes/imports.js';
@@ -101,6 +102,9 @@ function trustProxyOption(
 }
 
 const readinessTimeoutMs = 5000;
+
+/** Bodies from this size on (an import) are decoded, parsed and checked in turns of their own. */
+const largeBodyChars = 1024 * 1024;
 
 const probePaths = new Set(['/api/health', '/api/health/ready']);
 
@@ -234,7 +238,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       done(null, undefined);
       return;
     }
-    void parseJson(request, text, done);
+    if (text.length < largeBodyChars) {
+      void parseJson(request, text, done);
+      return;
+    }
+    // Decoding and parsing an import each take a good part of a slice: other requests get a turn between.
+    void nextTurn().then(() => parseJson(request, text, done));
   });
 
   // Built per request (as the Fastify plugin does) they cost every answer a few percent of its time.
@@ -295,6 +304,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       api.addHook('preValidation', async (request) => {
         if (holdsLoneSurrogate(request.query) || holdsLoneSurrogate(request.body)) {
           throw badRequest('a kérés páratlan UTF-16 helyettesítő karaktert tartalmaz.');
+        }
+        if (Number(request.headers['content-length'] ?? 0) >= largeBodyChars) {
+          // The schema's check of a large body comes in a turn of its own.
+          await nextTurn();
         }
       });
       // Liveness for load balancers and the bench: no token, no database, no limit.

@@ -32,6 +32,7 @@ export const messages = {
   keyReused: 'Ez az Idempotency-Key már egy másik kéréshez tartozik!',
   registrationClosed: 'A regisztráció ezen a szerveren le van zárva.',
   samePassword: 'Az új jelszó nem egyezhet meg a jelenlegivel.',
+  importRunning: 'Már folyamatban van egy importálás.',
   databaseAway: 'Az adatbázis átmenetileg nem érhető el.',
   storageFull: 'Betelt a tárhely, a változás nem menthető.',
   databaseReadOnly: 'Az adatbázis csak olvasható, a változás nem menthető.',
@@ -88,6 +89,11 @@ export function unsupportedMediaType(): HttpError {
 
 export function tooManyAttempts(): HttpError {
   return new HttpError(429, messages.tooManyAttempts);
+}
+
+/** A user's second import while the first is still running. */
+export function importRunning(): HttpError {
+  return new HttpError(429, messages.importRunning);
 }
 
 export function internalError(): HttpError {

@@ -41,6 +41,31 @@ export function bodyFingerprint(body: unknown): string {
 }
 
 /**
+ * `bodyFingerprint` of a large body, the same digest, written row by row with `pace` between rows, so
+ * hashing a full import never holds the event loop for long.
+ */
+export async function bodyFingerprintPaced(body: object, pace: () => Promise<void>): Promise<string> {
+  const hash = createHash('sha256');
+  const members = Object.entries(body).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  hash.update('{');
+  for (const [index, [name, value]] of members.entries()) {
+    hash.update(`${index > 0 ? ',' : ''}${JSON.stringify(name)}:`);
+    if (!Array.isArray(value)) {
+      hash.update(JSON.stringify(canonical(value)));
+      continue;
+    }
+    hash.update('[');
+    for (const [at, item] of value.entries()) {
+      hash.update(`${at > 0 ? ',' : ''}${JSON.stringify(canonical(item)) ?? 'null'}`);
+      await pace();
+    }
+    hash.update(']');
+  }
+  hash.update('}');
+  return hash.digest('base64url');
+}
+
+/**
  * Runs `write` at most once per user and key within 24 h (also for simultaneous requests): a repeat gets the
  * first answer, the JSON text `write` gave, and the same key with another fingerprint is a conflict. The key is
  * kept in the write's own transaction, so a failed write leaves no key behind.

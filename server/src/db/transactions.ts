@@ -185,11 +185,22 @@ const analyzeAfterRows = 10_000;
 // 9 columns each: well under both databases' limit of bound values in one statement.
 const insertBatchRows = 1000;
 
-/** Stores many transactions of one user at once (an import, a bench), the totals counted once per group. */
-export function insertTransactions(db: Kysely<Database>, userId: number, rows: readonly NewTransactionRow[]) {
+/**
+ * Stores many transactions of one user at once (an import, a bench), the totals counted once per group.
+ * `pace` runs between the batches, so a long import lets other requests in meanwhile.
+ */
+export function insertTransactions(
+  db: Kysely<Database>,
+  userId: number,
+  rows: readonly NewTransactionRow[],
+  pace: () => Promise<void> = async () => undefined,
+) {
   return inTransaction(db, async (trx) => {
     await lockTotals(trx, userId);
     for (let offset = 0; offset < rows.length; offset += insertBatchRows) {
+      if (offset > 0) {
+        await pace();
+      }
       const batch = rows.slice(offset, offset + insertBatchRows);
       if (batch.some((row) => row.user_id !== userId)) {
         throw new Error('every row of a bulk insert belongs to the same user');

@@ -3,10 +3,11 @@ import type { Kysely } from 'kysely';
 import { requireOwnUserId } from '../auth/ownership.js';
 import type { ServiceContext } from '../context.js';
 import { listCategories } from '../db/categories.js';
-import { bodyFingerprint, writeOnce } from '../db/idempotency.js';
+import { bodyFingerprintPaced, writeOnce } from '../db/idempotency.js';
 import type { Database } from '../db/schema.js';
 import { insertTransactions, type TransactionContent } from '../db/transactions.js';
-import { badRequest, errorAnswers, HttpError, malformedRequest } from '../errors.js';
+import { badRequest, errorAnswers, HttpError, importRunning, malformedRequest } from '../errors.js';
+import { Pacer } from '../pacing.js';
 import { type ImportAnswer, ImportAnswerSchema, TransactionImportSchema } from '../contract/records.js';
 import { sendJsonText } from './json-answers.js';
 import { idempotencyKey, transactionColumns } from './transaction-input.js';
@@ -31,14 +32,29 @@ export function inRow(failure: unknown, index: number): unknown {
 /** Transactions brought in from a file, all at once; the file's export is the client's, from the full list. */
 export function transactionExchangeRoutes(context: ServiceContext): FastifyPluginAsyncTypebox {
   const { db } = context;
+  // Users with an import under way in this process.
+  const importing = new Set<number>();
   return async (scope) => {
     scope.post(
       '/import',
       {
         bodyLimit: importBodyLimitBytes,
+        // One at a time per user, decided before the body is read: a second would only double the work.
+        onRequest: async (request, reply) => {
+          const userId = request.callerId;
+          if (importing.has(userId)) {
+            throw importRunning();
+          }
+          importing.add(userId);
+          reply.raw.once('close', () => importing.delete(userId));
+        },
         schema: { body: TransactionImportSchema, response: { 200: ImportAnswerSchema, ...errorAnswers } },
       },
       async (request, reply) => {
+        // Checking and storing ten thousand rows takes far longer than a slice: others get their turns.
+        const pacer = new Pacer();
+        const pace = () => pacer.pace();
+        await pacer.yield();
         const userId = requireOwnUserId(request, request.body.userId, 'userId');
         const rows = request.body.transactions;
         if (rows.length === 0) {
@@ -61,18 +77,19 @@ export function transactionExchangeRoutes(context: ServiceContext): FastifyPlugi
           } catch (failure) {
             throw inRow(failure, index);
           }
+          await pace();
         }
         const rowsOf = content.map((columns) => ({ ...columns, user_id: userId, created_at: now, modified_at: now }));
         // Through the bulk write that keeps the dashboard totals; it stores every row or none.
         const store = async (trx: Kysely<Database>): Promise<string> => {
-          await insertTransactions(trx, userId, rowsOf);
+          await insertTransactions(trx, userId, rowsOf, pace);
           const answer: ImportAnswer = { imported: rowsOf.length };
           return JSON.stringify(answer);
         };
         if (key === null) {
           return sendJsonText(reply, await store(db));
         }
-        const fingerprint = bodyFingerprint(request.body);
+        const fingerprint = await bodyFingerprintPaced(request.body, pace);
         return sendJsonText(reply, await writeOnce(db, { userId, key, fingerprint, now: at }, store));
       },
     );
