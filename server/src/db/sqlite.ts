@@ -41,15 +41,8 @@ function withStatementCache(database: SQLite.Database): SqliteDatabase {
   };
 }
 
-/**
- * The one connection handed out in the order it was asked for. Kysely's own lock wakes every waiter at
- * each release and lets a newcomer take the connection before them, so under many writers some waited
- * many turns; here each waits exactly for those who asked before it.
- */
-class ArrivalOrderDriver implements Driver {
-  private held = false;
-  private readonly waiting: (() => void)[] = [];
-
+/** Kysely's SQLite driver, with work to finish before the connection closes. */
+class ClosingDriver implements Driver {
   constructor(
     private readonly inner: Driver,
     private readonly beforeDestroy: () => Promise<void>,
@@ -59,23 +52,12 @@ class ArrivalOrderDriver implements Driver {
     return this.inner.init();
   }
 
-  async acquireConnection(): Promise<DatabaseConnection> {
-    if (this.held) {
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
-    }
-    this.held = true;
+  acquireConnection(): Promise<DatabaseConnection> {
     return this.inner.acquireConnection();
   }
 
-  async releaseConnection(connection: DatabaseConnection): Promise<void> {
-    await this.inner.releaseConnection(connection);
-    const next = this.waiting.shift();
-    if (next === undefined) {
-      this.held = false;
-    } else {
-      // Handed straight to the next in line: `held` stays true, so nobody slips in between.
-      next();
-    }
+  releaseConnection(connection: DatabaseConnection): Promise<void> {
+    return this.inner.releaseConnection(connection);
   }
 
   beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
@@ -96,7 +78,7 @@ class ArrivalOrderDriver implements Driver {
   }
 }
 
-class ArrivalOrderSqliteDialect extends SqliteDialect {
+class ClosingSqliteDialect extends SqliteDialect {
   constructor(
     config: SqliteDialectConfig,
     private readonly beforeDestroy: () => Promise<void>,
@@ -105,7 +87,7 @@ class ArrivalOrderSqliteDialect extends SqliteDialect {
   }
 
   override createDriver(): Driver {
-    return new ArrivalOrderDriver(super.createDriver(), this.beforeDestroy);
+    return new ClosingDriver(super.createDriver(), this.beforeDestroy);
   }
 }
 
@@ -148,7 +130,7 @@ export function openSqlite(file: string, options: SqliteOptions = {}): OpenDatab
   }
   return {
     db: new Kysely<Database>({
-      dialect: new ArrivalOrderSqliteDialect({ database: withStatementCache(database) }, async () => {
+      dialect: new ClosingSqliteDialect({ database: withStatementCache(database) }, async () => {
         await stopCheckpoints?.();
       }),
     }),
