@@ -32,8 +32,8 @@ export function inRow(failure: unknown, index: number): unknown {
 /** Transactions brought in from a file, all at once; the file's export is the client's, from the full list. */
 export function transactionExchangeRoutes(context: ServiceContext): FastifyPluginAsyncTypebox {
   const { db } = context;
-  // Users with an import under way in this process.
-  const importing = new Set<number>();
+  // The import under way of each user in this process, by its Idempotency-Key.
+  const importing = new Map<number, { key: string | undefined; finished: Promise<void> }>();
   return async (scope) => {
     scope.post(
       '/import',
@@ -42,11 +42,23 @@ export function transactionExchangeRoutes(context: ServiceContext): FastifyPlugi
         // One at a time per user, decided before the body is read: a second would only double the work.
         onRequest: async (request, reply) => {
           const userId = request.callerId;
-          if (importing.has(userId)) {
-            throw importRunning();
+          const key = request.headers['idempotency-key'];
+          for (let running = importing.get(userId); running !== undefined; running = importing.get(userId)) {
+            // The same import sent again (a double click, a retry) waits for the first one's answer.
+            if (key === undefined || running.key !== key) {
+              throw importRunning();
+            }
+            await running.finished;
           }
-          importing.add(userId);
-          reply.raw.once('close', () => importing.delete(userId));
+          let finish = (): void => undefined;
+          const finished = new Promise<void>((resolve) => {
+            finish = resolve;
+          });
+          importing.set(userId, { key: typeof key === 'string' ? key : undefined, finished });
+          reply.raw.once('close', () => {
+            importing.delete(userId);
+            finish();
+          });
         },
         schema: { body: TransactionImportSchema, response: { 200: ImportAnswerSchema, ...errorAnswers } },
       },
