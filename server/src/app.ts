@@ -298,8 +298,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       });
       // Nesting is followed as the bytes arrive: a body nested too deep is refused before it is read
       // whole, decoded or parsed, however large it is.
-      api.addHook('preParsing', async (request, _reply, payload) =>
-        carriesBody(request.headers) ? depthCheckedBody(payload, () => malformedRequest(messages.tooDeep)) : payload,
+      api.addHook('preParsing', async (request, reply, payload) =>
+        carriesBody(request.headers)
+          ? depthCheckedBody(payload, () => {
+              // The rest of such a body is not worth reading: the connection closes after the answer.
+              reply.header('connection', 'close');
+              return malformedRequest(messages.tooDeep);
+            })
+          : payload,
       );
       api.addHook('preValidation', async (request) => {
         if (holdsLoneSurrogate(request.query) || holdsLoneSurrogate(request.body)) {
