@@ -54,9 +54,12 @@ const keptInMemory = 10_000;
 export function memoryAccountThrottle(): AccountThrottle {
   const states = new Map<string, CounterState>();
   const known = new Map<string, number>();
+  let lastPruned = 0;
   return {
     async take(key, nowMs) {
-      if (states.size > keptInMemory) {
+      // At most once a minute: a flood from many addresses must not cost a walk of the map per attempt.
+      if (states.size > keptInMemory && nowMs - lastPruned > 60_000) {
+        lastPruned = nowMs;
         for (const [k, state] of states) {
           if (nowMs - state.lastAt > forgetAfterMs) {
             states.delete(k);
