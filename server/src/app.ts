@@ -23,7 +23,8 @@ import { MessageSchema } from './contract/records.js';
 import { errorHandlerFor, requireErrorAnswers } from './error-handler.js';
 import { badRequest, errorAnswers, malformedRequest, messages, tooManyAttempts } from './errors.js';
 import { depthCheckedBody } from './json-depth.js';
-import { nextTurn } from './pacing.js';
+import { parseInSlices } from './json-slices.js';
+import { nextTurn, Pacer } from './pacing.js';
 import { authRoutes } from './routes/auth.js';
 import { categoryRoutes } from './routes/categories.js';
 import { importRoutes } from './routes/imports.js';
@@ -226,6 +227,43 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.removeContentTypeParser('application/json');
   const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    if (typeof body !== 'string' && body.length >= largeBodyChars) {
+      // An import: decoded and parsed a slice at a time, so other requests get their turns meanwhile.
+      const parseText = (text: string): unknown => {
+        let failure: unknown = null;
+        let value: unknown;
+        void parseJson(request, text, (error, parsed) => {
+          failure = error;
+          value = parsed;
+        });
+        if (failure !== null) {
+          throw failure;
+        }
+        return value;
+      };
+      let undecodable = false;
+      const decode = (bytes: Uint8Array): string => {
+        try {
+          return utf8.decode(bytes);
+        } catch (error) {
+          undecodable = true;
+          throw error;
+        }
+      };
+      parseInSlices(body, decode, parseText, new Pacer()).then(
+        (value) => done(null, value),
+        (error: unknown) =>
+          done(
+            undecodable
+              ? badRequest('a törzs nem érvényes UTF-8.')
+              : error instanceof Error
+                ? error
+                : new Error(String(error)),
+            undefined,
+          ),
+      );
+      return;
+    }
     let text: string;
     try {
       // Bytes that are not UTF-8 would be stored as something else than was sent.
@@ -238,12 +276,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       done(null, undefined);
       return;
     }
-    if (text.length < largeBodyChars) {
-      void parseJson(request, text, done);
-      return;
-    }
-    // Decoding and parsing an import each take a good part of a slice: other requests get a turn between.
-    void nextTurn().then(() => parseJson(request, text, done));
+    void parseJson(request, text, done);
   });
 
   // Built per request (as the Fastify plugin does) they cost every answer a few percent of its time.

@@ -207,6 +207,7 @@ export function insertTransactions(
       }
       await trx.insertInto('transactions').values(batch).execute();
     }
+    await pace();
     await applyTotals(trx, userId, rows);
     if (rows.length >= analyzeAfterRows && isPostgres(trx)) {
       // Until autovacuum catches up the planner would think the tables small: it would sort the rows for
