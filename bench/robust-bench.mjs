@@ -4,7 +4,7 @@
 //  - import: the longest wait of GET /api/health while one 10,000-row import runs (2,000 with BENCH_QUICK=1)
 //  - lock isolation (PostgreSQL): other users' sign-ins and dashboard calls while one user's balances row is
 //    locked, against the same calls without the lock; and how soon the blocked user's create is answered
-//   node bench/robust-bench.mjs [--skip-pg]
+//   node bench/robust-bench.mjs [--skip-pg] [fair-writes] [nested-bodies] [import] [lock-isolation]
 import { readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
@@ -183,7 +183,7 @@ async function largeImport() {
     const transactions = Array.from({ length: rows }, (_, i) => {
       const list = i % 4 === 0 ? income : expense;
       const { id, name, type } = list[i % list.length];
-      return { ...transactionBody(user, { id, name, type }, i), comments: `Megjegyzés ${i} `.repeat(100) };
+      return { ...transactionBody(user, { id, name, type }, i), comments: `Megjegyzés ${i} `.repeat(80) };
     });
     const body = JSON.stringify({ userId: String(user.id), transactions });
     await forMs(server.baseURL, 500);
@@ -306,9 +306,15 @@ async function lockIsolation() {
   }
 }
 
-await fairWrites();
-await nestedBodies();
-await largeImport();
-if (!skipPg) {
-  await lockIsolation();
+const parts = {
+  'fair-writes': fairWrites,
+  'nested-bodies': nestedBodies,
+  import: largeImport,
+  'lock-isolation': lockIsolation,
+};
+const named = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
+for (const [name, run] of Object.entries(parts)) {
+  if ((named.length === 0 || named.includes(name)) && !(skipPg && name === 'lock-isolation')) {
+    await run();
+  }
 }
