@@ -32,7 +32,7 @@ export type StopCheckpoints = () => Promise<void>;
  * the time it takes to copy the whole import. Null when no thread could be started (SQLite then
  * checkpoints as usual).
  */
-export function startCheckpoints(file: string): StopCheckpoints | null {
+export function startCheckpoints(file: string, onFailure: () => void): StopCheckpoints | null {
   let worker: Worker;
   try {
     worker = new Worker(workerSource, {
@@ -47,10 +47,18 @@ export function startCheckpoints(file: string): StopCheckpoints | null {
     return null;
   }
   worker.unref();
-  // A failing worker leaves checkpoints to the close, which copies everything.
+  let stopping = false;
+  // A worker that fails or ends on its own hands checkpoints back to the service's connection, so the
+  // WAL never grows without bound.
   worker.on('error', () => undefined);
-  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  const exited = new Promise<void>((resolve) =>
+    worker.once('exit', () => {
+      if (!stopping) onFailure();
+      resolve();
+    }),
+  );
   return async () => {
+    stopping = true;
     // Held until it has closed its connection: the close of the service's own comes after.
     worker.ref();
     worker.postMessage('stop');

@@ -111,7 +111,9 @@ export function openSqlite(file: string, options: SqliteOptions = {}): OpenDatab
   database.pragma('busy_timeout = 5000');
   database.pragma('synchronous = NORMAL');
   // The WAL is copied into the file on another thread; the commits of this one never wait for it.
-  const stopCheckpoints = options.readonly ? null : startCheckpoints(file);
+  const stopCheckpoints = options.readonly
+    ? null
+    : startCheckpoints(file, () => database.pragma('wal_autocheckpoint = 1000'));
   if (stopCheckpoints !== null) {
     database.pragma('wal_autocheckpoint = 0');
   }
