@@ -17,6 +17,7 @@ import {
   tooManyAttempts,
   unsupportedMediaType,
 } from './errors.js';
+import { fieldLabel } from './field-labels.js';
 
 interface ValidationIssue {
   instancePath?: string;
@@ -34,10 +35,11 @@ function describeValidation(error: FastifyError): string {
   ]
     .filter((part) => part !== undefined && part !== '')
     .join('.');
-  if (missing !== undefined) {
-    return `Hibás kérés: hiányzó mező (${area}: ${field}).`;
+  const label = fieldLabel(field);
+  if (label === null) {
+    return `Hibás kérés: hibás ${area}.`;
   }
-  return field === '' ? `Hibás kérés: hibás ${area}.` : `Hibás kérés: hibás mező (${area}: ${field}).`;
+  return missing !== undefined ? `Hibás kérés: hiányzó mező (${label}).` : `Hibás kérés: hibás mező (${label}).`;
 }
 
 /** The framework's own 4xx refusals, as the service answers them. */

@@ -20,6 +20,7 @@ export interface Database {
   import_layouts: ImportLayoutTable;
   known_sign_ins: KnownSignInTable;
   service_secrets: ServiceSecretTable;
+  deleted_transactions: DeletedTransactionTable;
 }
 
 export const transactionTypes: readonly TransactionType[] = ['KIADAS', 'BEVETEL'];
@@ -67,6 +68,13 @@ export interface TransactionTable {
 }
 
 /** One day's sum of a user's transactions of one type and category, in hundredths; zero sums are not kept. */
+/** A deleted transaction kept whole for a while, so its owner can take the deletion back. */
+export interface DeletedTransactionTable extends Omit<TransactionTable, 'id'> {
+  id: number;
+  /** Milliseconds since the epoch. */
+  deleted_at: number;
+}
+
 export interface DayTotalTable {
   user_id: number;
   /** Calendar day, YYYY-MM-DD. */

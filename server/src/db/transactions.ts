@@ -1,6 +1,7 @@
 import { type Insertable, type Kysely, type Selectable, sql } from 'kysely';
 import { NotFound } from '../domain-errors.js';
 import { isPostgres } from './dialect.js';
+import { keepDeleted } from './deleted-transactions.js';
 import type { Database, TransactionTable } from './schema.js';
 import { applyTotals, clearTotals, inTransaction, lockedTotalsKey, lockTotals } from './totals.js';
 import { joinedTransactionJson, type TransactionWithCategory } from './transaction-json.js';
@@ -241,16 +242,18 @@ export function updateTransaction(
   });
 }
 
-export function deleteTransaction(db: Kysely<Database>, userId: number, id: number): Promise<number> {
+/** Deletes the user's own transaction, kept a while so that the deletion can be taken back. */
+export function deleteTransaction(db: Kysely<Database>, userId: number, id: number, now = Date.now()): Promise<number> {
   return inTransaction(db, async (trx) => {
     await lockTotals(trx, userId);
     const removed = await trx
       .deleteFrom('transactions')
       .where('id', '=', id)
       .where('user_id', '=', userId)
-      .returning(['date', 'type', 'category_id', 'amount_cents'])
+      .returningAll()
       .execute();
     await applyTotals(trx, userId, [], removed);
+    await keepDeleted(trx, removed, now);
     return removed.length;
   });
 }

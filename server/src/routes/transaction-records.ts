@@ -3,6 +3,7 @@ import { Type } from '../contract/type.js';
 import { parseId, requireOwnUserId } from '../auth/ownership.js';
 import type { ServiceContext } from '../context.js';
 import { findCategory } from '../db/categories.js';
+import { restoreTransaction } from '../db/deleted-transactions.js';
 import { bodyFingerprint, writeOnce } from '../db/idempotency.js';
 import {
   deleteAllTransactions,
@@ -78,11 +79,24 @@ export function transactionRecordRoutes(context: ServiceContext): FastifyPluginA
       '/delete',
       { schema: { querystring: IdQuery, response: { 200: Type.Boolean(), ...errorAnswers } } },
       async (request) => {
-        const deleted = await deleteTransaction(db, request.callerId, parseId(request.query.id, 'id'));
+        const id = parseId(request.query.id, 'id');
+        const deleted = await deleteTransaction(db, request.callerId, id, context.now().getTime());
         if (deleted === 0) {
           throw new NotFound('transaction');
         }
         return true;
+      },
+    );
+
+    // Takes back the caller's own recent deletion: the transaction returns as it was, in the totals too.
+    // Another user's deletion is as absent as one never made.
+    scope.post(
+      '/restore',
+      { schema: { querystring: IdQuery, response: { 200: TransactionRecordSchema, ...errorAnswers } } },
+      async (request, reply) => {
+        const id = parseId(request.query.id, 'id');
+        await restoreTransaction(db, request.callerId, id, context.now().getTime());
+        return sendJsonText(reply, await transactionRecordJson(db, request.callerId, id));
       },
     );
 

@@ -5,6 +5,7 @@ import * as sessions from './2026-12-23-sessions.js';
 import * as totalsByType from './2026-12-23-totals-by-type.js';
 import * as importLayouts from './2027-01-04-import-layouts.js';
 import * as operations from './2027-01-04-operations.js';
+import * as restorableDeletions from './2027-01-04-restorable-deletions.js';
 
 /** Every migration by its dated name; the names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-totals-by-type': totalsByType,
   '2027-01-04-import-layouts': importLayouts,
   '2027-01-04-operations': operations,
+  '2027-01-04-restorable-deletions': restorableDeletions,
 };

@@ -70,6 +70,7 @@ function attempts({ victim, intruder, victimTx, intruderTx }: Scene): Attempt[] 
       status: 404,
     },
     { name: 'delete a transaction', method: 'DELETE', url: `/api/transactions/delete?id=${victimTx.id}`, status: 404 },
+    { name: 'restore a transaction', method: 'POST', url: `/api/transactions/restore?id=${victimTx.id}`, status: 404 },
     {
       name: 'create for the owner',
       method: 'POST',
