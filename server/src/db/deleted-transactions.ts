@@ -1,6 +1,5 @@
-import type { Kysely } from 'kysely';
-import type { Database } from './schema.js';
-import type { StoredTransactionRow } from './transactions.js';
+import type { Kysely, Selectable } from 'kysely';
+import type { Database, TransactionTable } from './schema.js';
 import { NotFound } from '../domain-errors.js';
 import { applyTotals, inTransaction, lockTotals } from './totals.js';
 
@@ -10,7 +9,7 @@ export const restorableMs = 10 * 60 * 1000;
 /** Keeps the deleted rows for `restorableMs`, and forgets those kept longer. Runs in the deleting transaction. */
 export async function keepDeleted(
   trx: Kysely<Database>,
-  rows: readonly StoredTransactionRow[],
+  rows: readonly Selectable<TransactionTable>[],
   now: number,
 ): Promise<void> {
   await trx

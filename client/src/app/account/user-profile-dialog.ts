@@ -19,6 +19,10 @@ import { AppService } from '../frame/app-service';
 import { messages } from '../core/messages';
 import { dialogFieldLook } from '../frame/dialog-field-look';
 
+/** Told when "Mentés" is pressed with a password typed: saving the profile never changes the password. */
+export const passwordNotChangedText =
+  'A jelszó nem változott: a jelszó módosításához használd a „Jelszó módosítása” gombot!';
+
 /** The record the dialog works on until the backend's answer arrives. */
 export function emptyUserRecord(): UserRecord {
   return {
@@ -81,6 +85,10 @@ export class UserProfileDialog {
     newPasswordAgainCtrl: new FormControl('', { nonNullable: true }),
   });
 
+  /** "Mentés" was pressed with a password typed: the panel says it did not change. */
+  protected readonly passwordNotChanged = signal(false);
+  protected readonly passwordNotChangedText = passwordNotChangedText;
+
   /** True while a password change is on its way: the button is off, so a double press sends one request. */
   protected readonly changingPassword = signal(false);
 
@@ -142,6 +150,10 @@ export class UserProfileDialog {
       this.appService.errorNotification(messages.noUserId);
       return;
     }
+    const passwordTyped = Object.values(this.passwordForm.getRawValue()).some(
+      (value) => value !== '',
+    );
+    this.passwordNotChanged.set(passwordTyped);
     this.inFlight.set('save');
     this.userService
       .updateUser(this.getProfile(), id)
@@ -153,7 +165,10 @@ export class UserProfileDialog {
             return;
           }
           this.appService.successNotification(messages.userSaved);
-          this.dialogRef.close(true);
+          // With a password typed the dialog stays, so the person sees it was not changed and can change it.
+          if (!passwordTyped) {
+            this.dialogRef.close(true);
+          }
         },
         // The refusal is told, with the service's reason when it gave one; the dialog stays as entered.
         error: (failure: unknown) => {
@@ -217,6 +232,7 @@ export class UserProfileDialog {
           // Every earlier token is refused from now on: the session goes on with the fresh one.
           this.storageService.saveToken(answer.accessToken);
           this.passwordForm.reset();
+          this.passwordNotChanged.set(false);
           this.appService.successNotification(messages.passwordChanged);
         },
         error: (failure: unknown) => {

@@ -72,6 +72,13 @@ export class TransactionService extends ApiClient {
     });
   }
 
+  /** `id` is a transaction deleted moments ago; answers it as it was before. */
+  restoreTransaction(id: number): Observable<TransactionRecord> {
+    return this.send('restoreTransaction', 'POST', '/api/transactions/restore', ACCEPT_JSON, {
+      query: { id },
+    });
+  }
+
   /** `id` is the user's id. */
   getAllTransactions(id: number): Observable<TransactionRecord[]> {
     return this.send('getAllTransactions', 'GET', '/api/transactions/getAll', ACCEPT_ANY, {

@@ -1,6 +1,7 @@
 import { LiveAnnouncer } from '@angular/cdk/a11y';
 import { Injectable, inject } from '@angular/core';
 import { MatSnackBar } from '@angular/material/snack-bar';
+import { Observable, map } from 'rxjs';
 
 import { NAVIGATOR } from '../core/browser';
 import { NotificationBanner, NotificationData, NotificationType } from './notification-banner';
@@ -32,6 +33,23 @@ export class AppService {
 
   infoNotification(message: string): void {
     this.notify(message, 'info');
+  }
+
+  /**
+   * A banner with one button, shown for `duration` ms; answers true when the button was pressed, false when the
+   * banner went away by itself or gave way to another.
+   */
+  actionNotification(message: string, action: string, duration: number): Observable<boolean> {
+    const ref = this.snackBar.openFromComponent(NotificationBanner, {
+      data: { message, type: 'info', action } satisfies NotificationData,
+      duration,
+      horizontalPosition: 'center',
+      verticalPosition: 'bottom',
+      panelClass: 'snackBarColor',
+      politeness: 'off',
+    });
+    void this.liveAnnouncer.announce(message, 'polite', duration);
+    return ref.afterDismissed().pipe(map((dismissal) => dismissal.dismissedByAction));
   }
 
   /** A random version-4 style identifier; not meant to be unguessable. */

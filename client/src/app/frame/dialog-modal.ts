@@ -15,6 +15,7 @@ import {
   booleanAttribute,
   inject,
   input,
+  output,
   signal,
   viewChild,
 } from '@angular/core';
@@ -36,6 +37,18 @@ import {
   clampDialogCorner,
   refitOffset,
 } from './drag-geometry';
+
+/** The input kinds whose Enter means "done" rather than something of their own. */
+const oneLineKinds: readonly string[] = [
+  'text',
+  'search',
+  'email',
+  'password',
+  'number',
+  'date',
+  'tel',
+  'url',
+];
 
 /** The common frame of every dialog: title bar with its buttons and drag grip, lock notice, content, actions. */
 @Component({
@@ -78,6 +91,9 @@ export class DialogModal {
   readonly historyFunction = input(true, { transform: booleanAttribute });
   readonly lockedFunction = input(false, { transform: booleanAttribute });
 
+  /** Enter in a one-line field of the content: the dialog's main action. */
+  readonly mainAction = output();
+
   /** While on, the content area takes no pointer input; title bar and actions stay usable. */
   readonly isContentLocked = signal(false);
 
@@ -99,6 +115,26 @@ export class DialogModal {
   /** Closes the dialog holding this frame, handing its opener no result. */
   closeDialog(): void {
     this.dialogRef.close();
+  }
+
+  /**
+   * Enter in a one-line field runs the dialog's main action; a field of a form with its own submit button
+   * submits that form instead, and a list of choices, a button or a text area keeps its own Enter.
+   */
+  protected enterPressed(event: Event): void {
+    const field = event.target;
+    if (
+      !(event instanceof KeyboardEvent) ||
+      event.isComposing ||
+      event.defaultPrevented ||
+      !(field instanceof HTMLInputElement) ||
+      oneLineKinds.indexOf(field.type) < 0 ||
+      field.form?.querySelector('[type="submit"]')
+    ) {
+      return;
+    }
+    event.preventDefault();
+    this.mainAction.emit();
   }
 
   toggleContentLock(): void {

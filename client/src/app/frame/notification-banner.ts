@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { MAT_SNACK_BAR_DATA } from '@angular/material/snack-bar';
+import { MAT_SNACK_BAR_DATA, MatSnackBarRef } from '@angular/material/snack-bar';
 
 /** The kinds of notification; each has its own icon, duration and announcement. */
 export type NotificationType = 'error' | 'success' | 'info';
@@ -8,6 +8,8 @@ export type NotificationType = 'error' | 'success' | 'info';
 export interface NotificationData {
   readonly message: string;
   readonly type: NotificationType;
+  /** The label of the banner's one button, when it offers one. */
+  readonly action?: string;
 }
 
 /** Content of every notification banner: an icon telling the kind (none for info), then the message. */
@@ -19,6 +21,7 @@ export interface NotificationData {
 })
 export class NotificationBanner {
   protected readonly data = inject<NotificationData>(MAT_SNACK_BAR_DATA);
+  private readonly snackBarRef = inject<MatSnackBarRef<NotificationBanner>>(MatSnackBarRef);
 
   readonly iconClassNameError = 'bi-exclamation-circle-fill';
   readonly iconClassNameSuccess = 'bi-check-circle-fill';
@@ -41,5 +44,9 @@ export class NotificationBanner {
         this.iconClassName = '';
         this.iconColorName = '';
     }
+  }
+
+  protected act(): void {
+    this.snackBarRef.dismissWithAction();
   }
 }

@@ -51,6 +51,9 @@ export class CategoryCard {
   /** The month's signed sums: expenses negative, income positive. */
   readonly totals = input.required<readonly CategoryTotal[]>();
   readonly currency = input.required<string>();
+  /** The month's sums could not be loaded: the card says so instead of "nothing spent". */
+  readonly failed = input(false);
+  protected readonly loadFailedText = 'Az adatok most nem tölthetők be. Próbáld újra később!';
 
   /** The segment colours as the canvas needs them, resolved from the style sheet once rendered. */
   private readonly palette = signal<readonly string[]>([]);

@@ -44,6 +44,7 @@ import { AppService } from '../frame/app-service';
 import { CategoryCard } from './category-card';
 import { ChartColours, chartColours, chartNumber, chartOptions } from './chart-look';
 import { DASHBOARD_DIALOGS, DashboardDialog, dialogConfig } from './dashboard-dialogs';
+import { DeletionUndo } from '../transactions/deletion-undo';
 import { daySeries, toNumber } from './day-series';
 import { monthDays, monthName, monthOf, shiftMonth } from './calendar-month';
 import {
@@ -83,6 +84,13 @@ function lineSeries(
   };
   return { labels, datasets: [series] };
 }
+
+/** Stands in a card whose figure could not be loaded: never a zero that looks like data. */
+export const FAILED_FIGURE = '—';
+export const loadFailedText = 'Az adatok most nem tölthetők be. Próbáld újra később!';
+
+/** The dashboard's loading calls, each of which may fail on its own. */
+type Figure = 'balance' | 'month' | 'days' | 'categories' | 'latest';
 
 /** How long sign-out waits for the backend before signing out here anyway. */
 const signOutWaitMs = 3000;
@@ -204,10 +212,21 @@ export class Dashboard {
   protected readonly monthChartOptions = computed(() =>
     monthChartOptions(this.monthColours(), this.monthAmounts() ?? [], this.userCurrency()),
   );
+  /** The calls of the latest load that failed; their cards show a dash and the page one banner. */
+  protected readonly failed = signal<ReadonlySet<Figure>>(new Set());
+  protected readonly anyFailed = computed(() => this.failed().size > 0);
+  protected readonly loadFailedText = loadFailedText;
 
   protected readonly roleText = computed(() => roleLabel(this.roles()));
-  protected readonly incomeText = computed(() => figureText(this.userIncome()));
-  protected readonly expenseText = computed(() => figureText(this.userExpense()));
+  protected readonly budgetText = computed(() =>
+    this.failed().has('balance') ? FAILED_FIGURE : this.userBudget(),
+  );
+  protected readonly incomeText = computed(() =>
+    this.failed().has('month') ? FAILED_FIGURE : figureText(this.userIncome()),
+  );
+  protected readonly expenseText = computed(() =>
+    this.failed().has('month') ? FAILED_FIGURE : figureText(this.userExpense()),
+  );
 
   /** Each load supersedes the one before: late answers of an older load are dropped. */
   private generation = 0;
@@ -222,12 +241,22 @@ export class Dashboard {
     this.userBudget.set(String(user.budget ?? 0));
     this.initializeBudget(user.id);
     this.followAppearance();
+    // A deletion taken back from the banner changes every figure.
+    inject(DeletionUndo)
+      .restored.pipe(takeUntilDestroyed())
+      .subscribe(() => this.updateStatics(false));
   }
 
   /** Sends the loading calls at once; each answer touches only its own figure. */
   protected initializeBudget(userId: number | undefined, announceEmpty = true): void {
     const generation = ++this.generation;
     const current = (): boolean => generation === this.generation;
+    this.failed.set(new Set());
+    const failedIf = (figure: Figure) => () => {
+      if (current()) {
+        this.markFailed(figure);
+      }
+    };
 
     this.load(userId, (id) => this.transactionService.getTransactionTotalByUserId(id)).subscribe({
       next: (balance) => {
@@ -240,7 +269,7 @@ export class Dashboard {
           // The balance card keeps its previous text.
         }
       },
-      error: () => undefined,
+      error: failedIf('balance'),
     });
 
     this.loadMonth(userId, current);
@@ -254,7 +283,7 @@ export class Dashboard {
         }
         this.chartSeries.set(daySeries(entries));
       },
-      error: () => undefined,
+      error: failedIf('days'),
     });
 
     this.load(userId, (id) => this.transactionService.getLast10Transactions(id)).subscribe({
@@ -268,11 +297,8 @@ export class Dashboard {
           this.appService.errorNotification(messages.noTransactions);
         }
       },
-      error: () => {
-        if (current()) {
-          this.appService.errorNotification(messages.networkError);
-        }
-      },
+      // The page's one banner tells it; a toast on top would only repeat it.
+      error: failedIf('latest'),
     });
   }
 
@@ -283,6 +309,14 @@ export class Dashboard {
     const generation = ++this.monthGeneration;
     const current = (): boolean => load() && generation === this.monthGeneration;
     const asked = month === this.currentMonth() ? undefined : month;
+    this.failed.update(
+      (figures) => new Set([...figures].filter((f) => f !== 'month' && f !== 'categories')),
+    );
+    const failedIf = (figure: Figure) => () => {
+      if (current()) {
+        this.markFailed(figure);
+      }
+    };
     this.load(userId, (id) =>
       this.transactionService.getTransactionTotalByUserIdByMonth(id, asked),
     ).subscribe({
@@ -293,7 +327,7 @@ export class Dashboard {
         this.userExpense.set(toNumber(totals.kiadas) ?? Number.NaN);
         this.userIncome.set(toNumber(totals.bevetel) ?? Number.NaN);
       },
-      error: () => undefined,
+      error: failedIf('month'),
     });
 
     const days = monthDays(month);
@@ -305,8 +339,12 @@ export class Dashboard {
           this.categoryTotals.set(totals);
         }
       },
-      error: () => undefined,
+      error: failedIf('categories'),
     });
+  }
+
+  private markFailed(figure: Figure): void {
+    this.failed.update((figures) => new Set(figures).add(figure));
   }
 
   /** Shows another month's figures; the balance, the chart and the latest transactions stay. */

@@ -5,6 +5,7 @@ import {
   ElementRef,
   Injector,
   afterNextRender,
+  computed,
   inject,
   output,
   signal,
@@ -20,6 +21,7 @@ import { currencyGroup } from '../core/currency-group';
 import { SessionExpiry } from '../core/session-expiry';
 import { SessionStore } from '../core/session-store';
 import { messages } from '../core/messages';
+import { FieldErrors, emailText, passwordText, requiredText } from '../frame/field-messages';
 
 /** What the card's fields hold; null until something is typed. */
 export interface SignInForm {
@@ -31,7 +33,13 @@ export interface SignInForm {
 }
 
 /** The fields that mark themselves once left while their value does not fit. */
-type CheckedField = 'password' | 'email';
+type CheckedField = 'username' | 'password' | 'name' | 'email';
+
+/** Told above the sign-in form right after an account was made. */
+export const registeredNotice = 'Sikeres regisztráció! Most már bejelentkezhetsz.';
+
+/** The currency most people here keep their books in, chosen until another is. */
+export const DEFAULT_CURRENCY = 'HUF';
 
 /** The shape of an e-mail address the registration accepts (the one Angular's forms check). */
 const EMAIL_SHAPE =
@@ -76,7 +84,7 @@ const emptyForm: SignInForm = {
   username: null,
   password: null,
   email: null,
-  currency: NO_CURRENCY,
+  currency: DEFAULT_CURRENCY,
   name: null,
 };
 
@@ -107,6 +115,7 @@ export class SignInFace {
   private readonly reload = inject(RELOAD_PAGE);
   private readonly injector = inject(Injector);
   private readonly sessionExpiry = inject(SessionExpiry);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   /** A sign-in succeeded and the session is stored; the fresh start follows at once. */
   readonly loggedIn = output();
@@ -134,6 +143,23 @@ export class SignInFace {
   protected readonly noCurrency = NO_CURRENCY;
   /** False once the server says it takes no sign-ups: the registration button is not offered. */
   protected readonly registrationOpen = signal(true);
+  /** The main button was pressed in this mode: every field that does not fit says so. */
+  private readonly attempted = signal(false);
+  /** An account was just made: the sign-in form says so, the new user name filled in. */
+  protected readonly justRegistered = signal(false);
+  protected readonly registeredNotice = registeredNotice;
+  private readonly fieldErrors = computed<FieldErrors<CheckedField>>(() => {
+    const form = this.form();
+    if (!this.isRegister()) {
+      return { username: requiredText(form.username), password: requiredText(form.password) };
+    }
+    return {
+      username: requiredText(form.username),
+      password: passwordText(form.password),
+      name: requiredText(form.name),
+      email: emailText(form.email),
+    };
+  });
 
   constructor() {
     // Unknown (an older server, no network): the button stays, and the server still has the last word.
@@ -159,15 +185,23 @@ export class SignInFace {
 
   protected leave(field: CheckedField): void {
     // A field that goes with the old mode may report leaving as it is removed.
-    if (field === 'email' && !this.isRegister()) {
+    if ((field === 'email' || field === 'name') && !this.isRegister()) {
       return;
     }
     this.leftFields.update((left) => new Set(left).add(field));
   }
 
   /** A left field whose value does not fit shows the warning border. */
-  protected isUnfit(field: CheckedField): boolean {
+  protected isUnfit(field: 'password' | 'email'): boolean {
     return this.leftFields().has(field) && !fits(field, this.form()[field]);
+  }
+
+  /** The message under a field, once the person left it or pressed the main button; null while it fits. */
+  protected messageOf(field: CheckedField): string | null {
+    const message = this.fieldErrors()[field];
+    return message !== undefined && (this.attempted() || this.leftFields().has(field))
+      ? message
+      : null;
   }
 
   protected isFaulty(field: RegistrationField): boolean {
@@ -177,6 +211,15 @@ export class SignInFace {
   /** Enter in a field and the primary button both land here, once per press; the page stays. */
   protected onSubmit(event: SubmitEvent): void {
     event.preventDefault();
+    this.attempted.set(true);
+    const wrong = (['username', 'password', 'name', 'email'] as const).find(
+      (field) => this.fieldErrors()[field] !== undefined,
+    );
+    if (wrong !== undefined) {
+      // Nothing is sent: the person is taken to the first field that needs them.
+      this.focusField(wrong);
+      return;
+    }
     if (this.isRegister()) {
       this.register();
     } else {
@@ -208,9 +251,18 @@ export class SignInFace {
       currency: form.currency,
     };
     this.authService.registerUser(body).subscribe({
+      // The new account signs in here: the sign-in form comes with its user name filled in.
       next: () => {
         this.isSignUpFailed.set(false);
-        this.reloadPage();
+        this.isLoginFailed.set(false);
+        this.form.set({ ...emptyForm, username: form.username });
+        this.justRegistered.set(true);
+        this.switchMode(false, 'password');
+        // The field kept what was typed for the registration; signing in starts with it empty.
+        const password = this.host.nativeElement.querySelector<HTMLInputElement>('#inputPassword');
+        if (password) {
+          password.value = '';
+        }
       },
       error: (failure: unknown) => {
         const reason = serviceMessage(failure);
@@ -231,13 +283,38 @@ export class SignInFace {
     this.reload();
   }
 
-  private switchMode(register: boolean): void {
+  private switchMode(register: boolean, focus?: CheckedField): void {
     this.startValues.set(this.form());
     this.isRegister.set(register);
-    // The e-mail field is made anew with the mode: it has not been left yet.
-    this.leftFields.update((left) => new Set([...left].filter((field) => field !== 'email')));
+    this.attempted.set(false);
+    if (register) {
+      this.justRegistered.set(false);
+    }
+    // The registration's own fields are made anew with the mode: they have not been left yet.
+    this.leftFields.update(
+      (left) => new Set([...left].filter((field) => field !== 'email' && field !== 'name')),
+    );
+    if (focus !== undefined) {
+      this.focusField(focus);
+      return;
+    }
     // The pressed button leaves with the old mode; the new mode's main button takes its place and the focus.
     afterNextRender(() => this.primaryButton()?.nativeElement.focus(), { injector: this.injector });
+  }
+
+  private focusField(field: CheckedField): void {
+    const ids: Record<CheckedField, string> = {
+      username: 'inputUserName',
+      password: 'inputPassword',
+      name: 'inputName',
+      email: 'inputEmail',
+    };
+    afterNextRender(
+      () => this.host.nativeElement.querySelector<HTMLElement>(`#${ids[field]}`)?.focus(),
+      {
+        injector: this.injector,
+      },
+    );
   }
 
   private signedIn(answer: SessionRecord | null): void {
@@ -255,6 +332,7 @@ export class SignInFace {
   }
 
   private loginFailed(failure?: unknown): void {
+    this.justRegistered.set(false);
     const wait = retryAfterSeconds(failure);
     this.errorMessage.set(
       wait === null ? messages.loginFailed : messages.signInThrottled.replace('{N}', String(wait)),

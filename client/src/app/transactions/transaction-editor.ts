@@ -14,7 +14,7 @@ import {
   MatFormFieldModule,
 } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { finalize } from 'rxjs';
+import { finalize, timeout } from 'rxjs';
 
 import { CategoryRecord, TransactionRecord, TypeEnum } from '../api/records';
 import { CategoryService } from '../api/category-service';
@@ -25,12 +25,24 @@ import { SessionStore } from '../core/session-store';
 import { AppService } from '../frame/app-service';
 import { BusySpinner } from '../frame/busy-spinner';
 import { DialogModal } from '../frame/dialog-modal';
+import {
+  FieldErrors,
+  amountFieldText,
+  errorStateOf,
+  fieldMessages,
+  requiredText,
+} from '../frame/field-messages';
+import { groupDigits } from '../core/amount-format';
+import { DeletionUndo } from './deletion-undo';
 import { failureMessage } from '../api/failure-message';
 import {
+  CONFIRM_ABOVE,
+  EditorField,
   TransactionForm,
   buildTransactionBody,
   formFromRecord,
   getCategory,
+  todayText,
 } from './transaction-form';
 import { messages } from '../core/messages';
 
@@ -43,6 +55,9 @@ export interface TransactionEditorData {
 const FALLBACK_CURRENCY = 'HUF';
 /** What registration stores when no currency was chosen. */
 const NO_CURRENCY = 'NONE';
+
+/** A save that hears nothing back in this time is told as failed: the person is never left waiting in silence. */
+export const SAVE_WAIT_MS = 10_000;
 
 /** Records a new income or expense, or changes or deletes an existing one. */
 @Component({
@@ -67,8 +82,10 @@ export class TransactionEditor {
   private readonly categoryService = inject(CategoryService);
   private readonly appService = inject(AppService);
   private readonly dialogRef = inject<MatDialogRef<TransactionEditor>>(MatDialogRef);
-  private readonly console = inject(WINDOW).console;
+  private readonly window = inject(WINDOW);
+  private readonly console = this.window.console;
   private readonly data = inject<TransactionEditorData | null>(MAT_DIALOG_DATA, { optional: true });
+  private readonly deletionUndo = inject(DeletionUndo);
 
   protected readonly transactionData = signal<TransactionForm>({});
   protected readonly kiadasCategory = signal<readonly CategoryRecord[]>([]);
@@ -76,7 +93,14 @@ export class TransactionEditor {
   /** The request under way: both buttons wait for it, so a second press sends nothing. */
   protected readonly inFlight = signal<'save' | 'delete' | null>(null);
   private readonly userProfile = this.storageService.getUser();
-  private readonly isNew = !this.data?.id;
+  protected readonly isNew = !this.data?.id;
+  /** Set by the first press of "Mentés": from then on every wrong field shows its message. */
+  protected readonly showErrors = signal(false);
+  protected readonly errors = computed(() => this.fieldErrors(this.transactionData()));
+  /** The question asked before a very large amount is saved; null while none is asked. */
+  protected readonly confirmation = signal<string | null>(null);
+  /** Whether the person has picked a category: the one last used then no longer fills it in. */
+  private categoryChosen = false;
   /** The signed-in user's currency, shown read-only beside the amount. */
   protected readonly currencyCode =
     this.userProfile.currency && this.userProfile.currency !== NO_CURRENCY
@@ -105,7 +129,56 @@ export class TransactionEditor {
     const id = this.data?.id;
     if (id) {
       this.initializeTransaction(id);
+    } else {
+      // A purchase is the usual case: today, an expense, in the category last used.
+      this.transactionData.set({ date: todayText(new Date()), type: TypeEnum.KIADAS });
+      this.preselectLastCategory();
     }
+  }
+
+  /** The field's error state for the form field, so it turns red with its message below it. */
+  protected errorState(field: EditorField) {
+    return errorStateOf(() => this.showErrors() && this.errors()[field] !== undefined);
+  }
+
+  protected readonly matchers: Record<EditorField, ReturnType<TransactionEditor['errorState']>> = {
+    description: this.errorState('description'),
+    date: this.errorState('date'),
+    type: this.errorState('type'),
+    category: this.errorState('category'),
+    amount: this.errorState('amount'),
+  };
+
+  private fieldErrors(form: TransactionForm): FieldErrors<EditorField> {
+    const list = form.type === TypeEnum.KIADAS ? this.kiadasCategory() : this.bevetelCategory();
+    const category =
+      form.category && list.some((c) => String(c.id) === form.category)
+        ? undefined
+        : fieldMessages.required;
+    const errors: FieldErrors<EditorField> = {
+      description: requiredText(form.description),
+      date: requiredText(form.date),
+      type: requiredText(form.type),
+      category,
+      amount: amountFieldText(form.amount),
+    };
+    return Object.fromEntries(
+      Object.entries(errors).filter(([, message]) => message),
+    ) as FieldErrors<EditorField>;
+  }
+
+  /** The main action of the dialog, also for Enter in a one-line field. */
+  protected submit(): void {
+    this.saveTransaction();
+  }
+
+  protected confirmLargeAmount(): void {
+    this.confirmation.set(null);
+    this.saveTransaction(true);
+  }
+
+  protected cancelLargeAmount(): void {
+    this.confirmation.set(null);
   }
 
   /**
@@ -117,14 +190,31 @@ export class TransactionEditor {
   }
 
   protected patch(changes: Partial<TransactionForm>): void {
+    if (changes.category !== undefined) {
+      this.categoryChosen = true;
+    }
     this.transactionData.update((form) => ({ ...form, ...changes }));
+    // A changed amount asks again, if it still needs asking.
+    this.confirmation.set(null);
   }
 
-  protected saveTransaction(): void {
+  protected saveTransaction(confirmed = false): void {
     if (this.inFlight() !== null) {
       return;
     }
     const form = this.transactionData();
+    this.showErrors.set(true);
+    if (Object.keys(this.errors()).length > 0) {
+      this.focusFirstError();
+      return;
+    }
+    const magnitude = Math.abs(Number(form.amount));
+    if (!confirmed && magnitude > CONFIRM_ABOVE) {
+      this.confirmation.set(
+        `Biztosan ennyi: ${groupDigits(String(Math.trunc(magnitude)))}${fraction(magnitude)} ${this.currencyCode}?`,
+      );
+      return;
+    }
     let category: CategoryRecord;
     try {
       category = getCategory(form, this.kiadasCategory(), this.bevetelCategory());
@@ -146,14 +236,19 @@ export class TransactionEditor {
         this.transactionService.createTransaction(body, this.appService.generateUUID())
       : this.transactionService.updateTransaction(body, Number(id));
     this.inFlight.set('save');
-    request.pipe(finalize(() => this.inFlight.set(null))).subscribe({
-      next: (answer) =>
-        this.closeWithOutcome(answer, messages.transactionSaved, messages.transactionSaveFailed),
-      error: (failure: unknown) =>
-        this.appService.errorNotification(
-          `Hiba történt a mentés során: ${failureMessage(failure)}`,
-        ),
-    });
+    request
+      .pipe(
+        timeout(SAVE_WAIT_MS),
+        finalize(() => this.inFlight.set(null)),
+      )
+      .subscribe({
+        next: (answer) =>
+          this.closeWithOutcome(answer, messages.transactionSaved, messages.transactionSaveFailed),
+        error: (failure: unknown) =>
+          this.appService.errorNotification(
+            `Hiba történt a mentés során: ${savingFailure(failure)}`,
+          ),
+      });
   }
 
   protected deleteTransaction(): void {
@@ -166,14 +261,71 @@ export class TransactionEditor {
       .deleteTransaction(id)
       .pipe(finalize(() => this.inFlight.set(null)))
       .subscribe({
-        next: (answer) =>
-          this.closeWithOutcome(
-            answer,
-            messages.transactionDeleted,
-            messages.transactionDeleteFailed,
-          ),
-        error: (failure: unknown) => this.console.error(failure),
+        next: (answer) => {
+          if (isEmptyAnswer(answer)) {
+            this.appService.errorNotification(messages.transactionDeleteFailed);
+          } else {
+            // The deletion can be taken back for a while: the banner offers it.
+            this.deletionUndo.offer(id);
+          }
+          this.closeDialog();
+        },
+        error: (failure: unknown) => {
+          this.console.error(failure);
+          this.appService.errorNotification(
+            `${messages.transactionDeleteFailed} ${failureMessage(failure)}`,
+          );
+        },
       });
+  }
+
+  /** Takes the person to the first field that needs them. */
+  private focusFirstError(): void {
+    const order: readonly EditorField[] = ['description', 'date', 'type', 'category', 'amount'];
+    const first = order.find((field) => this.errors()[field] !== undefined);
+    const ids: Record<EditorField, string> = {
+      description: 'tranzakcioleiras',
+      date: 'datum',
+      type: 'type',
+      category: this.transactionData().type === TypeEnum.BEVETEL ? 'kategoriabev' : 'kategoriakiad',
+      amount: 'amount',
+    };
+    if (first) {
+      // Looked up within this dialog: another open editor has fields of the same ids.
+      this.window.setTimeout(() =>
+        this.dialogContainer()?.querySelector<HTMLElement>(`#${ids[first]}`)?.focus(),
+      );
+    }
+  }
+
+  private dialogContainer(): HTMLElement | null {
+    return this.window.document.getElementById(this.dialogRef.id);
+  }
+
+  /** The category of the newest expense, for a new transaction whose category nobody picked yet. */
+  private preselectLastCategory(): void {
+    const userId = this.userProfile.id;
+    if (userId === undefined || userId === null) {
+      return;
+    }
+    this.transactionService.getLast10Transactions(userId).subscribe({
+      next: (records) => {
+        const last = Array.isArray(records)
+          ? records.find((record) => record.type === TypeEnum.KIADAS && record.category)
+          : undefined;
+        const form = this.transactionData();
+        if (
+          last?.category &&
+          !this.categoryChosen &&
+          form.type === TypeEnum.KIADAS &&
+          !form.category
+        ) {
+          this.transactionData.set({ ...form, category: String(last.category.id) });
+        }
+      },
+      // Without it the person picks the category themselves.
+      error: () => undefined,
+    });
   }
 
   /** The backend tells a refused save or delete by an empty answer; either way the dialog is done. */
@@ -216,4 +368,17 @@ export class TransactionEditor {
       error: (failure: unknown) => this.console.error(failure),
     });
   }
+}
+
+/** The cents of a large amount, when it has any, so the question shows the amount as typed. */
+function fraction(magnitude: number): string {
+  const cents = Math.round((magnitude - Math.trunc(magnitude)) * 100);
+  return cents === 0 ? '' : `,${String(cents).padStart(2, '0')}`;
+}
+
+/** The reason of a failed save; a save that heard nothing back says so in plain words. */
+function savingFailure(failure: unknown): string {
+  return failure instanceof Error && failure.name === 'TimeoutError'
+    ? 'a szolgáltatás nem válaszolt időben.'
+    : failureMessage(failure);
 }

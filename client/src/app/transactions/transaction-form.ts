@@ -74,10 +74,24 @@ export function buildTransactionBody(form: TransactionForm, context: BodyContext
   };
 }
 
-// Expenses are stored negative. An empty field sends no amount at all rather than a made-up zero.
+// Expenses are stored negative. The form holds magnitudes, so a typed -500 of an expense is 500 spent.
+// An empty field sends no amount at all rather than a made-up zero.
 function signedAmount(form: TransactionForm): number | undefined {
   if (form.amount === undefined || form.amount === null) {
     return undefined;
   }
-  return form.type === TypeEnum.KIADAS ? 0 - Number(form.amount) : form.amount;
+  const magnitude = Math.abs(Number(form.amount));
+  return form.type === TypeEnum.KIADAS ? 0 - magnitude : magnitude;
+}
+
+/** The form's fields that can be wrong, by the names the editor's messages use. */
+export type EditorField = 'description' | 'date' | 'type' | 'category' | 'amount';
+
+/** Above this a typed amount is asked about once before it is saved: a slip of a finger, more often than not. */
+export const CONFIRM_ABOVE = 1_000_000_000;
+
+/** Today in the browser's own calendar, as a date field gives it. */
+export function todayText(now: Date): string {
+  const pad = (n: number): string => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }

@@ -2,6 +2,7 @@ import {
   AfterViewInit,
   ChangeDetectionStrategy,
   Component,
+  computed,
   inject,
   signal,
   viewChild,
@@ -14,24 +15,49 @@ import {
 } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatPaginator, MatPaginatorIntl, MatPaginatorModule } from '@angular/material/paginator';
+import { MatSelectModule } from '@angular/material/select';
 import { MatTableDataSource, MatTableModule } from '@angular/material/table';
 
-import { TransactionRecord, TypeEnum } from '../api/records';
+import { CategoryRecord, TransactionRecord, TypeEnum } from '../api/records';
 import { TransactionService } from '../api/transaction-service';
 import { WINDOW } from '../core/browser';
 import { SessionStore } from '../core/session-store';
 import { AppService } from '../frame/app-service';
 import { DialogModal } from '../frame/dialog-modal';
 import { HungarianPaginatorIntl } from './hungarian-paginator-intl';
-import { matchesOwnFields, prepareSearch } from './own-field-filter';
+import {
+  ListFilters,
+  NO_FILTERS,
+  TYPE_LABELS,
+  activeFilterCount,
+  folded,
+  passesFilters,
+  prepareSearch,
+} from './list-search';
 import { amountText } from '../core/amount-format';
 import { TransactionEditor, TransactionEditorData } from './transaction-editor';
 import { messages } from '../core/messages';
 
-/** All of the user's transactions: searchable, twenty to a page, each row opening the editor. */
+/** A bound typed into an amount filter: empty, or a number the person means. */
+function amountBound(value: unknown): number | null {
+  if (value === null || value === undefined || value === '') {
+    return null;
+  }
+  const number = Number(value);
+  return Number.isFinite(number) ? Math.abs(number) : null;
+}
+
+/** All of the user's transactions: searchable, narrowed by filters, twenty to a page, each row opening the editor. */
 @Component({
   selector: 'app-transactions-list',
-  imports: [DialogModal, MatFormFieldModule, MatInputModule, MatTableModule, MatPaginatorModule],
+  imports: [
+    DialogModal,
+    MatFormFieldModule,
+    MatInputModule,
+    MatSelectModule,
+    MatTableModule,
+    MatPaginatorModule,
+  ],
   templateUrl: './transaction-list.html',
   styleUrl: './transaction-list.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -61,9 +87,21 @@ export class TransactionList implements AfterViewInit {
   protected readonly hasRows = signal(false);
   protected readonly expense = TypeEnum.KIADAS;
   protected readonly income = TypeEnum.BEVETEL;
+  protected readonly typeChoices = [
+    { value: '', label: 'Mind' },
+    { value: TypeEnum.KIADAS, label: TYPE_LABELS[TypeEnum.KIADAS] },
+    { value: TypeEnum.BEVETEL, label: TYPE_LABELS[TypeEnum.BEVETEL] },
+  ];
+
+  protected readonly filters = signal<ListFilters>(NO_FILTERS);
+  /** On a phone the filters fold under one button. */
+  protected readonly filtersOpen = signal(false);
+  protected readonly activeFilters = computed(() => activeFilterCount(this.filters()));
+  /** The categories of the loaded rows, by name. */
+  protected readonly categories = signal<readonly CategoryRecord[]>([]);
 
   constructor() {
-    this.dataSource.filterPredicate = matchesOwnFields;
+    this.dataSource.filterPredicate = (record) => this.passes(record);
     this.initializeBudget(this.storageService.getUser().id);
   }
 
@@ -74,16 +112,50 @@ export class TransactionList implements AfterViewInit {
   protected applyFilter(event: Event): void {
     const field = event.target;
     if (field instanceof HTMLInputElement) {
-      this.dataSource.filter = field.value.trim().toLowerCase();
+      this.setFilters({ text: field.value });
     }
+  }
+
+  protected setType(type: string): void {
+    this.setFilters({ type: type === TypeEnum.KIADAS || type === TypeEnum.BEVETEL ? type : '' });
+  }
+
+  protected setCategories(ids: readonly number[]): void {
+    this.setFilters({ categories: ids });
+  }
+
+  protected setDate(bound: 'from' | 'to', event: Event): void {
+    const field = event.target;
+    if (field instanceof HTMLInputElement) {
+      this.setFilters(bound === 'from' ? { from: field.value } : { to: field.value });
+    }
+  }
+
+  protected setAmount(bound: 'min' | 'max', event: Event): void {
+    const field = event.target;
+    if (field instanceof HTMLInputElement) {
+      const value = amountBound(field.value);
+      this.setFilters(bound === 'min' ? { min: value } : { max: value });
+    }
+  }
+
+  /** Resets every filter beside the search text, which the person typed on purpose. */
+  protected clearFilters(): void {
+    this.setFilters({ ...NO_FILTERS, text: this.filters().text });
+  }
+
+  protected toggleFilters(): void {
+    this.filtersOpen.update((open) => !open);
   }
 
   protected transactionOpen(id: number | undefined): void {
     const editor = this.dialog.open<TransactionEditor, TransactionEditorData>(TransactionEditor, {
       width: '500px',
+      maxWidth: 'calc(100vw - 16px)',
       autoFocus: 'first-tabbable',
       hasBackdrop: true,
-      disableClose: false,
+      // Escape and a click outside close no dialog of the application: only its own controls do.
+      disableClose: true,
       data: { id },
     });
     // Whatever happened in the editor, the list is read afresh and starts again on its first page.
@@ -96,6 +168,21 @@ export class TransactionList implements AfterViewInit {
 
   protected amountCell(record: TransactionRecord): string {
     return amountText(record.amount, this.userCurrency);
+  }
+
+  private passes(record: TransactionRecord): boolean {
+    return passesFilters(record, this.filters(), this.wanted, this.userCurrency);
+  }
+
+  /** The search text folded once per change, not once per row. */
+  private wanted = '';
+
+  private setFilters(changes: Partial<ListFilters>): void {
+    const next = { ...this.filters(), ...changes };
+    this.filters.set(next);
+    this.wanted = folded(next.text);
+    // The data source filters again whenever its filter text changes; the state itself is read by the predicate.
+    this.dataSource.filter = JSON.stringify(next);
   }
 
   private initializeBudget(userId: number | undefined): void {
@@ -114,7 +201,22 @@ export class TransactionList implements AfterViewInit {
   private setRows(rows: TransactionRecord[]): void {
     this.dataSource.data = rows;
     this.hasRows.set(rows.length > 0);
+    this.categories.set(categoriesOf(rows));
     // The search texts are worked out once per load, after the first page has been drawn.
-    this.window.requestAnimationFrame(() => this.window.setTimeout(() => prepareSearch(rows)));
+    const currency = this.userCurrency;
+    this.window.requestAnimationFrame(() =>
+      this.window.setTimeout(() => prepareSearch(rows, currency)),
+    );
   }
+}
+
+/** Each category the rows name, once, by name. */
+function categoriesOf(rows: readonly TransactionRecord[]): CategoryRecord[] {
+  const byId = new Map<number, CategoryRecord>();
+  for (const row of rows) {
+    if (row.category && !byId.has(row.category.id)) {
+      byId.set(row.category.id, row.category);
+    }
+  }
+  return [...byId.values()].sort((a, b) => a.name.localeCompare(b.name, 'hu'));
 }
