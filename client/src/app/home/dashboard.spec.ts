@@ -223,11 +223,6 @@ describe('Dashboard', () => {
   it.each<[string, (request: TestRequest) => void, string]>([
     ['an empty answer', (r) => r.flush([]), 'Nincs tranzakció rögzítve a rendszerben!'],
     ['no answer', (r) => r.flush(null), 'Nincs tranzakció rögzítve a rendszerben!'],
-    [
-      'a failure',
-      (r) => r.flush({ message: 'x' }, { status: 500, statusText: 'Error' }),
-      'Hálózati hiba történt!',
-    ],
   ])('latest transactions: %s raises its banner', async (_, answer, message) => {
     const { fixture, http, errorNotification } = await setUp();
     const calls = loadingCalls(http);
@@ -238,17 +233,43 @@ describe('Dashboard', () => {
     [calls.balance, calls.month, calls.days, calls.categories].forEach((call) => call.flush(null));
   });
 
-  it('keeps the figures when the other calls fail, and tells nothing', async () => {
+  it('shows a dash, never a zero, where a call failed, with one banner that loads again', async () => {
     const { fixture, http, errorNotification } = await setUp();
+    const root: HTMLElement = fixture.nativeElement;
     const calls = loadingCalls(http);
-    [calls.balance, calls.month, calls.days, calls.categories].forEach((call) =>
-      call.flush({}, { status: 500, statusText: 'Error' }),
+    [calls.balance, calls.month, calls.days, calls.categories, calls.latest].forEach((call) =>
+      call.flush(
+        { message: 'Az adatbázis most nem érhető el.' },
+        { status: 503, statusText: 'Unavailable' },
+      ),
     );
-    calls.latest.flush([row(1, 10, 'BEVETEL')]);
     await fixture.whenStable();
     const page = view(fixture);
-    expect([page.budget(), page.income(), page.expense()]).toEqual(['1200 HUF', '0 HUF', '0 HUF']);
+    expect([page.budget(), page.income(), page.expense()]).toEqual(['— HUF', '— HUF', '— HUF']);
+    const failed = 'Az adatok most nem tölthetők be. Próbáld újra később!';
+    expect(root.querySelectorAll('#loadFailedBanner')).toHaveLength(1);
+    expect(root.querySelector('#loadFailedBanner')?.textContent).toContain(failed);
+    expect(root.querySelector('#categoriesCard')?.textContent).toContain(failed);
+    expect(root.querySelector('#categoriesCard')?.textContent).not.toContain('nincs kiadás');
+    expect(root.querySelector('#transactionsCard')?.textContent).toContain(failed);
     expect(errorNotification).not.toHaveBeenCalled();
+
+    const retry = [...root.querySelectorAll('#loadFailedBanner button')].find(
+      (b) => b.textContent?.trim() === 'Újra',
+    );
+    (retry as HTMLButtonElement | undefined)?.click();
+    const again = loadingCalls(http);
+    again.balance.flush(1500);
+    again.month.flush({ kiadas: -300, bevetel: 0 });
+    [again.days, again.categories].forEach((call) => call.flush([]));
+    again.latest.flush([row(1, 10, 'BEVETEL')]);
+    await fixture.whenStable();
+    expect([page.budget(), page.income(), page.expense()]).toEqual([
+      '1 500 HUF',
+      '0 HUF',
+      '300 HUF',
+    ]);
+    expect(root.querySelector('#loadFailedBanner')).toBeNull();
   });
 
   it.each<[string, string, string, string, boolean, unknown, boolean]>([
@@ -447,8 +468,12 @@ describe('Dashboard', () => {
   });
 
   it('fails every call before sending when the session record has no id', async () => {
-    const { http, errorNotification } = await setUp({ ...RECORD, id: undefined });
+    const { fixture, http, errorNotification } = await setUp({ ...RECORD, id: undefined });
     http.expectNone(() => true);
-    expect(errorNotification).toHaveBeenCalledExactlyOnceWith('Hálózati hiba történt!');
+    await fixture.whenStable();
+    expect(errorNotification).not.toHaveBeenCalled();
+    expect(
+      (fixture.nativeElement as HTMLElement).querySelector('#loadFailedBanner'),
+    ).not.toBeNull();
   });
 });

@@ -48,6 +48,16 @@ describe('Home', () => {
 
   it('hides the whole face as soon as a sign-in succeeds, before the fresh start', async () => {
     const { fixture, root, http, reload } = await render({});
+    for (const [id, value] of [
+      ['inputUserName', 'kata'],
+      ['inputPassword', 'titok123'],
+    ]) {
+      const field = root.querySelector<HTMLInputElement>(`#${id}`);
+      if (field) {
+        field.value = value;
+        field.dispatchEvent(new Event('input'));
+      }
+    }
     root.querySelector<HTMLButtonElement>('app-sign-in-face button[type="submit"]')?.click();
     http.expectOne('http://api.test/api/auth/signin').flush({ accessToken: 'tok', id: 1 });
     await fixture.whenStable();

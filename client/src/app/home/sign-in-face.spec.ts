@@ -71,6 +71,19 @@ function page(fixture: ComponentFixture<SignInFace>) {
       await fixture.whenStable();
     },
     primary: () => root.querySelector<HTMLButtonElement>('button[type="submit"]'),
+    message: (id: string) => root.querySelector(`#${id}Message`)?.textContent?.trim() ?? null,
+    /** Fills what a sign-in needs. */
+    async signInFields() {
+      await this.type('inputUserName', 'kata');
+      await this.type('inputPassword', 'titok123');
+    },
+    /** Fills every registration field with a value that fits. */
+    async registrationFields() {
+      await this.type('inputUserName', 'uj');
+      await this.type('inputName', 'Új Ember');
+      await this.type('inputEmail', 'uj@example.test');
+      await this.type('inputPassword', 'jelszo1');
+    },
   };
 }
 
@@ -147,27 +160,45 @@ describe('SignInFace', () => {
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
-  it('sends untouched fields as null, and a field typed into and emptied as the empty text', async () => {
+  it('sends nothing while a field is empty, and tells it under the field', async () => {
     const { fixture, http } = await setUp();
     const view = page(fixture);
     await view.click('Bejelentkezés');
-    expect(http.expectOne(`${API}/api/auth/signin`).request.body).toEqual({
-      username: null,
-      password: null,
-    });
+    http.expectNone(`${API}/api/auth/signin`);
+    expect([view.message('inputUserName'), view.message('inputPassword')]).toEqual([
+      'Kötelező mező.',
+      'Kötelező mező.',
+    ]);
+    expect(document.activeElement?.id).toBe('inputUserName');
 
-    await view.type('inputUserName', 'x');
-    await view.type('inputUserName', '');
+    await view.signInFields();
+    expect([view.message('inputUserName'), view.message('inputPassword')]).toEqual([null, null]);
     await view.click('Bejelentkezés');
     expect(http.expectOne(`${API}/api/auth/signin`).request.body).toEqual({
-      username: '',
-      password: null,
+      username: 'kata',
+      password: 'titok123',
     });
+  });
+
+  it.each<[string, string, string]>([
+    ['inputPassword', 'rövid', 'A jelszó legalább 6 karakter legyen.'],
+    ['inputEmail', 'nem-cim', 'Adj meg egy érvényes e-mail címet!'],
+    ['inputName', '  ', 'Kötelező mező.'],
+  ])('refuses to register with %s holding "%s": %s', async (id, value, message) => {
+    const { fixture, http } = await setUp();
+    const view = page(fixture);
+    await view.click('Regisztráció');
+    await view.registrationFields();
+    await view.type(id, value);
+    await view.click('Regisztráció');
+    http.expectNone(`${API}/api/auth/signup`);
+    expect(view.message(id)).toBe(message);
   });
 
   it('sends one request per press, also while one is under way', async () => {
     const { fixture, http } = await setUp();
     const view = page(fixture);
+    await view.signInFields();
     await view.click('Bejelentkezés');
     await view.click('Bejelentkezés');
     expect(http.match(`${API}/api/auth/signin`)).toHaveLength(2);
@@ -187,7 +218,8 @@ describe('SignInFace', () => {
     const options = [...select.options];
     expect(options).toHaveLength(48);
     expect([options[0]?.value, options[0]?.textContent?.trim()]).toEqual(['NONE', 'Pénznem']);
-    expect(select.value).toBe('NONE');
+    // The forint is chosen until another is.
+    expect(select.value).toBe('HUF');
     expect(options.map((o) => o.textContent?.trim())).toContain('HUF (magyar forint)');
     expect(options.map((o) => o.textContent?.trim())).toContain('AED (uae dirham)');
     expect([options[1]?.value, options[47]?.value]).toEqual(['USD', 'VND']);
@@ -217,20 +249,30 @@ describe('SignInFace', () => {
       ['email', 'uj@example.test'],
       ['name', 'Új Ember'],
       ['password', 'jelszo1'],
-      ['currency', 'NONE'],
+      ['currency', 'HUF'],
     ]);
     request.flush({ message: 'ok' });
-    expect(reload).toHaveBeenCalledTimes(1);
+    await fixture.whenStable();
+    // The new account signs in here, its user name filled in.
+    expect(reload).not.toHaveBeenCalled();
     expect(entries.size).toBe(0);
+    expect(view.title()).toBe('Bejelentkezés');
+    expect(view.root.querySelector('#registeredNotice')?.textContent?.trim()).toBe(
+      'Sikeres regisztráció! Most már bejelentkezhetsz.',
+    );
+    expect(view.field('inputUserName')?.value).toBe('uj');
+    expect(view.field('inputPassword')?.value).toBe('');
+    expect(document.activeElement?.id).toBe('inputPassword');
   });
 
   it('sends the chosen currency code', async () => {
     const { fixture, http } = await setUp();
     const view = page(fixture);
     await view.click('Regisztráció');
-    await view.type('inputCurrency', 'HUF');
+    await view.registrationFields();
+    await view.type('inputCurrency', 'EUR');
     await view.click('Regisztráció');
-    expect(http.expectOne(`${API}/api/auth/signup`).request.body.currency).toBe('HUF');
+    expect(http.expectOne(`${API}/api/auth/signup`).request.body.currency).toBe('EUR');
   });
 
   it('keeps the typed values when the mode changes', async () => {
@@ -267,6 +309,7 @@ describe('SignInFace', () => {
     expect(view.alert()).toBeNull();
 
     await view.type('inputUserName', 'rossz');
+    await view.type('inputPassword', 'titok123');
     await view.click('Bejelentkezés');
     http
       .expectOne(`${API}/api/auth/signin`)
@@ -281,6 +324,7 @@ describe('SignInFace', () => {
     expect(view.alert()).toBe(LOGIN_FAILED);
 
     await view.click('Regisztráció');
+    await view.registrationFields();
     await view.click('Regisztráció');
     http
       .expectOne(`${API}/api/auth/signup`)
@@ -325,11 +369,12 @@ describe('SignInFace', () => {
     expect(view.unfit()).toEqual(['inputPassword']);
   });
 
-  it('keeps the page on a submit and leaves checking to its own marks', async () => {
+  it("keeps the page on a submit and does the checking itself, not the browser's", async () => {
     const { fixture, http } = await setUp();
     const view = page(fixture);
     const form = view.root.querySelector('form');
     expect(form?.hasAttribute('novalidate')).toBe(true);
+    await view.signInFields();
     const submit = new SubmitEvent('submit', { cancelable: true });
     form?.dispatchEvent(submit);
     expect(submit.defaultPrevented).toBe(true);
@@ -339,6 +384,7 @@ describe('SignInFace', () => {
   it('treats a sign-in answer without a token as a failure', async () => {
     const { fixture, http, reload, entries } = await setUp();
     const view = page(fixture);
+    await view.signInFields();
     await view.click('Bejelentkezés');
     http.expectOne(`${API}/api/auth/signin`).flush(null);
     await fixture.whenStable();
@@ -367,6 +413,7 @@ describe('SignInFace', () => {
       const { fixture, http } = await setUp();
       const view = page(fixture);
       await view.click('Regisztráció');
+      await view.registrationFields();
       await view.click('Regisztráció');
       http
         .expectOne(`${API}/api/auth/signup`)
@@ -392,6 +439,7 @@ describe('SignInFace', () => {
     const { fixture, http } = await setUp();
     const view = page(fixture);
     await view.click('Regisztráció');
+    await view.registrationFields();
     await view.click('Regisztráció');
     http.expectOne(`${API}/api/auth/signup`).error(new ProgressEvent('error'));
     await fixture.whenStable();

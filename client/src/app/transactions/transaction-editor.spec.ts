@@ -1,6 +1,7 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { MAT_DIALOG_DATA, MatDialogRef } from '@angular/material/dialog';
+import { of } from 'rxjs';
 
 import { componentTestProviders } from '../../testing/component-test-providers';
 import { CategoryRecord, TransactionRecord } from '../api/records';
@@ -37,15 +38,27 @@ interface Opened {
   fixture: ComponentFixture<TransactionEditor>;
   http: HttpTestingController;
   close: ReturnType<typeof vi.fn>;
-  notices: { error: ReturnType<typeof vi.fn>; success: ReturnType<typeof vi.fn> };
+  notices: {
+    error: ReturnType<typeof vi.fn>;
+    success: ReturnType<typeof vi.fn>;
+    action: ReturnType<typeof vi.fn>;
+  };
   consoleError: ReturnType<typeof vi.spyOn>;
   consoleLog: ReturnType<typeof vi.spyOn>;
   element: HTMLElement;
 }
 
-function open(data: TransactionEditorData | null, user: SessionRecord = eva): Opened {
+/**
+ * Opens the editor; a new one asks for the latest transactions (for the category last used), answered with
+ * `latest`.
+ */
+function open(
+  data: TransactionEditorData | null,
+  user: SessionRecord = eva,
+  { latest = [] as TransactionRecord[], undo = false } = {},
+): Opened {
   const close = vi.fn();
-  const notices = { error: vi.fn(), success: vi.fn() };
+  const notices = { error: vi.fn(), success: vi.fn(), action: vi.fn(() => of(undo)) };
   let keyCount = 0;
   TestBed.configureTestingModule({
     providers: [
@@ -58,6 +71,7 @@ function open(data: TransactionEditorData | null, user: SessionRecord = eva): Op
         useValue: {
           errorNotification: notices.error,
           successNotification: notices.success,
+          actionNotification: notices.action,
           generateUUID: () => `key-${(keyCount += 1)}`,
         },
       },
@@ -67,9 +81,13 @@ function open(data: TransactionEditorData | null, user: SessionRecord = eva): Op
   const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
   const consoleLog = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   const fixture = TestBed.createComponent(TransactionEditor);
+  const http = TestBed.inject(HttpTestingController);
+  if (!data?.id) {
+    http.expectOne(`${API}/api/transactions/getlasttransactions?id=${user.id}`).flush(latest);
+  }
   return {
     fixture,
-    http: TestBed.inject(HttpTestingController),
+    http,
     close,
     notices,
     consoleError,
@@ -110,6 +128,12 @@ function enter(element: HTMLElement, id: string, value: string): void {
   const target = field<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(element, id);
   target.value = value;
   target.dispatchEvent(new Event(target instanceof HTMLSelectElement ? 'change' : 'input'));
+}
+
+/** The message under a field, as the form field shows it; null while the field is fine. */
+function messageUnder(element: HTMLElement, id: string): string | null {
+  const formField = field(element, id).closest('mat-form-field');
+  return formField?.querySelector('mat-error')?.textContent?.trim() ?? null;
 }
 
 function button(element: HTMLElement, text: string): HTMLButtonElement {
@@ -154,19 +178,38 @@ describe('TransactionEditor opening', () => {
     ['no dialog data', null],
     ['data without id', {}],
     ['an id of 0', { id: 0 }],
-  ])('with %s records a new transaction: empty type, no category select', async (_, data) => {
+  ])('with %s records a new purchase: today, "Kiadás", no category yet', async (_, data) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 2, 5, 23, 30));
     const { fixture, http, element } = open(data);
     answerCategories(http, 'KIADAS', [food, rent]);
     answerCategories(http, 'BEVETEL', [salary]);
     await fixture.whenStable();
 
-    expect(field<HTMLSelectElement>(element, 'type').selectedIndex).toBe(-1);
+    expect(field<HTMLSelectElement>(element, 'type').value).toBe('KIADAS');
     expect(optionsOf(element, 'type').map(([value, text]) => [value, text])).toEqual([
       ['KIADAS', 'Kiadás'],
       ['BEVETEL', 'Bevétel'],
     ]);
-    expect(element.querySelector('#kategoriakiad, #kategoriabev')).toBeNull();
+    expect(field<HTMLInputElement>(element, 'datum').value).toBe('2025-03-05');
+    expect(field<HTMLSelectElement>(element, 'kategoriakiad').selectedIndex).toBe(-1);
     expect(field<HTMLInputElement>(element, 'tranzakcioleiras').value).toBe('');
+    expect(field(element, 'amount').hasAttribute('cdkfocusinitial')).toBe(true);
+    // A new transaction has nothing to delete.
+    expect([...element.querySelectorAll('button')].map((b) => b.textContent?.trim())).not.toContain(
+      'Törlés',
+    );
+  });
+
+  it.each<[string, TransactionRecord[], string]>([
+    ['the newest expense', [{ ...stored, type: 'BEVETEL', category: salary }, stored], '12'],
+    ['none without an expense', [{ ...stored, type: 'BEVETEL', category: salary }], ''],
+  ])('picks the category of %s for a new transaction', async (_, latest, chosen) => {
+    const { fixture, http, element } = open(null, eva, { latest });
+    answerCategories(http, 'KIADAS', [food, rent]);
+    answerCategories(http, 'BEVETEL', [salary]);
+    await fixture.whenStable();
+    expect(field<HTMLSelectElement>(element, 'kategoriakiad').value).toBe(chosen);
   });
 
   it('offers the categories of the chosen type, with their details as tooltips', async () => {
@@ -230,6 +273,7 @@ describe('TransactionEditor opening', () => {
 
     expect(field<HTMLInputElement>(element, 'tranzakcioleiras').value).toBe('');
     expect(field<HTMLSelectElement>(element, 'type').selectedIndex).toBe(-1);
+    expect(field(element, 'tranzakcioleiras').hasAttribute('cdkfocusinitial')).toBe(true);
     expect(notices.error).not.toHaveBeenCalled();
     expect(consoleError.mock.calls).toEqual([[expect.objectContaining({ status: 500 })]]);
   });
@@ -328,6 +372,8 @@ describe('TransactionEditor saving', () => {
     await fixture.whenStable();
     enter(element, 'kategoriakiad', '3');
     enter(element, 'amount', '80');
+    enter(element, 'tranzakcioleiras', 'Kenyér');
+    enter(element, 'datum', '2025-03-01');
     await fixture.whenStable();
 
     button(element, 'Mentés').click();
@@ -376,64 +422,117 @@ describe('TransactionEditor saving', () => {
     expect(opened.close).toHaveBeenCalledTimes(1);
   });
 
-  it.each<[string, (opened: Opened) => Promise<void>]>([
+  it.each<[string, (opened: Opened) => Promise<void>, Record<string, string | null>]>([
     [
-      'no category was chosen',
-      async ({ element, fixture }) => {
-        enter(element, 'type', 'KIADAS');
-        enter(element, 'amount', '250');
-        await fixture.whenStable();
+      'nothing was typed',
+      async () => undefined,
+      {
+        tranzakcioleiras: 'Kötelező mező.',
+        kategoriakiad: 'Kötelező mező.',
+        amount: 'Kötelező mező.',
       },
     ],
     [
-      'no type was chosen',
+      'the amount is zero',
       async ({ element, fixture }) => {
-        enter(element, 'amount', '250');
+        enter(element, 'tranzakcioleiras', 'Kenyér');
+        enter(element, 'kategoriakiad', '3');
+        enter(element, 'amount', '0');
         await fixture.whenStable();
       },
+      { tranzakcioleiras: null, kategoriakiad: null, amount: 'Az összeg legyen nagyobb nullánál.' },
+    ],
+    [
+      'the amount has three decimals',
+      async ({ element, fixture }) => {
+        enter(element, 'amount', '12.345');
+        await fixture.whenStable();
+      },
+      { amount: 'Legfeljebb két tizedesjegy adható meg.' },
     ],
     [
       'the type changed after an expense category was chosen',
       async ({ element, fixture }) => {
-        enter(element, 'type', 'KIADAS');
-        await fixture.whenStable();
         enter(element, 'kategoriakiad', '3');
         enter(element, 'type', 'BEVETEL');
         await fixture.whenStable();
       },
+      { kategoriabev: 'Kötelező mező.' },
     ],
-  ])('sends nothing when %s: the lookup failure is logged and told', async (_, fill) => {
+  ])('sends nothing when %s, and marks each field with its message', async (_, fill, expected) => {
     const opened = open(null);
     answerCategories(opened.http, 'KIADAS', [food, rent]);
     answerCategories(opened.http, 'BEVETEL', [salary]);
     await opened.fixture.whenStable();
     await fill(opened);
+    // No field shows a message before the first press.
+    expect(opened.element.querySelectorAll('mat-error')).toHaveLength(0);
 
     button(opened.element, 'Mentés').click();
+    await opened.fixture.whenStable();
 
     opened.http.expectNone(() => true);
-    expect(opened.consoleError).toHaveBeenCalledWith('A kiválasztott kategória nem található!');
-    expect(opened.notices.error).toHaveBeenCalledExactlyOnceWith(
-      'A kiválasztott kategória nem található!',
-    );
-    expect(opened.notices.success).not.toHaveBeenCalled();
+    for (const [id, message] of Object.entries(expected)) {
+      expect(messageUnder(opened.element, id), id).toBe(message);
+    }
+    expect(opened.notices.error).not.toHaveBeenCalled();
     expect(opened.close).not.toHaveBeenCalled();
   });
 
   it('refuses to save while the category lists are still loading', async () => {
-    const { fixture, http, element, consoleError } = open(null);
-    enter(element, 'type', 'KIADAS');
+    const { fixture, http, element } = open(null);
+    enter(element, 'tranzakcioleiras', 'Kenyér');
+    enter(element, 'amount', '10');
     await fixture.whenStable();
 
     button(element, 'Mentés').click();
-    expect(consoleError).toHaveBeenCalledWith('A kiválasztott kategória nem található!');
+    await fixture.whenStable();
+    http.expectNone(`${API}/api/transactions/create`);
+    expect(messageUnder(element, 'kategoriakiad')).toBe('Kötelező mező.');
     answerCategories(http, 'KIADAS', [food]);
     answerCategories(http, 'BEVETEL', [salary]);
+  });
+
+  it('takes an expense typed as -500 by its magnitude', async () => {
+    const opened = open(null);
+    await fillNewExpense(opened);
+    enter(opened.element, 'amount', '-500');
+    await opened.fixture.whenStable();
+
+    button(opened.element, 'Mentés').click();
+    const request = opened.http.expectOne(`${API}/api/transactions/create`);
+    expect(request.request.body).toMatchObject({ amount: -500, type: 'KIADAS' });
+    request.flush({ id: 42 });
+  });
+
+  it('asks before saving more than a billion, and saves only when told so', async () => {
+    const opened = open(null);
+    await fillNewExpense(opened);
+    enter(opened.element, 'amount', '99999999999');
+    await opened.fixture.whenStable();
+
+    button(opened.element, 'Mentés').click();
+    await opened.fixture.whenStable();
+    opened.http.expectNone(`${API}/api/transactions/create`);
+    expect(opened.element.querySelector('#amountConfirm')?.textContent).toContain(
+      'Biztosan ennyi: 99 999 999 999 EUR?',
+    );
+    button(opened.element, 'Mégse').click();
+    await opened.fixture.whenStable();
+    expect(opened.element.querySelector('#amountConfirm')).toBeNull();
+
+    button(opened.element, 'Mentés').click();
+    await opened.fixture.whenStable();
+    button(opened.element, 'Igen, mentés').click();
+    const request = opened.http.expectOne(`${API}/api/transactions/create`);
+    expect(request.request.body).toMatchObject({ amount: -99999999999 });
+    request.flush({ id: 42 });
+    expect(opened.close).toHaveBeenCalled();
   });
 });
 
 describe('TransactionEditor deleting', () => {
-  it('does nothing for a new transaction, nor before the existing one has loaded', async () => {
+  it('does nothing before the existing transaction has loaded', async () => {
     const { fixture, http, element, close } = open({ id: 41 });
     const load = expectTransactionLoad(http, 41);
     answerCategories(http, 'KIADAS', [food, rent]);
@@ -446,11 +545,10 @@ describe('TransactionEditor deleting', () => {
     load.flush(stored);
   });
 
-  it.each<[string, object | boolean | null, 'success' | 'error', string]>([
-    ['a non-empty answer', { id: 41 }, 'success', 'Tranzakció törlése sikeresen megtörtént!'],
-    ['true', true, 'success', 'Tranzakció törlése sikeresen megtörtént!'],
-    ['an empty answer', null, 'error', 'Tranzakció törlése sikertelen!'],
-  ])('deletes at once without asking; %s reports and closes', async (_, answer, kind, message) => {
+  it.each<[string, object | boolean]>([
+    ['a non-empty answer', { id: 41 }],
+    ['true', true],
+  ])('deletes at once and offers to take it back; %s closes', async (_, answer) => {
     const { fixture, http, element, notices, close } = open({ id: 41 });
     expectTransactionLoad(http, 41).flush(stored);
     answerCategories(http, 'KIADAS', [food, rent]);
@@ -463,11 +561,45 @@ describe('TransactionEditor deleting', () => {
     expect(request.request.headers.get('Accept')).toBe('*/*');
     request.flush(answer);
 
-    expect(notices[kind]).toHaveBeenCalledWith(message);
+    expect(notices.action).toHaveBeenCalledExactlyOnceWith(
+      'A tranzakció törölve.',
+      'Visszavonás',
+      8000,
+    );
+    expect(notices.error).not.toHaveBeenCalled();
     expect(close).toHaveBeenCalled();
   });
 
-  it('shows nothing and stays open when the delete request fails', async () => {
+  it('restores the transaction when "Visszavonás" is pressed', async () => {
+    const { fixture, http, element, notices } = open({ id: 41 }, eva, { undo: true });
+    expectTransactionLoad(http, 41).flush(stored);
+    answerCategories(http, 'KIADAS', [food, rent]);
+    answerCategories(http, 'BEVETEL', [salary]);
+    await fixture.whenStable();
+
+    button(element, 'Törlés').click();
+    http.expectOne(`${API}/api/transactions/delete?id=41`).flush(true);
+    const restore = http.expectOne(`${API}/api/transactions/restore?id=41`);
+    expect(restore.request.method).toBe('POST');
+    restore.flush(stored);
+    expect(notices.success).toHaveBeenCalledWith('A tranzakció visszaállítva.');
+  });
+
+  it('reports an empty answer as not deleted and closes', async () => {
+    const { fixture, http, element, notices, close } = open({ id: 41 });
+    expectTransactionLoad(http, 41).flush(stored);
+    answerCategories(http, 'KIADAS', [food, rent]);
+    answerCategories(http, 'BEVETEL', [salary]);
+    await fixture.whenStable();
+
+    button(element, 'Törlés').click();
+    http.expectOne(`${API}/api/transactions/delete?id=41`).flush(null);
+    expect(notices.error).toHaveBeenCalledWith('Tranzakció törlése sikertelen!');
+    expect(notices.action).not.toHaveBeenCalled();
+    expect(close).toHaveBeenCalled();
+  });
+
+  it('tells a failed delete with its reason and stays open', async () => {
     const { fixture, http, element, notices, close, consoleError } = open({ id: 41 });
     expectTransactionLoad(http, 41).flush(stored);
     answerCategories(http, 'KIADAS', [food, rent]);
@@ -479,7 +611,7 @@ describe('TransactionEditor deleting', () => {
       .expectOne(`${API}/api/transactions/delete?id=41`)
       .flush({ message: 'nincs' }, { status: 404, statusText: 'Not Found' });
 
-    expect(notices.error).not.toHaveBeenCalled();
+    expect(notices.error).toHaveBeenCalledExactlyOnceWith('Tranzakció törlése sikertelen! nincs');
     expect(notices.success).not.toHaveBeenCalled();
     expect(close).not.toHaveBeenCalled();
     expect(consoleError.mock.calls).toEqual([[expect.objectContaining({ status: 404 })]]);

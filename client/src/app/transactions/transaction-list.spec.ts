@@ -106,7 +106,7 @@ async function search(opened: Opened, text: string): Promise<void> {
     throw new Error('no search field');
   }
   input.value = text;
-  input.dispatchEvent(new KeyboardEvent('keyup', { key: text.at(-1) ?? '' }));
+  input.dispatchEvent(new Event('input'));
   await opened.settle();
 }
 
@@ -208,11 +208,12 @@ describe('TransactionList search', () => {
       (r: TransactionRecord) => r.type === 'KIADAS',
     ],
     [
-      'part of a comment that is not shown',
-      'megjegyzés 17',
-      (r: TransactionRecord) => r.comments?.startsWith('megjegyzés 17') === true,
+      'a category name without its accents',
+      'elelmiszer',
+      (r: TransactionRecord) => r.category?.name === 'Élelmiszer',
     ],
-    ['a plain amount', '-900', (r: TransactionRecord) => String(r.amount).includes('-900')],
+    ['an amount as shown', '-900 eur', (r: TransactionRecord) => r.amount === -900],
+    ['an amount without its grouping', '+1300', (r: TransactionRecord) => r.amount === 1300],
   ])('keeps the rows matching %s', async (_, text, expected) => {
     const opened = open();
     const data = many(30);
@@ -228,8 +229,8 @@ describe('TransactionList search', () => {
     );
   });
 
-  it.each(['Élelmiszer', 'object'])(
-    'finds nothing through the category for %j, but keeps the header',
+  it.each(['megjegyzés 17', 'object'])(
+    'finds nothing in what the list does not show for %j (a note, the category record), but keeps the header',
     async (text) => {
       const opened = open();
       expectLoad(opened.http).flush(many(10));
@@ -239,6 +240,7 @@ describe('TransactionList search', () => {
       expect(rows(opened.element)).toHaveLength(0);
       expect(opened.element.querySelectorAll('th')).toHaveLength(5);
       expect(emptyNotice(opened.element)).toBeUndefined();
+      expect(opened.element.textContent).toContain('Nincs a keresésnek megfelelő tranzakció.');
       expect(rangeLabel(opened.element)).toBe('0 / 0');
     },
   );
@@ -258,7 +260,7 @@ describe('TransactionList search', () => {
 });
 
 describe('TransactionList opening a row', () => {
-  it('opens the editor with a backdrop, closable by Escape or outside click, for that id', async () => {
+  it('opens the editor with a backdrop, closed by its own controls only, for that id', async () => {
     const opened = open();
     expectLoad(opened.http).flush(many(3));
     await opened.settle();
@@ -266,9 +268,10 @@ describe('TransactionList opening a row', () => {
     rows(opened.element)[1]?.click();
     expect(opened.openDialog).toHaveBeenCalledWith(TransactionEditor, {
       width: '500px',
+      maxWidth: 'calc(100vw - 16px)',
       autoFocus: 'first-tabbable',
       hasBackdrop: true,
-      disableClose: false,
+      disableClose: true,
       data: { id: 2 },
     } satisfies MatDialogConfig);
   });
