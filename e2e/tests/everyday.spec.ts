@@ -333,6 +333,13 @@ test.describe('the profile keeps the password apart', () => {
     await expect(dialog.locator('#passwordNotChanged')).toHaveText(
       'A jelszó nem változott: a jelszó módosításához használd a „Jelszó módosítása” gombot!',
     );
+    // The panel is brought into view; the content scrolls inside a dialog that fits the window.
+    await expect(dialog.locator('#passwordNotChanged')).toBeInViewport();
+    const pane = await dialog.boundingBox();
+    expect(pane && pane.y >= 0 && pane.y + pane.height <= 800).toBe(true);
+    const content = dialog.locator('.frame-content');
+    expect(await content.evaluate((box) => getComputedStyle(box).overflowY)).toBe('auto');
+    await dialog.getByRole('button', { name: 'Jelszó módosítása' }).scrollIntoViewIfNeeded();
     await expect(dialog.getByRole('button', { name: 'Jelszó módosítása' })).toBeInViewport();
     await page.screenshot({ path: artifact('everyday-profile-warning') });
     const old = await request.post('/api/auth/signin', { data: { username: user.username, password: user.password } });

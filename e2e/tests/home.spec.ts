@@ -15,7 +15,7 @@ async function expectFreshStart(page: Page): Promise<void> {
 }
 
 test.describe('sign-in and registration face', () => {
-  test('registration starts afresh in sign-in mode with an empty form; the account then signs in', async ({
+  test('registration leads to sign-in with the new user name filled in; the account then signs in', async ({
     page,
     request,
   }) => {
@@ -28,7 +28,8 @@ test.describe('sign-in and registration face', () => {
 
     await home.registerButton.click();
     await expect(home.title).toHaveText('Regisztráció');
-    await expect(home.currency).toHaveValue('NONE');
+    // The forint is chosen until another is.
+    await expect(home.currency).toHaveValue('HUF');
     const options = home.currency.locator('option');
     await expect(options).toHaveCount(48);
     await expect(options.first()).toHaveText('Pénznem');
@@ -46,12 +47,11 @@ test.describe('sign-in and registration face', () => {
     await home.name.fill('Új Felhasználó');
     await home.email.fill(`${username}@example.test`);
     await home.currency.selectOption('HUF');
-    await markDocument(page);
     await home.email.press('Enter');
 
-    await expectFreshStart(page);
     await expect(home.title).toHaveText('Bejelentkezés');
-    await expect(home.userName).toHaveValue('');
+    await expect(page.locator('#registeredNotice')).toHaveText('Sikeres regisztráció! Most már bejelentkezhetsz.');
+    await expect(home.userName).toHaveValue(username);
     await expect(home.password).toHaveValue('');
     await expect(home.alert).toHaveCount(0);
     expect(signups.map((body) => JSON.parse(body))).toEqual([

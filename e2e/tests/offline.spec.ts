@@ -84,8 +84,11 @@ test.describe('installed application', () => {
     // Offline, the shell still opens but the figures cannot load: nothing stale is shown as current.
     await context.setOffline(true);
     await page.reload();
-    await expect(home.banner).toContainText('Hálózati hiba történt!');
+    await expect(page.locator('#loadFailedBanner')).toContainText(
+      'Az adatok most nem tölthetők be. Próbáld újra később!',
+    );
     await expect(home.rows).toHaveCount(0);
+    await expect(home.budget.locator('.figure-value')).toHaveText('—');
     const answer = await page.evaluate(() =>
       fetch('/api/health').then(
         (response) => `status ${response.status}`,

@@ -50,7 +50,8 @@ test.describe('every action answers once', () => {
     await expect(editor.saveButton).toBeDisabled();
     await expect(editor.saveButton).toHaveAttribute('aria-busy', 'true');
     await expect(editor.saveButton.locator('mat-progress-spinner')).toBeVisible();
-    await expect(editor.deleteButton).toBeDisabled();
+    // A new transaction has nothing to delete.
+    await expect(editor.deleteButton).toHaveCount(0);
     await page.screenshot({ path: artifact('outcomes-saving') });
     held.release();
 
@@ -101,10 +102,10 @@ test.describe('refusals are told', () => {
       taken: true,
     },
     {
-      name: 'a short password',
+      name: 'a password longer than the service keeps',
       reason: 'Hibás kérés: a jelszó 6–128 karakter legyen.',
       marked: ['inputPassword'],
-      password: 'abc',
+      password: 'a'.repeat(129),
       taken: false,
     },
   ]) {

@@ -66,8 +66,9 @@ test.describe('transaction editor', () => {
     const banners = await watchBanners(page);
     const editor = await newTransaction(home);
     await expect(editor.frame.icon).toHaveText('attach_money');
-    await expect(editor.type).toHaveValue('');
-    await expect(editor.expenseCategory).toHaveCount(0);
+    // A purchase is the usual case: an expense, its categories offered at once.
+    await expect(editor.type).toHaveValue('KIADAS');
+    await expect(editor.expenseCategory).toHaveCount(1);
     await expect(editor.incomeCategory).toHaveCount(0);
     await expect(editor.currency).toHaveValue('HUF');
     await expect(editor.currency).toBeDisabled();
@@ -165,7 +166,7 @@ test.describe('transaction editor', () => {
     await expect(editor.currency).toHaveValue('EUR');
   });
 
-  test('"Törlés" deletes an existing transaction at once, and does nothing on a new one', async ({
+  test('"Törlés" deletes an existing transaction at once and offers to take it back; a new one has none', async ({
     page,
     request,
     user,
@@ -176,8 +177,7 @@ test.describe('transaction editor', () => {
     const calls = watchTransactionCalls(page);
 
     const fresh = await newTransaction(home);
-    await fresh.deleteButton.click();
-    await expect(fresh.root).toBeVisible();
+    await expect(fresh.deleteButton).toHaveCount(0);
     await fresh.frame.closeButton.click();
     await expect(fresh.root).toHaveCount(0);
     expect(calls).toEqual([]);
@@ -186,30 +186,29 @@ test.describe('transaction editor', () => {
     const editor = new TransactionEditorDialog(page);
     await expect(editor.amount).toHaveValue('5000');
     await editor.deleteButton.click();
-    await expect.poll(() => banners).toContain('Tranzakció törlése sikeresen megtörtént!');
+    await expect.poll(() => banners).toContain('A tranzakció törölve.');
     await expect(editor.root).toHaveCount(0);
     await expect(home.emptyAlert).toBeVisible();
     expect(calls).toEqual(['DELETE /api/transactions/delete']);
     expect(await allTransactions(request, user)).toEqual([]);
   });
 
-  test('saving without a category sends nothing, says why and keeps the dialog open', async ({ page, user }) => {
+  test('saving without a category sends nothing, marks the field and keeps the dialog open', async ({ page, user }) => {
     const home = await openDashboard(page, user);
-    const banners = await watchBanners(page);
-    const errors: string[] = [];
-    page.on('console', (message) => {
-      if (message.type() === 'error') errors.push(message.text());
-    });
     const calls = watchTransactionCalls(page);
 
     const editor = await newTransaction(home);
     await editor.fill({ description: 'Mozi', date: today(), type: 'KIADAS', amount: '3200' });
     await editor.saveButton.click();
 
-    await expect.poll(() => errors).toContain('A kiválasztott kategória nem található!');
+    await expect(
+      editor.root
+        .locator('mat-form-field')
+        .filter({ has: page.locator('#kategoriakiad') })
+        .locator('mat-error'),
+    ).toHaveText('Kötelező mező.');
     await expect(editor.root).toBeVisible();
     await expect(editor.amount).toHaveValue('3200');
-    await expect.poll(() => banners).toEqual(['A kiválasztott kategória nem található!']);
     expect(calls).toEqual([]);
   });
 
@@ -240,8 +239,8 @@ test.describe('transaction editor', () => {
     const banners = await watchBanners(page);
     const editor = await newTransaction(home);
     const expense = (await categories(request, user, 'KIADAS'))[0]?.name ?? '';
-    // No date: the service refuses the record.
-    await editor.fill({ description: 'Benzin', type: 'KIADAS', category: expense, amount: '18000' });
+    // A name longer than the service keeps: it refuses the record.
+    await editor.fill({ description: 'Benzin '.repeat(30), type: 'KIADAS', category: expense, amount: '18000' });
     await editor.saveButton.click();
 
     await expect.poll(() => banners).toEqual([expect.stringMatching(/^Hiba történt a mentés során: .+/)]);
@@ -288,7 +287,7 @@ test.describe('transaction list', () => {
     await expect(list.rows).toHaveCount(11);
   });
 
-  test('amounts are signed, grouped and coloured; the filter searches the record itself', async ({
+  test('amounts are signed, grouped and coloured; the search finds what the list shows', async ({
     page,
     request,
     user,
@@ -316,15 +315,16 @@ test.describe('transaction list', () => {
     await expect(list.rows).toHaveCount(2);
     expect(await list.column('type')).toEqual(['KIADAS', 'KIADAS']);
 
+    // A note is not shown, so not searched; the category's name is.
     await list.type('CSARNOK');
-    await expect(list.rows).toHaveCount(1);
-    expect(await list.column('description')).toEqual(['Piac']);
-
-    await list.type(food?.name ?? '');
     await expect(list.rows).toHaveCount(0);
     await expect(list.headers).toHaveCount(5);
     await expect(list.emptyNotice).toHaveCount(0);
     await expect(list.range).toHaveText('0 / 0');
+
+    await list.type(food?.name ?? '');
+    await expect(list.rows).toHaveCount(2);
+    expect(await list.column('category')).toEqual([food?.name, food?.name]);
 
     await list.type('nincs ilyen tétel');
     await expect(list.rows).toHaveCount(0);
@@ -332,7 +332,7 @@ test.describe('transaction list', () => {
     await expect(list.emptyNotice).toHaveCount(0);
   });
 
-  test('a row opens the editor over a backdrop; after it closes the list reloads, first page, filter kept', async ({
+  test('a row opens the editor over a backdrop; after it closes the list reloads, first page, search kept', async ({
     page,
     request,
     user,
@@ -357,8 +357,10 @@ test.describe('transaction list', () => {
     const editor = new TransactionEditorDialog(page);
     await expect(editor.description).toHaveValue('Kávé 21');
     await expect(page.locator('.cdk-overlay-backdrop.cdk-overlay-backdrop-showing')).toHaveCount(1);
-    // Escape closes the editor opened from the list, without saving.
+    // Escape closes no dialog; the editor's own close button does, without saving.
     await page.keyboard.press('Escape');
+    await expect(editor.root).toBeVisible();
+    await editor.frame.closeButton.click();
     await expect(editor.root).toHaveCount(0);
     await expect(list.range).toHaveText('1 – 20 / 30');
     await expect(list.search).toHaveValue('kávé');
@@ -370,10 +372,12 @@ test.describe('transaction list', () => {
     await expect(editor.root).toHaveCount(0);
     await expect(list.rows.nth(2).locator('td.mat-column-amount')).toHaveText('-35 HUF');
 
-    // A click outside closes it too.
+    // Nor does a click outside.
     await list.rows.first().click();
     await expect(editor.description).toHaveValue('Kávé 1');
     await page.mouse.click(5, 5);
+    await expect(editor.root).toBeVisible();
+    await editor.frame.closeButton.click();
     await expect(editor.root).toHaveCount(0);
     await expect(list.rows).toHaveCount(20);
   });

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, ErrorHandler, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  ErrorHandler,
+  Injector,
+  afterNextRender,
+  inject,
+  signal,
+} from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatDialogRef } from '@angular/material/dialog';
 import { MatFormField, MatLabel } from '@angular/material/form-field';
@@ -62,6 +71,8 @@ export class UserProfileDialog {
   private readonly reload = inject(RELOAD_PAGE);
   private readonly errorHandler = inject(ErrorHandler);
   private readonly console = inject(WINDOW).console;
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
 
   /** The request under way: both buttons wait for it, so a second press sends nothing. */
   protected readonly inFlight = signal<'save' | 'delete' | null>(null);
@@ -154,6 +165,16 @@ export class UserProfileDialog {
       (value) => value !== '',
     );
     this.passwordNotChanged.set(passwordTyped);
+    if (passwordTyped) {
+      // The warning stands in the password panel, which may lie below the fold of the scrolling content.
+      afterNextRender(
+        () =>
+          this.host.nativeElement
+            .querySelector('#passwordNotChanged')
+            ?.scrollIntoView({ block: 'nearest' }),
+        { injector: this.injector },
+      );
+    }
     this.inFlight.set('save');
     this.userService
       .updateUser(this.getProfile(), id)

@@ -2,6 +2,7 @@ import { LiveAnnouncer } from '@angular/cdk/a11y';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MatSnackBar } from '@angular/material/snack-bar';
+import { firstValueFrom, of } from 'rxjs';
 
 import { NAVIGATOR } from '../core/browser';
 import { AppService } from './app-service';
@@ -62,6 +63,42 @@ describe('AppService notifications', () => {
       expect(announce).toHaveBeenCalledExactlyOnceWith(announcement, 'polite', duration);
     },
   );
+});
+
+describe('AppService banner place and action', () => {
+  afterEach(() =>
+    document.body.querySelectorAll('.mat-mdc-dialog-container').forEach((e) => e.remove()),
+  );
+
+  it('moves the banner to the top while a dialog is open, so it never covers its buttons', () => {
+    const { service, openFromComponent } = setUp();
+    service.errorNotification('Első');
+    const dialog = document.createElement('div');
+    dialog.className = 'mat-mdc-dialog-container';
+    document.body.append(dialog);
+    service.errorNotification('Második');
+    expect(openFromComponent.mock.calls.map(([, config]) => config.verticalPosition)).toEqual([
+      'bottom',
+      'top',
+    ]);
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('answers whether the button was pressed (pressed: %s)', async (pressed, answer) => {
+    const { service, openFromComponent, announce } = setUp();
+    openFromComponent.mockReturnValue({ afterDismissed: () => of({ dismissedByAction: pressed }) });
+
+    const chosen = firstValueFrom(service.actionNotification('Törölve.', 'Vissza', 8000));
+
+    expect(await chosen).toBe(answer);
+    expect(openFromComponent.mock.calls[0]?.[1]).toMatchObject({
+      data: { message: 'Törölve.', type: 'info', action: 'Vissza' },
+      duration: 8000,
+    });
+    expect(announce).toHaveBeenCalledWith('Törölve.', 'polite', 8000);
+  });
 });
 
 describe('AppService.generateUUID', () => {

@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { Observable, map } from 'rxjs';
 
-import { NAVIGATOR } from '../core/browser';
+import { NAVIGATOR, WINDOW } from '../core/browser';
 import { NotificationBanner, NotificationData, NotificationType } from './notification-banner';
 import { messages } from '../core/messages';
 
@@ -22,6 +22,7 @@ export class AppService {
   private readonly snackBar = inject(MatSnackBar);
   private readonly liveAnnouncer = inject(LiveAnnouncer);
   private readonly navigator = inject(NAVIGATOR);
+  private readonly document = inject(WINDOW).document;
 
   errorNotification(message: string): void {
     this.notify(message, 'error');
@@ -44,7 +45,7 @@ export class AppService {
       data: { message, type: 'info', action } satisfies NotificationData,
       duration,
       horizontalPosition: 'center',
-      verticalPosition: 'bottom',
+      verticalPosition: this.bannerPosition(),
       panelClass: 'snackBarColor',
       politeness: 'off',
     });
@@ -67,6 +68,14 @@ export class AppService {
     return userAgent.includes('MSIE') || userAgent.includes('Trident');
   }
 
+  /**
+   * At the bottom centre, unless a dialog is open: a dialog's action buttons sit at its bottom, which on a
+   * phone or a short window is the window's bottom, so the banner then shows at the top.
+   */
+  private bannerPosition(): 'top' | 'bottom' {
+    return this.document.querySelector('.mat-mdc-dialog-container') ? 'top' : 'bottom';
+  }
+
   // The snack bar keeps one banner at a time: a new one replaces the one on screen.
   private notify(message: string, type: NotificationType): void {
     const kind = BANNER_KINDS[type];
@@ -74,7 +83,7 @@ export class AppService {
       data: { message, type } satisfies NotificationData,
       duration: kind.duration,
       horizontalPosition: 'center',
-      verticalPosition: 'bottom',
+      verticalPosition: this.bannerPosition(),
       panelClass: 'snackBarColor',
       // The snack bar would read its content out as well; only the kind's own words are announced.
       politeness: 'off',

@@ -204,6 +204,11 @@ export class SignInFace {
       : null;
   }
 
+  /** A field the main button found wrong: red, as a refusal of the service is. */
+  protected isRefused(field: CheckedField): boolean {
+    return this.attempted() && this.messageOf(field) !== null;
+  }
+
   protected isFaulty(field: RegistrationField): boolean {
     return this.isRegister() && this.isSignUpFailed() && this.faultyFields().has(field);
   }
