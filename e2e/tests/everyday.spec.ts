@@ -494,3 +494,18 @@ test.describe('the changed views, light and dark', () => {
     }
   });
 });
+
+test('"Kijelentkezés" with a token revoked elsewhere goes to the sign-in face without the expired notice', async ({
+  page,
+  user,
+}) => {
+  const home = await openDashboard(page, user);
+  // Signed out from another window: the service refuses this token from now on.
+  const elsewhere = await page.request.post('/api/auth/signout', {
+    headers: { Authorization: `Bearer ${user.token}` },
+  });
+  expect(elsewhere.ok()).toBe(true);
+  await home.choose('account', 'Kijelentkezés');
+  await expect(home.title).toHaveText('Bejelentkezés');
+  await expect(page.getByText('A munkamenet lejárt, kérlek jelentkezz be újra!')).toHaveCount(0);
+});

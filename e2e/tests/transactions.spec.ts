@@ -189,6 +189,9 @@ test.describe('transaction editor', () => {
     await expect.poll(() => banners).toContain('A tranzakció törölve.');
     await expect(editor.root).toHaveCount(0);
     await expect(home.emptyAlert).toBeVisible();
+    // The empty dashboard raises no banner of its own that would push the offer away.
+    await page.waitForLoadState('networkidle');
+    await expect(home.banner).toContainText('A tranzakció törölve.');
     expect(calls).toEqual(['DELETE /api/transactions/delete']);
     expect(await allTransactions(request, user)).toEqual([]);
   });

@@ -80,6 +80,13 @@ describe('authInterceptor', () => {
       401,
       false,
     ],
+    [
+      'signing out with a token revoked elsewhere is no ended session either',
+      'stale',
+      'https://cash.example/api/auth/signout',
+      401,
+      false,
+    ],
     ['a 401 without a held token is no ended session', null, URL, 401, false],
     ['another status reaches the view', 'held', URL, 403, false],
   ])('%s', async (_name, held, url, status, ends) => {

@@ -5,8 +5,11 @@ import { NEVER, catchError, throwError } from 'rxjs';
 import { SessionExpiry } from './session-expiry';
 import { SessionStore } from './session-store';
 
-/** The sign-in call answers 401 for a wrong password: that is the card's own failure, not an ended session. */
-const SIGN_IN_PATH = '/api/auth/signin';
+/**
+ * The sign-in call answers 401 for a wrong password: that is the card's own failure, not an ended session.
+ * Signing out with a token already revoked elsewhere is simply done: the sign-in face follows without the notice.
+ */
+const OWN_FAILURE_PATHS = ['/api/auth/signin', '/api/auth/signout'];
 
 /**
  * Puts the held bearer token on every request; the only place credentials are added. A 401 to a request
@@ -24,7 +27,9 @@ export const authInterceptor: HttpInterceptorFn = (request, next) => {
       if (
         failure instanceof HttpErrorResponse &&
         failure.status === 401 &&
-        !new URL(request.url, 'http://base.invalid').pathname.endsWith(SIGN_IN_PATH)
+        !OWN_FAILURE_PATHS.some((path) =>
+          new URL(request.url, 'http://base.invalid').pathname.endsWith(path),
+        )
       ) {
         expiry.end();
         return NEVER;

@@ -74,7 +74,7 @@ describe('AppService banner place and action', () => {
     const { service, openFromComponent } = setUp();
     service.errorNotification('Első');
     const dialog = document.createElement('div');
-    dialog.className = 'mat-mdc-dialog-container';
+    dialog.className = 'mat-mdc-dialog-container mdc-dialog--open';
     document.body.append(dialog);
     service.errorNotification('Második');
     expect(openFromComponent.mock.calls.map(([, config]) => config.verticalPosition)).toEqual([

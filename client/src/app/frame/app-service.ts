@@ -73,7 +73,9 @@ export class AppService {
    * phone or a short window is the window's bottom, so the banner then shows at the top.
    */
   private bannerPosition(): 'top' | 'bottom' {
-    return this.document.querySelector('.mat-mdc-dialog-container') ? 'top' : 'bottom';
+    // A dialog on its way out no longer counts.
+    const open = '.mat-mdc-dialog-container:is(.mdc-dialog--open, .mdc-dialog--opening)';
+    return this.document.querySelector(open) ? 'top' : 'bottom';
   }
 
   // The snack bar keeps one banner at a time: a new one replaces the one on screen.

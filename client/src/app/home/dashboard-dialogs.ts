@@ -31,11 +31,13 @@ export const DASHBOARD_DIALOGS: Readonly<Record<DashboardDialog, DialogOpening>>
     hasBackdrop: false,
     reloadOnClose: false,
   },
+  // After deleting the last transaction its undo banner must stay: the empty table tells the rest.
   editor: {
     load: () => import('../transactions/transaction-editor').then((m) => m.TransactionEditor),
     width: '500px',
     hasBackdrop: false,
     reloadOnClose: true,
+    announceEmptyOnReload: false,
   },
   list: {
     load: () => import('../transactions/transaction-list').then((m) => m.TransactionList),

@@ -262,13 +262,13 @@ export class TransactionEditor {
       .pipe(finalize(() => this.inFlight.set(null)))
       .subscribe({
         next: (answer) => {
+          this.closeDialog();
           if (isEmptyAnswer(answer)) {
             this.appService.errorNotification(messages.transactionDeleteFailed);
           } else {
             // The deletion can be taken back for a while: the banner offers it.
             this.deletionUndo.offer(id);
           }
-          this.closeDialog();
         },
         error: (failure: unknown) => {
           this.console.error(failure);

@@ -7,6 +7,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatDialog } from '@angular/material/dialog';
 import {
   MAT_FORM_FIELD_DEFAULT_OPTIONS,
@@ -35,6 +36,7 @@ import {
   prepareSearch,
 } from './list-search';
 import { amountText } from '../core/amount-format';
+import { DeletionUndo } from './deletion-undo';
 import { TransactionEditor, TransactionEditorData } from './transaction-editor';
 import { messages } from '../core/messages';
 
@@ -103,6 +105,13 @@ export class TransactionList implements AfterViewInit {
   constructor() {
     this.dataSource.filterPredicate = (record) => this.passes(record);
     this.initializeBudget(this.storageService.getUser().id);
+    // A deletion taken back from the banner brings its row back.
+    inject(DeletionUndo)
+      .restored.pipe(takeUntilDestroyed())
+      .subscribe(() => {
+        this.setRows([]);
+        this.initializeBudget(this.storageService.getUser().id, false);
+      });
   }
 
   ngAfterViewInit(): void {
@@ -162,7 +171,8 @@ export class TransactionList implements AfterViewInit {
     editor.afterClosed().subscribe(() => {
       this.paginator().pageIndex = 0;
       this.setRows([]);
-      this.initializeBudget(this.storageService.getUser().id);
+      // A banner about the empty list would push away the offer to take a deletion back.
+      this.initializeBudget(this.storageService.getUser().id, false);
     });
   }
 
@@ -185,12 +195,12 @@ export class TransactionList implements AfterViewInit {
     this.dataSource.filter = JSON.stringify(next);
   }
 
-  private initializeBudget(userId: number | undefined): void {
+  private initializeBudget(userId: number | undefined, announceEmpty = true): void {
     this.transactionService.getAllTransactions(Number(userId ?? 0)).subscribe({
       next: (rows) => {
         if (Array.isArray(rows) && rows.length > 0) {
           this.setRows(rows);
-        } else {
+        } else if (announceEmpty) {
           this.appService.errorNotification(messages.noTransactions);
         }
       },
