@@ -93,6 +93,7 @@ describe('SignInFace', () => {
   it('tells a refused burst of sign-ins with the wait the service gives in Retry-After', async () => {
     const { fixture, http } = await setUp();
     const view = page(fixture);
+    await view.signInFields();
     await view.click('Bejelentkezés');
     http
       .expectOne(`${API}/api/auth/signin`)
