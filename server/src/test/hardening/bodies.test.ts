@@ -38,7 +38,7 @@ describe('body limits and JSON nesting', () => {
   it(`refuses nesting deeper than ${maxJsonDepth} levels with 400, and lets ${maxJsonDepth} through to the usual checks`, async () => {
     const deepest = await post('/api/auth/signin', nestedSignIn(maxJsonDepth));
     assert.equal(deepest.statusCode, 400);
-    assert.deepEqual(deepest.json(), { message: 'Hibás kérés: hibás mező (törzs: password).' });
+    assert.deepEqual(deepest.json(), { message: 'Hibás kérés: hibás mező (Jelszó).' });
     const cases: [string, string][] = [
       ['one level too deep', nestedSignIn(maxJsonDepth + 1)],
       ['objects', `${'{"a":'.repeat(40)}1${'}'.repeat(40)}`],
