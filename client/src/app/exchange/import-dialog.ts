@@ -21,6 +21,7 @@ import { WINDOW } from '../core/browser';
 import { messages } from '../core/messages';
 import { SessionStore } from '../core/session-store';
 import { AppService } from '../frame/app-service';
+import { dialogFieldLook } from '../frame/dialog-field-look';
 import { DialogModal } from '../frame/dialog-modal';
 import { failureMessage } from '../api/failure-message';
 import type { AccountArchiveContent } from './import-archive';
@@ -121,6 +122,7 @@ const listOf = (text: string): string[] =>
 @Component({
   selector: 'app-import',
   imports: [DialogModal, MatFormFieldModule, MatInputModule],
+  providers: [dialogFieldLook],
   templateUrl: './import-dialog.html',
   styleUrl: './import-dialog.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
