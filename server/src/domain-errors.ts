@@ -12,9 +12,12 @@ export class NotFound extends DomainError {
   }
 }
 
-/** The write clashes with what is stored: a user name or e-mail address taken, an idempotency key reused. */
+/**
+ * The write clashes with what is stored: a user name or e-mail address taken, an idempotency key reused, a
+ * category name the user already sees.
+ */
 export class Conflict extends DomainError {
-  constructor(readonly what: 'identity' | 'idempotency-key') {
+  constructor(readonly what: 'identity' | 'idempotency-key' | 'category-name') {
     super(`${what} conflict`);
     this.name = 'Conflict';
   }

@@ -68,13 +68,19 @@ const missingMessages = {
   user: messages.userNotFound,
 } as const;
 
+const conflictMessages = {
+  identity: messages.taken,
+  'idempotency-key': messages.keyReused,
+  'category-name': messages.categoryNameTaken,
+} as const;
+
 /** What a repository refused, as the service answers it; null for a refusal this mapping does not know. */
 function domainAnswer(error: DomainError): HttpError | null {
   if (error instanceof NotFound) {
     return notFound(missingMessages[error.what]);
   }
   if (error instanceof Conflict) {
-    return conflict(error.what === 'identity' ? messages.taken : messages.keyReused);
+    return conflict(conflictMessages[error.what]);
   }
   if (error instanceof Unstorable) {
     return badRequest(error.detail);

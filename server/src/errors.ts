@@ -36,6 +36,7 @@ export const messages = {
   databaseAway: 'Az adatbázis átmenetileg nem érhető el.',
   storageFull: 'Betelt a tárhely, a változás nem menthető.',
   databaseReadOnly: 'Az adatbázis csak olvasható, a változás nem menthető.',
+  categoryNameTaken: 'Már van ilyen nevű kategória!',
   notReady: 'A szolgáltatás nem kész: az adatbázis nem olvasható vagy nem írható.',
 } as const;
 
@@ -75,7 +76,9 @@ export function notFound(
   return new HttpError(404, message);
 }
 
-export function conflict(message: typeof messages.taken | typeof messages.keyReused = messages.taken): HttpError {
+export function conflict(
+  message: typeof messages.taken | typeof messages.keyReused | typeof messages.categoryNameTaken = messages.taken,
+): HttpError {
   return new HttpError(409, message);
 }
 

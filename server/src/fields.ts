@@ -102,3 +102,13 @@ export function checkInstant(value: string | null | undefined, field: string): v
     throw badRequest(`a(z) ${field} nem ISO 8601 időpont.`);
   }
 }
+
+export function cleanCategoryName(value: string): string {
+  return oneLine(value, 'megnevezés', 1, 40);
+}
+
+/** A category's details; absent means empty. */
+export function cleanCategoryDetails(value: string | null | undefined): string {
+  const text = (value ?? '').trim();
+  return text === '' ? '' : oneLine(text, 'leírás', 1, 200);
+}

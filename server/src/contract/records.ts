@@ -18,6 +18,38 @@ export type Message = Static<typeof MessageSchema>;
 export const RegistrationStateSchema = Type.Object({ open: Type.Boolean() });
 export type RegistrationState = Static<typeof RegistrationStateSchema>;
 
+/** The colours a category may take, by name: the client draws each in a shade for light and one for dark. */
+export const categoryColors = [
+  'blue',
+  'indigo',
+  'purple',
+  'pink',
+  'red',
+  'orange',
+  'amber',
+  'lime',
+  'green',
+  'teal',
+  'cyan',
+  'slate',
+] as const;
+export type CategoryColor = (typeof categoryColors)[number];
+
+export const CategoryColorSchema = Type.Union([
+  Type.Literal('blue'),
+  Type.Literal('indigo'),
+  Type.Literal('purple'),
+  Type.Literal('pink'),
+  Type.Literal('red'),
+  Type.Literal('orange'),
+  Type.Literal('amber'),
+  Type.Literal('lime'),
+  Type.Literal('green'),
+  Type.Literal('teal'),
+  Type.Literal('cyan'),
+  Type.Literal('slate'),
+]);
+
 export const CategoryRecordSchema = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
@@ -85,6 +117,7 @@ export const CategoryTotalSchema = Type.Object({
   categoryId: Type.Integer(),
   name: Type.String(),
   type: TransactionTypeSchema,
+  color: CategoryColorSchema,
   amount: Type.Number(),
 });
 export type CategoryTotal = Static<typeof CategoryTotalSchema>;
@@ -158,3 +191,59 @@ export type SignIn = Static<typeof SignInSchema>;
 
 // The statement import's own records live beside these.
 export * from './import-records.js';
+
+/** A category as its user manages it: built-in or their own, with their own view of it. */
+export const CategorySettingSchema = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  details: Type.String(),
+  type: TransactionTypeSchema,
+  color: CategoryColorSchema,
+  /** True for the service's own categories: hidden and given a limit, never renamed or deleted. */
+  builtIn: Type.Boolean(),
+  hidden: Type.Boolean(),
+  /** Monthly limit of an expense category; null for none. */
+  limit: Type.Union([Type.Number(), Type.Null()]),
+  /** How many of the user's transactions carry it. */
+  usage: Type.Integer(),
+});
+export type CategorySetting = Static<typeof CategorySettingSchema>;
+
+/** What making a category accepts. */
+export const CategoryInputSchema = Type.Object({
+  name: Type.String(),
+  details: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  type: TransactionTypeSchema,
+  color: CategoryColorSchema,
+  limit: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
+});
+export type CategoryInput = Static<typeof CategoryInputSchema>;
+
+/** What changing a category accepts; a built-in one takes only its colour and limit. */
+export const CategoryChangeSchema = Type.Object({
+  name: Type.String(),
+  details: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  color: CategoryColorSchema,
+  limit: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
+});
+export type CategoryChange = Static<typeof CategoryChangeSchema>;
+
+/** One expense category's limit against its spending in a month. */
+export const LimitUseSchema = Type.Object({
+  categoryId: Type.Integer(),
+  name: Type.String(),
+  color: CategoryColorSchema,
+  limit: Type.Number(),
+  /** Spent in the month, as a magnitude. */
+  spent: Type.Number(),
+  /** For the current month: the spending so far at its daily pace to the month's end; null for other months. */
+  projected: Type.Union([Type.Number(), Type.Null()]),
+});
+export type LimitUse = Static<typeof LimitUseSchema>;
+
+export const MonthLimitsSchema = Type.Object({
+  /** YYYY-MM */
+  month: Type.String(),
+  limits: Type.Array(LimitUseSchema),
+});
+export type MonthLimits = Static<typeof MonthLimitsSchema>;

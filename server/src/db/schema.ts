@@ -9,6 +9,7 @@ export type { TransactionType };
 export interface Database {
   users: UserTable;
   categories: CategoryTable;
+  category_settings: CategorySettingTable;
   transactions: TransactionTable;
   day_totals: DayTotalTable;
   day_type_totals: DayTypeTotalTable;
@@ -50,6 +51,22 @@ export interface CategoryTable {
   name: string;
   details: string;
   type: TransactionType;
+  /** The user whose own category it is; null for a built-in one, which every user has. */
+  owner_id: number | null;
+  /** A colour name of the palette (`categoryColors`); null reads as the palette's first. */
+  color: string | null;
+}
+
+/** One user's view of a category they may use: built-ins and their own alike. */
+export interface CategorySettingTable {
+  user_id: number;
+  category_id: number;
+  /** 1: not offered for new transactions; its transactions keep and show it. */
+  hidden: Generated<number>;
+  /** Monthly limit of an expense category, in hundredths; null for none. Text past 2^53 on PostgreSQL. */
+  limit_cents: number | string | null;
+  /** The user's own colour for a built-in category; null keeps the category's. */
+  color: string | null;
 }
 
 export interface TransactionTable {

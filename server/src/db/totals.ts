@@ -268,6 +268,8 @@ export interface CategorySum {
   category_id: number;
   name: string;
   type: TransactionType;
+  /** The user's colour for it, or the category's own; null for none. */
+  color: string | null;
   total: number | string | bigint;
 }
 
@@ -279,12 +281,16 @@ export function categoryTotalsQuery(db: Kysely<Database>, userId: number, from: 
   return db
     .selectFrom('day_totals as d')
     .innerJoin('categories as c', 'c.id', 'd.category_id')
+    .leftJoin('category_settings as s', (join) =>
+      join.onRef('s.category_id', '=', 'd.category_id').onRef('s.user_id', '=', 'd.user_id'),
+    )
     .select(['d.category_id', 'c.name', 'd.type'])
+    .select((eb) => eb.fn.coalesce('s.color', 'c.color').as('color'))
     .select((eb) => eb.fn.sum<number | string | bigint>('d.total_cents').as('total'))
     .where('d.user_id', '=', userId)
     .where('d.day', '>=', from)
     .where('d.day', '<=', to)
-    .groupBy(['d.category_id', 'c.name', 'd.type']);
+    .groupBy(['d.category_id', 'c.name', 'd.type', 's.color', 'c.color']);
 }
 
 export function sumTotalsByCategory(

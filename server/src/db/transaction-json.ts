@@ -1,6 +1,6 @@
 import { type Kysely, type RawBuilder, type Selectable, sql } from 'kysely';
 import { fromCents } from '../money.js';
-import type { CategoryRow } from './categories.js';
+import type { CategoryShown } from './categories.js';
 import { isPostgres } from './dialect.js';
 import type { Database, TransactionTable } from './schema.js';
 
@@ -25,7 +25,7 @@ export interface TransactionWithCategory extends RecordColumns {
 }
 
 /** A category's JSON inside a record. */
-export function categoryJson({ id, name, details, type }: CategoryRow): string {
+export function categoryJson({ id, name, details, type }: CategoryShown): string {
   return JSON.stringify({ id, name, details, type });
 }
 

@@ -1,6 +1,7 @@
 import type { Insertable, Kysely, Selectable, Updateable } from 'kysely';
 import { Conflict } from '../domain-errors.js';
 import type { Database, UserTable } from './schema.js';
+import { deleteUserCategories } from './categories.js';
 import { deleteAllTransactions } from './transactions.js';
 import { isUniqueViolation } from './unique-violation.js';
 
@@ -80,10 +81,11 @@ export async function updateUser(db: Kysely<Database>, id: number, changes: User
   }
 }
 
-/** Removes the account with its transactions and totals, all or nothing. */
+/** Removes the account with its transactions, totals and categories, all or nothing. */
 export async function deleteAccount(db: Kysely<Database>, id: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await deleteAllTransactions(trx, id, false);
+    await deleteUserCategories(trx, id);
     await trx.deleteFrom('users').where('id', '=', id).execute();
   });
 }

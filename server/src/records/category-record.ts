@@ -1,6 +1,6 @@
 import type { CategoryRecord } from '../contract/records.js';
-import type { CategoryRow } from '../db/categories.js';
+import type { CategoryShown } from '../db/categories.js';
 
-export function toCategoryRecord(row: CategoryRow): CategoryRecord {
+export function toCategoryRecord(row: CategoryShown): CategoryRecord {
   return { id: row.id, name: row.name, details: row.details, type: row.type };
 }

@@ -2,21 +2,27 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '../contract/type.js';
 import { parseId } from '../auth/ownership.js';
 import type { ServiceContext } from '../context.js';
-import { findCategory, listCategories } from '../db/categories.js';
+import { usableCategory, visibleCategories } from '../db/categories.js';
 import { transactionTypes } from '../db/schema.js';
 import { NotFound } from '../domain-errors.js';
 import { badRequest, errorAnswers } from '../errors.js';
 import { CategoryRecordSchema } from '../contract/records.js';
 import { toCategoryRecord } from '../records/category-record.js';
+import { categorySettingRoutes } from './category-settings.js';
 
 const CategoryList = Type.Array(CategoryRecordSchema);
 
-/** The categories the service keeps; read-only, through POST with query values. */
+/**
+ * The categories the caller sees, read through POST with query values: the built-in ones and their own,
+ * without the ones they hid. Managing them is in `categorySettingRoutes`.
+ */
 export function categoryRoutes(context: ServiceContext): FastifyPluginAsyncTypebox {
   const { db } = context;
   return async (scope) => {
-    scope.post('/all', { schema: { response: { 200: CategoryList, ...errorAnswers } } }, async () =>
-      (await listCategories(db)).map(toCategoryRecord),
+    await scope.register(categorySettingRoutes(context));
+
+    scope.post('/all', { schema: { response: { 200: CategoryList, ...errorAnswers } } }, async (request) =>
+      (await visibleCategories(db, request.callerId)).map(toCategoryRecord),
     );
 
     scope.post(
@@ -29,7 +35,7 @@ export function categoryRoutes(context: ServiceContext): FastifyPluginAsyncTypeb
         if (type === undefined) {
           throw badRequest('a típus KIADAS vagy BEVETEL lehet.');
         }
-        return (await listCategories(db, type)).map(toCategoryRecord);
+        return (await visibleCategories(db, request.callerId, type)).map(toCategoryRecord);
       },
     );
 
@@ -42,7 +48,8 @@ export function categoryRoutes(context: ServiceContext): FastifyPluginAsyncTypeb
         },
       },
       async (request) => {
-        const category = await findCategory(db, parseId(request.query.id, 'id'));
+        // A hidden one too: the caller's transactions may still carry it.
+        const category = await usableCategory(db, request.callerId, parseId(request.query.id, 'id'));
         if (category === undefined) {
           throw new NotFound('category');
         }

@@ -25,7 +25,8 @@ for (const target of databaseTargets) {
     async function sums(user: TestUser, from: string, to: string): Promise<CategoryTotal[]> {
       const response = await service.call('GET', url(user.id, from, to), { token: user.token });
       assert.equal(response.statusCode, 200, response.body);
-      return response.json<CategoryTotal[]>();
+      // The colours are the category suite's to check.
+      return response.json<(CategoryTotal & { color: string })[]>().map(({ color: _color, ...total }) => total);
     }
 
     const expense = (user: TestUser, date: string, amount: number, category: number = seededCategory.food) =>

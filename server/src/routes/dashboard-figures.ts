@@ -4,6 +4,7 @@ import { readForCaller } from '../auth/guard.js';
 import { requireOwnUserId } from '../auth/ownership.js';
 import { addDays, dayIn, monthOf, monthsBetween } from '../calendar.js';
 import type { ServiceContext } from '../context.js';
+import { colorOf } from '../db/categories.js';
 import { balanceRead, sumTotalsByCategory, totalsByDayRead, totalsByMonth, totalsByTypeRead } from '../db/totals.js';
 import { newestTransactionsJson } from '../db/transaction-lists.js';
 import { badRequest, errorAnswers } from '../errors.js';
@@ -165,6 +166,7 @@ export function dashboardFigureRoutes(context: ServiceContext): FastifyPluginAsy
           categoryId: s.category_id,
           name: s.name,
           type: s.type,
+          color: colorOf(s.color),
           amount: fromCents(s.total),
         }));
         // Expenses first, then income; the largest share first, then by name.

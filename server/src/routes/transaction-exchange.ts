@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Kysely } from 'kysely';
 import { requireOwnUserId } from '../auth/ownership.js';
 import type { ServiceContext } from '../context.js';
-import { listCategories } from '../db/categories.js';
+import { usableCategories } from '../db/categories.js';
 import { bodyFingerprintPaced, writeOnce } from '../db/idempotency.js';
 import type { Database } from '../db/schema.js';
 import { insertTransactions, type TransactionContent } from '../db/transactions.js';
@@ -75,8 +75,8 @@ export function transactionExchangeRoutes(context: ServiceContext): FastifyPlugi
         if (rows.length > maxImportRows) {
           throw badRequest(`egyszerre legfeljebb ${maxImportRows} tranzakció importálható.`);
         }
-        // A handful of categories serves every row.
-        const categories = new Map((await listCategories(db)).map((category) => [category.id, category]));
+        // A handful of categories serves every row; another user's are not among them.
+        const categories = await usableCategories(db, userId);
         const lookUp = (id: number) => Promise.resolve(categories.get(id));
         const key = idempotencyKey(request);
         const at = context.now();

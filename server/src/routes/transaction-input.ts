@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { Type } from '../contract/type.js';
 import type { TransactionInput } from '../contract/records.js';
-import type { CategoryRow } from '../db/categories.js';
+import type { CategoryShown } from '../db/categories.js';
 import type { TransactionContent } from '../db/transactions.js';
 import { badRequest } from '../errors.js';
 import { checkDay, checkInstant, cleanComments, cleanDescription } from '../fields.js';
@@ -27,7 +27,7 @@ export function idempotencyKey(request: FastifyRequest): string | null {
 
 /** Checks a transaction body and turns it into the columns to store. */
 export async function transactionColumns(
-  categoryOf: (id: number) => Promise<CategoryRow | undefined>,
+  categoryOf: (id: number) => Promise<CategoryShown | undefined>,
   body: TransactionInput,
 ): Promise<TransactionContent> {
   const amountCents = toCents(body.amount, 'összeg');

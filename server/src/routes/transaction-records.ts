@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '../contract/type.js';
 import { parseId, requireOwnUserId } from '../auth/ownership.js';
 import type { ServiceContext } from '../context.js';
-import { findCategory } from '../db/categories.js';
+import { usableCategory } from '../db/categories.js';
 import { restoreTransaction } from '../db/deleted-transactions.js';
 import { bodyFingerprint, writeOnce } from '../db/idempotency.js';
 import {
@@ -23,7 +23,6 @@ const LowerUserIdQuery = Type.Object({ userid: Type.String() });
 /** One transaction at a time: create, read, change, delete; and erasing them all. */
 export function transactionRecordRoutes(context: ServiceContext): FastifyPluginAsyncTypebox {
   const { db } = context;
-  const categoryOf = (id: number) => findCategory(db, id);
 
   return async (scope) => {
     scope.post(
@@ -32,7 +31,7 @@ export function transactionRecordRoutes(context: ServiceContext): FastifyPluginA
       async (request, reply) => {
         const userId = requireOwnUserId(request, request.body.userId, 'userId');
         const key = idempotencyKey(request);
-        const columns = await transactionColumns(categoryOf, request.body);
+        const columns = await transactionColumns((category) => usableCategory(db, userId, category), request.body);
         const now = context.now();
         const stamp = now.toISOString();
         const row = { ...columns, user_id: userId, created_at: stamp, modified_at: stamp };
@@ -62,8 +61,8 @@ export function transactionRecordRoutes(context: ServiceContext): FastifyPluginA
         if (bodyId !== undefined && bodyId !== null && parseId(bodyId, 'id') !== id) {
           throw badRequest('a törzs azonosítója eltér a kérés azonosítójától.');
         }
-        requireOwnUserId(request, request.body.userId, 'userId');
-        const columns = await transactionColumns(categoryOf, request.body);
+        const userId = requireOwnUserId(request, request.body.userId, 'userId');
+        const columns = await transactionColumns((category) => usableCategory(db, userId, category), request.body);
         const changed = await updateTransaction(db, request.callerId, id, {
           ...columns,
           modified_at: context.now().toISOString(),

@@ -6,6 +6,7 @@ import * as totalsByType from './2026-12-23-totals-by-type.js';
 import * as importLayouts from './2027-01-04-import-layouts.js';
 import * as operations from './2027-01-04-operations.js';
 import * as restorableDeletions from './2027-01-04-restorable-deletions.js';
+import * as userCategories from './2027-01-04-user-categories.js';
 
 /** Every migration by its dated name; the names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '2027-01-04-import-layouts': importLayouts,
   '2027-01-04-operations': operations,
   '2027-01-04-restorable-deletions': restorableDeletions,
+  '2027-01-04-user-categories': userCategories,
 };
