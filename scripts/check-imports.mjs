@@ -22,8 +22,8 @@ export const clientLayers = [
   ['core'],
   ['api'],
   ['frame'],
-  // What several dialogs share: the bug report, and the files of transactions in and out.
-  ['diagnostics', 'exchange'],
+  // What several dialogs share: the bug report, the files of transactions in and out, the categories.
+  ['diagnostics', 'exchange', 'categories'],
   ['transactions', 'report', 'account'],
   ['home'],
   ['(root)'],

@@ -108,3 +108,18 @@ export type ImportCheckAnswer = wire.ImportCheckAnswer;
 /** A statement layout a user confirmed, and the file shape it is kept under. */
 export type ImportLayout = wire.ImportLayout;
 export type StoredImportLayout = wire.StoredImportLayout;
+/** A colour name of the categories' palette. */
+export type CategoryColor = wire.CategoryColor;
+
+/** A category as its user manages it: built-in or their own, with their own view of it. */
+export type CategorySetting = wire.CategorySetting;
+
+/** The body of making a category. */
+export type CategoryInput = wire.CategoryInput;
+
+/** The body of changing a category; a built-in one takes only its colour and limit. */
+export type CategoryChange = wire.CategoryChange;
+
+/** The expense categories with a limit against their spending in one month. */
+export type MonthLimits = wire.MonthLimits;
+export type LimitUse = wire.LimitUse;

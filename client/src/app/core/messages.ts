@@ -5,6 +5,7 @@
 export const messages = {
   errorAnnouncement: 'Hiba történt!',
   successAnnouncement: 'Sikeres műveletvégrehajtás!',
+  warningAnnouncement: 'Figyelmeztetés!',
   networkError: 'Hálózati hiba történt!',
   numberFormat: 'Hibás szám formátum!',
   loginFailed: 'Hiba történt a bejelentkezés során! Kérlek próbáld újra!',
@@ -22,6 +23,14 @@ export const messages = {
   transactionsErased: 'Tranzakciók sikeresen törölve a rendszerből!',
   transactionsEraseFailed: 'Tranzakciók törlése sikertelen!',
   categoryNotFound: 'A kiválasztott kategória nem található!',
+  categorySaved: 'A kategória mentése sikeresen megtörtént!',
+  /** Followed by the service's reason on a second line. */
+  categorySaveFailed: 'A kategória mentése sikertelen!',
+  categoryDeleted: 'A kategória törlése sikeresen megtörtént!',
+  /** Followed by the service's reason on a second line. */
+  categoryDeleteFailed: 'A kategória törlése sikertelen!',
+  categoriesLoadFailed: 'A kategóriák betöltése sikertelen!',
+  limitsLoadFailed: 'A keretek betöltése sikertelen!',
   noUserId: 'Nincs felhasználói azonosító!',
   userSaved: 'A felhasználó mentése sikeresen megtörtént!',
   userSaveFailed: 'A felhasználó mentése sikertelen!',

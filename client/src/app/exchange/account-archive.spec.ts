@@ -24,7 +24,7 @@ describe('accountArchive', () => {
     ).toEqual({ id: 7, nested: [{ name: 'Anna' }] });
   });
 
-  it('holds the profile, the records as given and their CSV', () => {
+  it('holds the profile, the records as given and their CSV, and the categories with their limits', () => {
     const profile = { id: 7, username: 'anna', currency: 'EUR', password: 'as-received' };
     const records = [
       {
@@ -37,13 +37,30 @@ describe('accountArchive', () => {
       },
     ];
     const layouts = [{ shape: '[";",2,null]', layout: { hasHeader: false } }];
-    const entries = unzipSync(accountArchive(profile, records, 'EUR', layouts));
+    const categories = [
+      {
+        id: 20,
+        name: 'Kisállat',
+        details: '',
+        type: TypeEnum.KIADAS,
+        color: 'teal' as const,
+        builtIn: false,
+        hidden: true,
+        limit: 15000,
+        usage: 3,
+      },
+    ];
+    const entries = unzipSync(accountArchive(profile, records, 'EUR', layouts, categories));
     expect(Object.keys(entries)).toEqual([
       'profil.json',
       'tranzakciok.json',
       'tranzakciok.csv',
       'importelrendezesek.json',
+      'kategoriak.json',
     ]);
+    expect(JSON.parse(strFromU8(entries['kategoriak.json'] ?? new Uint8Array()))).toEqual(
+      categories,
+    );
     const text = (name: string): string => strFromU8(entries[name] ?? new Uint8Array());
     expect(JSON.parse(text('profil.json'))).toEqual({ id: 7, username: 'anna', currency: 'EUR' });
     expect(JSON.parse(text('tranzakciok.json'))).toEqual(records);

@@ -1,6 +1,6 @@
 import { strToU8, zipSync } from 'fflate';
 
-import { TransactionRecord } from '../api/records';
+import { CategorySetting, TransactionRecord } from '../api/records';
 import { transactionCsv } from './transaction-csv';
 
 // Field names that could carry a credential; none of them belongs in a copy the user takes home.
@@ -36,12 +36,16 @@ export function accountArchiveName(at: Date): string {
   return `TALLERKA_ADATOK_${digits}.zip`;
 }
 
-/** The account's copy: the profile, every transaction as the service gave it, the same as CSV, and the import layouts. */
+/**
+ * The account's copy: the profile, every transaction as the service gave it and the same as CSV, the import
+ * layouts, and the categories the user may use with their colour, hiding and monthly limit.
+ */
 export function accountArchive(
   profile: unknown,
   records: readonly TransactionRecord[],
   currency: string,
   layouts: readonly unknown[] = [],
+  categories: readonly CategorySetting[] = [],
 ): Uint8Array<ArrayBuffer> {
   const json = (value: unknown): Uint8Array =>
     strToU8(`${JSON.stringify(withoutSecrets(value), null, 2)}\n`);
@@ -51,6 +55,7 @@ export function accountArchive(
     'tranzakciok.csv': strToU8(transactionCsv(records, currency)),
     // Column numbers and flag words only; the credential filter would take "hasHeader" for a hash.
     'importelrendezesek.json': strToU8(`${JSON.stringify(layouts, null, 2)}\n`),
+    'kategoriak.json': json(categories),
   });
   return new Uint8Array(zipped);
 }

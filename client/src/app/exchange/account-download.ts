@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
+import { CategoryService } from '../api/category-service';
 import { TransactionService } from '../api/transaction-service';
 import { UserService } from '../api/user-service';
 import { messages } from '../core/messages';
@@ -10,13 +11,14 @@ import { AppService } from '../frame/app-service';
 import { ImportService } from './import-service';
 import { failureMessage } from '../api/failure-message';
 
-/** Fetches the account and all its transactions and saves them as one ZIP archive. */
+/** Fetches the account, all its transactions and its categories with their limits, and saves them as one ZIP archive. */
 @Injectable({ providedIn: 'root' })
 export class AccountDownload {
   private readonly storageService = inject(SessionStore);
   private readonly userService = inject(UserService);
   private readonly transactionService = inject(TransactionService);
   private readonly importService = inject(ImportService);
+  private readonly categoryService = inject(CategoryService);
   private readonly saveFile = inject(SAVE_FILE);
   private readonly appService = inject(AppService);
 
@@ -34,10 +36,11 @@ export class AccountDownload {
     if (id === undefined || id === null) {
       throw new Error('No user id in the session record.');
     }
-    const [profile, records, layouts, archive] = await Promise.all([
+    const [profile, records, layouts, categories, archive] = await Promise.all([
       firstValueFrom(this.userService.getUserdetails(id)),
       firstValueFrom(this.transactionService.getAllTransactions(id)),
       firstValueFrom(this.importService.getLayouts(id)),
+      firstValueFrom(this.categoryService.getCategorySettings()),
       // The ZIP and CSV code loads with the first download.
       import('./account-archive'),
     ]);
@@ -47,6 +50,7 @@ export class AccountDownload {
       list,
       profile.currency,
       Array.isArray(layouts) ? layouts : [],
+      Array.isArray(categories) ? categories : [],
     );
     this.saveFile(new Blob([bytes], { type: 'application/zip' }), archive.accountArchiveName(at()));
   }

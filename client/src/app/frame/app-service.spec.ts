@@ -1,15 +1,24 @@
 import { LiveAnnouncer } from '@angular/cdk/a11y';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { MatSnackBar } from '@angular/material/snack-bar';
-import { firstValueFrom, of } from 'rxjs';
+import { MatSnackBar, MatSnackBarConfig } from '@angular/material/snack-bar';
+import { Observable, Subject, firstValueFrom, of } from 'rxjs';
 
 import { NAVIGATOR } from '../core/browser';
 import { AppService } from './app-service';
 import { NotificationBanner } from './notification-banner';
 
 function setUp(userAgent = 'Mozilla/5.0') {
-  const openFromComponent = vi.fn();
+  const dismissed = new Subject<void>();
+  // Each banner's ref answers when `dismissed` says so.
+  const openFromComponent = vi.fn(
+    (
+      _component: unknown,
+      _config: MatSnackBarConfig,
+    ): { afterDismissed: () => Observable<unknown> } => ({
+      afterDismissed: () => dismissed.asObservable(),
+    }),
+  );
   const announce = vi.fn().mockResolvedValue(undefined);
   TestBed.configureTestingModule({
     providers: [
@@ -19,7 +28,7 @@ function setUp(userAgent = 'Mozilla/5.0') {
       { provide: NAVIGATOR, useValue: { userAgent } },
     ],
   });
-  return { service: TestBed.inject(AppService), openFromComponent, announce };
+  return { service: TestBed.inject(AppService), openFromComponent, announce, dismissed };
 }
 
 describe('AppService notifications', () => {
@@ -98,6 +107,31 @@ describe('AppService banner place and action', () => {
       duration: 8000,
     });
     expect(announce).toHaveBeenCalledWith('Törölve.', 'polite', 8000);
+  });
+});
+
+describe('AppService.warningNotification', () => {
+  it('waits for the banner on screen to go, then shows the warning', () => {
+    const { service, openFromComponent, dismissed } = setUp();
+    service.successNotification('Mentve!');
+    service.warningNotification('Figyelem!');
+    expect(openFromComponent).toHaveBeenCalledTimes(1);
+
+    dismissed.next();
+    expect(openFromComponent).toHaveBeenCalledTimes(2);
+    expect(openFromComponent).toHaveBeenLastCalledWith(
+      NotificationBanner,
+      expect.objectContaining({ data: { message: 'Figyelem!', type: 'warning' }, duration: 8000 }),
+    );
+  });
+
+  it('shows the warning at once when no banner is on screen', () => {
+    const { service, openFromComponent } = setUp();
+    service.warningNotification('Figyelem!');
+    expect(openFromComponent).toHaveBeenCalledExactlyOnceWith(
+      NotificationBanner,
+      expect.objectContaining({ data: { message: 'Figyelem!', type: 'warning' } }),
+    );
   });
 });
 

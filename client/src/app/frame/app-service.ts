@@ -1,6 +1,6 @@
 import { LiveAnnouncer } from '@angular/cdk/a11y';
 import { Injectable, inject } from '@angular/core';
-import { MatSnackBar } from '@angular/material/snack-bar';
+import { MatSnackBar, MatSnackBarRef } from '@angular/material/snack-bar';
 import { Observable, map } from 'rxjs';
 
 import { NAVIGATOR, WINDOW } from '../core/browser';
@@ -14,6 +14,7 @@ const BANNER_KINDS: Readonly<
   error: { duration: 5000, announcement: messages.errorAnnouncement },
   success: { duration: 5000, announcement: messages.successAnnouncement },
   info: { duration: 8000, announcement: messages.successAnnouncement },
+  warning: { duration: 8000, announcement: messages.warningAnnouncement },
 };
 
 /** Notification banners for the views, and two small utilities. */
@@ -23,6 +24,8 @@ export class AppService {
   private readonly liveAnnouncer = inject(LiveAnnouncer);
   private readonly navigator = inject(NAVIGATOR);
   private readonly document = inject(WINDOW).document;
+  /** The banner on screen, while it shows. */
+  private shown: MatSnackBarRef<NotificationBanner> | null = null;
 
   errorNotification(message: string): void {
     this.notify(message, 'error');
@@ -49,8 +52,19 @@ export class AppService {
       panelClass: 'snackBarColor',
       politeness: 'off',
     });
+    this.track(ref);
     void this.liveAnnouncer.announce(message, 'polite', duration);
     return ref.afterDismissed().pipe(map((dismissal) => dismissal.dismissedByAction));
+  }
+
+  /** A warning that follows the banner on screen rather than replacing it. */
+  warningNotification(message: string): void {
+    const shown = this.shown;
+    if (shown === null) {
+      this.notify(message, 'warning');
+      return;
+    }
+    shown.afterDismissed().subscribe(() => this.notify(message, 'warning'));
   }
 
   /** A random version-4 style identifier; not meant to be unguessable. */
@@ -81,7 +95,7 @@ export class AppService {
   // The snack bar keeps one banner at a time: a new one replaces the one on screen.
   private notify(message: string, type: NotificationType): void {
     const kind = BANNER_KINDS[type];
-    this.snackBar.openFromComponent(NotificationBanner, {
+    const ref = this.snackBar.openFromComponent(NotificationBanner, {
       data: { message, type } satisfies NotificationData,
       duration: kind.duration,
       horizontalPosition: 'center',
@@ -90,7 +104,18 @@ export class AppService {
       // The snack bar would read its content out as well; only the kind's own words are announced.
       politeness: 'off',
     });
+    this.track(ref);
     // Cleared when the banner's time is up, so no stale words linger; a newer banner replaces them at once.
     void this.liveAnnouncer.announce(kind.announcement, 'polite', kind.duration);
+  }
+
+  /** Notes the banner on screen until it goes, so that a warning can wait for it. */
+  private track(ref: MatSnackBarRef<NotificationBanner>): void {
+    this.shown = ref;
+    ref.afterDismissed().subscribe(() => {
+      if (this.shown === ref) {
+        this.shown = null;
+      }
+    });
   }
 }

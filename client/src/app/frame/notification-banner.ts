@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { MAT_SNACK_BAR_DATA, MatSnackBarRef } from '@angular/material/snack-bar';
 
 /** The kinds of notification; each has its own icon, duration and announcement. */
-export type NotificationType = 'error' | 'success' | 'info';
+export type NotificationType = 'error' | 'success' | 'info' | 'warning';
 
 /** What a banner is given when it opens. */
 export interface NotificationData {
@@ -25,6 +25,7 @@ export class NotificationBanner {
 
   readonly iconClassNameError = 'bi-exclamation-circle-fill';
   readonly iconClassNameSuccess = 'bi-check-circle-fill';
+  readonly iconClassNameWarning = 'bi-exclamation-triangle-fill';
 
   // Chosen once: a banner never changes its kind while it shows.
   readonly iconClassName: string;
@@ -39,6 +40,10 @@ export class NotificationBanner {
       case 'success':
         this.iconClassName = this.iconClassNameSuccess;
         this.iconColorName = 'lightgreen';
+        break;
+      case 'warning':
+        this.iconClassName = this.iconClassNameWarning;
+        this.iconColorName = '#fbbf24';
         break;
       default:
         this.iconClassName = '';

@@ -17,9 +17,7 @@ import { BaseChartDirective } from 'ng2-charts';
 import { CategoryTotal, TypeEnum } from '../api/records';
 import { WINDOW } from '../core/browser';
 import { figureText } from '../core/amount-format';
-
-/** How many segment colours the style sheet defines; further categories reuse them in turn. */
-export const PALETTE_SIZE = 8;
+import { CATEGORY_PALETTE, categoryColor } from '../categories/category-palette';
 
 /** One line of the legend or the income list. */
 interface CategoryLine {
@@ -31,8 +29,6 @@ interface CategoryLine {
 }
 
 type Doughnut = ChartData<'doughnut', number[], string>;
-
-const colorVariable = (index: number): string => `--category-color-${(index % PALETTE_SIZE) + 1}`;
 
 /** This month's expenses by category as a doughnut with its legend, and the income by category as a list. */
 @Component({
@@ -55,8 +51,8 @@ export class CategoryCard {
   readonly failed = input(false);
   protected readonly loadFailedText = 'Az adatok most nem tölthetők be. Próbáld újra később!';
 
-  /** The segment colours as the canvas needs them, resolved from the style sheet once rendered. */
-  private readonly palette = signal<readonly string[]>([]);
+  /** Each palette colour as the canvas needs it, resolved from the style sheet once rendered. */
+  private readonly resolved = signal<ReadonlyMap<string, string>>(new Map());
   private readonly segmentBorder = signal('transparent');
 
   /** The categories with expenses this month, in the order of the answer (largest first). */
@@ -67,13 +63,15 @@ export class CategoryCard {
 
   protected readonly chartData = computed<Doughnut>(() => {
     const expenses = this.expenseTotals();
-    const palette = this.palette();
+    const resolved = this.resolved();
     return {
       labels: expenses.map((t) => t.name),
       datasets: [
         {
           data: expenses.map((t) => Math.abs(t.amount)),
-          backgroundColor: expenses.map((_t, i) => palette[i % PALETTE_SIZE] ?? 'transparent'),
+          backgroundColor: expenses.map(
+            (t) => resolved.get(categoryColor(t.color)) ?? 'transparent',
+          ),
           borderColor: this.segmentBorder(),
           borderWidth: 2,
           hoverOffset: 6,
@@ -108,18 +106,18 @@ export class CategoryCard {
     return this.totals().filter((t) => t.type === type && t.amount !== 0);
   }
 
-  /** The legend's lines; the i-th takes the i-th colour, as the i-th segment does. */
+  /** The legend's lines, each in its category's colour, as its segment is. */
   private lines(totals: readonly CategoryTotal[]): CategoryLine[] {
     const currency = this.currency();
-    return totals.map((t, i) => ({
+    return totals.map((t) => ({
       categoryId: t.categoryId,
       name: t.name,
       amountText: `${figureText(Math.abs(t.amount))} ${currency}`,
-      color: `var(${colorVariable(i)})`,
+      color: categoryColor(t.color),
     }));
   }
 
-  /** Reads each palette variable as a computed colour (a canvas understands neither var() nor light-dark()). */
+  /** Reads each palette colour as a computed one (a canvas understands neither var() nor light-dark()). */
   private resolveColors(): void {
     const probe = this.window.document.createElement('span');
     probe.hidden = true;
@@ -128,8 +126,10 @@ export class CategoryCard {
       probe.style.color = value;
       return this.window.getComputedStyle(probe).color;
     };
-    this.palette.set(
-      Array.from({ length: PALETTE_SIZE }, (_v, i) => colorOf(`var(${colorVariable(i)})`)),
+    this.resolved.set(
+      new Map(
+        CATEGORY_PALETTE.map(({ color }) => [categoryColor(color), colorOf(categoryColor(color))]),
+      ),
     );
     this.segmentBorder.set(colorOf('var(--category-segment-border)'));
     probe.remove();

@@ -3,7 +3,7 @@ import { MatDialogConfig } from '@angular/material/dialog';
 
 /** The dialogs the dashboard opens from its menu, its brand and its table rows. */
 export type DashboardDialog =
-  'about' | 'profile' | 'editor' | 'list' | 'report' | 'erasure' | 'import';
+  'about' | 'profile' | 'editor' | 'list' | 'report' | 'erasure' | 'import' | 'categories';
 
 /** How the dashboard opens one dialog. */
 export interface DialogOpening {
@@ -54,6 +54,14 @@ export const DASHBOARD_DIALOGS: Readonly<Record<DashboardDialog, DialogOpening>>
   import: {
     load: () => import('../exchange/import-dialog').then((m) => m.ImportDialog),
     width: '760px',
+    hasBackdrop: false,
+    reloadOnClose: true,
+    announceEmptyOnReload: false,
+  },
+  // A renamed, recoloured or deleted category changes the cards' names, colours and limits.
+  categories: {
+    load: () => import('../categories/categories-dialog').then((m) => m.CategoriesDialog),
+    width: '640px',
     hasBackdrop: false,
     reloadOnClose: true,
     announceEmptyOnReload: false,

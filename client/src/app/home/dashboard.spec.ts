@@ -12,6 +12,12 @@ import { Dashboard } from './dashboard';
 
 const API = 'http://api.test';
 const T = `${API}/api/transactions`;
+/** The limits card's own call; its spec looks at it, these answer it with no limits. */
+const LIMITS = `${API}/api/categories/limits`;
+
+function answerLimits(http: HttpTestingController): void {
+  http.match((r) => r.url === LIMITS).forEach((r) => r.flush({ month: '2024-11', limits: [] }));
+}
 const RECORD: SessionRecord = {
   accessToken: 'tok',
   id: 7,
@@ -57,6 +63,7 @@ async function setUp(record: SessionRecord = RECORD) {
   });
   const fixture = TestBed.createComponent(Dashboard);
   await fixture.whenStable();
+  answerLimits(TestBed.inject(HttpTestingController));
   return {
     fixture,
     http: TestBed.inject(HttpTestingController),
@@ -134,6 +141,7 @@ async function choose(fixture: ComponentFixture<Dashboard>, menu: string, entry:
 
 describe('Dashboard', () => {
   afterEach(() => {
+    answerLimits(TestBed.inject(HttpTestingController));
     TestBed.inject(HttpTestingController).verify();
     vi.restoreAllMocks();
   });
@@ -286,6 +294,15 @@ describe('Dashboard', () => {
     ],
     ['Tranzakciók és adatok', 'Adatok törlése', 'erasure', '450px', true, undefined, true],
     ['Tranzakciók és adatok', 'Tranzakciók importálása', 'import', '760px', false, undefined, true],
+    [
+      'Tranzakciók és adatok',
+      'Kategóriák és keretek',
+      'categories',
+      '640px',
+      false,
+      undefined,
+      true,
+    ],
     ['Felhasználói fiók', 'Felhasználói adatlap', 'profile', '600px', false, undefined, false],
   ])('%s → %s opens its dialog (%s)', async (menu, entry, _, width, hasBackdrop, data, reloads) => {
     const { fixture, http, opened } = await setUp();
@@ -445,10 +462,10 @@ describe('Dashboard', () => {
     ]);
 
     calls.categories.flush([
-      { categoryId: 2, name: 'Lakhatás', type: 'KIADAS', amount: -1234567.89 },
-      { categoryId: 1, name: 'Élelmiszer', type: 'KIADAS', amount: -4500 },
-      { categoryId: 8, name: 'Egyéb', type: 'KIADAS', amount: 0 },
-      { categoryId: 9, name: 'Fizetés', type: 'BEVETEL', amount: 350000 },
+      { categoryId: 2, name: 'Lakhatás', type: 'KIADAS', color: 'indigo', amount: -1234567.89 },
+      { categoryId: 1, name: 'Élelmiszer', type: 'KIADAS', color: 'green', amount: -4500 },
+      { categoryId: 8, name: 'Egyéb', type: 'KIADAS', color: 'slate', amount: 0 },
+      { categoryId: 9, name: 'Fizetés', type: 'BEVETEL', color: 'lime', amount: 350000 },
     ]);
     [calls.balance, calls.month, calls.days, calls.latest].forEach((call) => call.flush(null));
     await fixture.whenStable();
@@ -461,9 +478,10 @@ describe('Dashboard', () => {
     const swatches = [
       ...root.querySelectorAll<HTMLElement>('#categoryExpenseList .category-swatch'),
     ];
+    // Each in its own category's colour.
     expect(swatches.map((swatch) => swatch.style.backgroundColor)).toEqual([
-      'var(--category-color-1)',
-      'var(--category-color-2)',
+      'var(--category-color-indigo)',
+      'var(--category-color-green)',
     ]);
   });
 

@@ -42,6 +42,7 @@ import { SessionStore } from '../core/session-store';
 import { AccountDownload } from '../exchange/account-download';
 import { AppService } from '../frame/app-service';
 import { CategoryCard } from './category-card';
+import { LimitsCard } from './limits-card';
 import { ChartColours, chartColours, chartNumber, chartOptions } from './chart-look';
 import { DASHBOARD_DIALOGS, DashboardDialog, dialogConfig } from './dashboard-dialogs';
 import { DeletionUndo } from '../transactions/deletion-undo';
@@ -106,6 +107,7 @@ const signOutWaitMs = 3000;
     BaseChartDirective,
     CategoryCard,
     MonthSwitcher,
+    LimitsCard,
   ],
   // Only what the line chart and the categories' doughnut draw, so the rest of Chart.js stays out of the bundle.
   providers: [
@@ -156,6 +158,8 @@ export class Dashboard {
   protected readonly userExpense = signal(0);
   protected readonly statisztikaShow = signal(true);
   protected readonly dataSource = signal<readonly TransactionRecord[]>([]);
+  /** Counts the loads of the figures, so the cards that load their own follow. */
+  protected readonly reloads = signal(0);
   /** This month's sums by category, expenses negative. */
   protected readonly categoryTotals = signal<readonly CategoryTotal[]>([]);
   protected readonly columsDisplay: readonly string[] = [
@@ -250,6 +254,7 @@ export class Dashboard {
   /** Sends the loading calls at once; each answer touches only its own figure. */
   protected initializeBudget(userId: number | undefined, announceEmpty = true): void {
     const generation = ++this.generation;
+    this.reloads.set(generation);
     const current = (): boolean => generation === this.generation;
     this.failed.set(new Set());
     const failedIf = (figure: Figure) => () => {
@@ -408,6 +413,10 @@ export class Dashboard {
 
   protected importTransactions(): void {
     this.openDialog('import');
+  }
+
+  protected openCategories(): void {
+    this.openDialog('categories');
   }
 
   protected downloadAccount(): void {

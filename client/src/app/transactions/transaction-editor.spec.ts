@@ -42,6 +42,7 @@ interface Opened {
     error: ReturnType<typeof vi.fn>;
     success: ReturnType<typeof vi.fn>;
     action: ReturnType<typeof vi.fn>;
+    warning: ReturnType<typeof vi.fn>;
   };
   consoleError: ReturnType<typeof vi.spyOn>;
   consoleLog: ReturnType<typeof vi.spyOn>;
@@ -58,7 +59,12 @@ function open(
   { latest = [] as TransactionRecord[], undo = false } = {},
 ): Opened {
   const close = vi.fn();
-  const notices = { error: vi.fn(), success: vi.fn(), action: vi.fn(() => of(undo)) };
+  const notices = {
+    error: vi.fn(),
+    success: vi.fn(),
+    action: vi.fn(() => of(undo)),
+    warning: vi.fn(),
+  };
   let keyCount = 0;
   TestBed.configureTestingModule({
     providers: [
@@ -72,6 +78,7 @@ function open(
           errorNotification: notices.error,
           successNotification: notices.success,
           actionNotification: notices.action,
+          warningNotification: notices.warning,
           generateUUID: () => `key-${(keyCount += 1)}`,
         },
       },
@@ -108,6 +115,22 @@ function answerCategories(
   expect(request.request.body).toBeNull();
   request.flush(list);
 }
+
+/** The limit check after a saved expense, answered with `limits` for its month. */
+function answerLimits(http: HttpTestingController, month: string, limits: unknown[]): void {
+  const request = http.expectOne(`${API}/api/categories/limits?month=${month}`);
+  expect(request.request.method).toBe('GET');
+  request.flush({ month, limits });
+}
+
+const limitOf = (category: CategoryRecord, spent: number, limit: number) => ({
+  categoryId: category.id,
+  name: category.name,
+  color: 'teal',
+  limit,
+  spent,
+  projected: null,
+});
 
 function expectTransactionLoad(http: HttpTestingController, id: number): TestRequest {
   const request = http.expectOne(`${API}/api/transactions/gettransaction?id=${id}`);
@@ -168,6 +191,10 @@ async function fillNewExpense(opened: Opened): Promise<void> {
 }
 
 afterEach(() => {
+  // The limit check after a save is these tests' own where they look at it; elsewhere it finds no limit.
+  TestBed.inject(HttpTestingController)
+    .match((r) => r.url === `${API}/api/categories/limits`)
+    .forEach((r) => r.flush({ month: '', limits: [] }));
   TestBed.inject(HttpTestingController).verify();
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -328,6 +355,11 @@ describe('TransactionEditor saving', () => {
 
     expect(opened.notices.success).toHaveBeenCalledWith('Tranzakció mentése sikeresen megtörtént!');
     expect(opened.close).toHaveBeenCalledWith();
+    // 250 took the month's spending from 200 to 450, over its limit of 400.
+    answerLimits(opened.http, '2025-03', [limitOf(food, 450, 400)]);
+    expect(opened.notices.warning).toHaveBeenCalledExactlyOnceWith(
+      'Figyelem: túllépted a(z) Élelmiszer kategória havi keretét!',
+    );
   });
 
   it('updates an existing transaction with its id in body and query and no addDateTime', async () => {
@@ -360,6 +392,9 @@ describe('TransactionEditor saving', () => {
     request.flush(true);
     expect(notices.success).toHaveBeenCalledWith('Tranzakció mentése sikeresen megtörtént!');
     expect(close).toHaveBeenCalled();
+    // From 250 to 300 in the same month and category: 1 100 was 1 050 before, over the limit already.
+    answerLimits(http, '2025-03', [limitOf(rent, 1100, 1000)]);
+    expect(notices.warning).not.toHaveBeenCalled();
   });
 
   it('sends an update made before the transaction has loaded with the opener id in body and query', async () => {
@@ -382,6 +417,23 @@ describe('TransactionEditor saving', () => {
     expect(request.request.body).not.toHaveProperty('addDateTime');
     request.flush(true);
     load.flush(stored);
+    // Looked at before the transaction arrived: this save alone counts.
+    answerLimits(http, '2025-03', [limitOf(food, 90, 100)]);
+  });
+
+  it('offers a loaded transaction its own category when the lists leave it out as hidden', async () => {
+    const { fixture, http, element } = open({ id: 41 });
+    const hidden: CategoryRecord = { id: 99, name: 'Régi', details: '', type: 'KIADAS' };
+    expectTransactionLoad(http, 41).flush({ ...stored, category: hidden });
+    answerCategories(http, 'KIADAS', [food, rent]);
+    answerCategories(http, 'BEVETEL', [salary]);
+    await fixture.whenStable();
+    expect(optionsOf(element, 'kategoriakiad').map(([value, text]) => [value, text])).toEqual([
+      ['3', food.name],
+      ['12', rent.name],
+      ['99', 'Régi'],
+    ]);
+    expect(field<HTMLSelectElement>(element, 'kategoriakiad').value).toBe('99');
   });
 
   it.each([
@@ -420,6 +472,7 @@ describe('TransactionEditor saving', () => {
     expect(again.request.headers.get('Idempotency-Key')).toBe('key-2');
     again.flush({ id: 42 });
     expect(opened.close).toHaveBeenCalledTimes(1);
+    answerLimits(opened.http, '2025-03', []);
   });
 
   it.each<[string, (opened: Opened) => Promise<void>, Record<string, string | null>]>([

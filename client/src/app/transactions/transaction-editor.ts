@@ -22,6 +22,7 @@ import { isEmptyAnswer } from '../api/empty-answer';
 import { TransactionService } from '../api/transaction-service';
 import { WINDOW } from '../core/browser';
 import { SessionStore } from '../core/session-store';
+import { LimitWatch } from '../categories/limit-watch';
 import { AppService } from '../frame/app-service';
 import { BusySpinner } from '../frame/busy-spinner';
 import { DialogModal } from '../frame/dialog-modal';
@@ -59,6 +60,22 @@ const NO_CURRENCY = 'NONE';
 /** A save that hears nothing back in this time is told as failed: the person is never left waiting in silence. */
 export const SAVE_WAIT_MS = 10_000;
 
+/**
+ * The categories offered for `type`: the visible ones, and the loaded transaction's own when it is hidden
+ * (a transaction keeps and shows its category).
+ */
+function withOwnCategory(
+  offered: readonly CategoryRecord[],
+  loaded: TransactionRecord | null,
+  type: TypeEnum,
+): readonly CategoryRecord[] {
+  const own = loaded?.type === type ? loaded.category : undefined;
+  if (own === undefined || offered.length === 0 || offered.some((c) => c.id === own.id)) {
+    return offered;
+  }
+  return [...offered, own];
+}
+
 /** Records a new income or expense, or changes or deletes an existing one. */
 @Component({
   selector: 'app-transaction',
@@ -81,6 +98,7 @@ export class TransactionEditor {
   private readonly transactionService = inject(TransactionService);
   private readonly categoryService = inject(CategoryService);
   private readonly appService = inject(AppService);
+  private readonly limitWatch = inject(LimitWatch);
   private readonly dialogRef = inject<MatDialogRef<TransactionEditor>>(MatDialogRef);
   private readonly window = inject(WINDOW);
   private readonly console = this.window.console;
@@ -88,8 +106,16 @@ export class TransactionEditor {
   private readonly deletionUndo = inject(DeletionUndo);
 
   protected readonly transactionData = signal<TransactionForm>({});
-  protected readonly kiadasCategory = signal<readonly CategoryRecord[]>([]);
-  protected readonly bevetelCategory = signal<readonly CategoryRecord[]>([]);
+  /** The transaction as loaded: it keeps its category even when that is hidden from the lists. */
+  private readonly loaded = signal<TransactionRecord | null>(null);
+  private readonly offeredKiadas = signal<readonly CategoryRecord[]>([]);
+  private readonly offeredBevetel = signal<readonly CategoryRecord[]>([]);
+  protected readonly kiadasCategory = computed(() =>
+    withOwnCategory(this.offeredKiadas(), this.loaded(), TypeEnum.KIADAS),
+  );
+  protected readonly bevetelCategory = computed(() =>
+    withOwnCategory(this.offeredBevetel(), this.loaded(), TypeEnum.BEVETEL),
+  );
   /** The request under way: both buttons wait for it, so a second press sends nothing. */
   protected readonly inFlight = signal<'save' | 'delete' | null>(null);
   private readonly userProfile = this.storageService.getUser();
@@ -242,8 +268,13 @@ export class TransactionEditor {
         finalize(() => this.inFlight.set(null)),
       )
       .subscribe({
-        next: (answer) =>
-          this.closeWithOutcome(answer, messages.transactionSaved, messages.transactionSaveFailed),
+        next: (answer) => {
+          const saved = !isEmptyAnswer(answer);
+          this.closeWithOutcome(answer, messages.transactionSaved, messages.transactionSaveFailed);
+          if (saved) {
+            this.limitWatch.afterSave(body, this.loaded() ?? undefined);
+          }
+        },
         error: (failure: unknown) =>
           this.appService.errorNotification(
             `Hiba történt a mentés során: ${savingFailure(failure)}`,
@@ -343,8 +374,8 @@ export class TransactionEditor {
   }
 
   private initializeDictionary(): void {
-    this.loadCategories(TypeEnum.KIADAS, this.kiadasCategory);
-    this.loadCategories(TypeEnum.BEVETEL, this.bevetelCategory);
+    this.loadCategories(TypeEnum.KIADAS, this.offeredKiadas);
+    this.loadCategories(TypeEnum.BEVETEL, this.offeredBevetel);
   }
 
   // Each list is filled whenever its answer comes, in whatever order.
@@ -362,6 +393,7 @@ export class TransactionEditor {
         if (!record) {
           return;
         }
+        this.loaded.set(record);
         this.transactionData.set(formFromRecord(record));
         this.console.log(JSON.stringify(record, null, 2));
       },
