@@ -65,6 +65,7 @@ test.describe('dashboard', () => {
       '~~Tranzakciók listája',
       '~~Kimutatás készítése',
       '~~Tranzakciók importálása',
+      '~~Kategóriák és keretek',
       '~~Statisztika elrejtése',
       '~~Adatok törlése',
     ]);

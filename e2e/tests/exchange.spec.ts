@@ -150,6 +150,7 @@ test('the account archive holds the profile and every transaction, and imports i
   const entries = unzipSync(new Uint8Array(await readFile(archivePath)));
   expect(Object.keys(entries).sort()).toEqual([
     'importelrendezesek.json',
+    'kategoriak.json',
     'profil.json',
     'tranzakciok.csv',
     'tranzakciok.json',
