@@ -111,6 +111,17 @@ export const views: View[] = [
     },
   },
   {
+    name: 'categories dialog with its form',
+    signedIn: true,
+    scope: overlay,
+    open: async (home) => {
+      await dialog('data', 'Kategóriák és keretek', 'app-categories')(home);
+      await home.page.locator('app-categories .category-row').first().waitFor();
+      await home.page.getByRole('button', { name: 'Új kategória' }).first().click();
+      await home.page.locator('#categoryName').waitFor();
+    },
+  },
+  {
     name: 'about dialog',
     signedIn: true,
     scope: overlay,

@@ -130,6 +130,9 @@ test.describe('own categories', () => {
     await dialog.rowButton('Élelmiszer', 'Szerkesztés').click();
     await expect(dialog.name).not.toBeEditable();
     await dialog.fill({ limit: '5000' });
+    await shoot(page, 'categories-form', async () => {
+      await expect(dialog.limit).toHaveValue('5000');
+    });
     await dialog.saveButton.click();
     await bannerSays(page, 'A kategória mentése sikeresen megtörtént!');
     await dialog.startNew();
@@ -186,6 +189,14 @@ test.describe('own categories', () => {
     // A warning would open as soon as the save's banner has gone.
     await page.waitForTimeout(500);
     await expect(banners).toHaveCount(0);
+
+    // The card follows the month switcher: last month had no spending and has no pace.
+    await page.getByRole('button', { name: 'Előző hónap' }).click();
+    await expect(food.locator('.limit-used')).toHaveText('0 / 5 000 HUF');
+    await expect(food.locator('.limit-rest')).toHaveText('Maradt: 5 000 HUF');
+    await expect(card.locator('.limit-projected')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Aktuális hónap' }).click();
+    await expect(food.locator('.limit-used')).toHaveText('5 510 / 5 000 HUF');
 
     await shoot(page, 'limits-card', async () => {
       await card.scrollIntoViewIfNeeded();

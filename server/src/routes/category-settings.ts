@@ -16,7 +16,7 @@ import {
 import { transactionTypes } from '../db/schema.js';
 import { NotFound } from '../domain-errors.js';
 import { badRequest, errorAnswers } from '../errors.js';
-import { cleanCategoryDetails, cleanCategoryName } from '../fields.js';
+import { checkMonth, cleanCategoryDetails, cleanCategoryName } from '../fields.js';
 import { fromCents, toCents } from '../money.js';
 import {
   type CategoryChange,
@@ -29,16 +29,6 @@ import {
   type TransactionType,
 } from '../contract/records.js';
 import { IdQuery } from './transaction-input.js';
-
-const monthShape = /^(\d{4})-(0[1-9]|1[0-2])$/;
-
-/** The first and last day of a YYYY-MM month. */
-function monthDays(month: string): { first: string; last: string } {
-  if (!monthShape.test(month) || month < '0001-01') {
-    throw badRequest('a hónap ÉÉÉÉ-HH alakú legyen.');
-  }
-  return monthOf(`${month}-01`);
-}
 
 function toSetting(row: CategorySettingRow): CategorySetting {
   const { limitCents, ...rest } = row;
@@ -166,7 +156,7 @@ export function categorySettingRoutes(context: ServiceContext): FastifyPluginAsy
       async (request): Promise<MonthLimits> => {
         const today = dayIn(context.timeZone, context.now());
         const month = request.query.month ?? today.slice(0, 7);
-        const { first, last } = monthDays(month);
+        const { first, last } = monthOf(`${checkMonth(month, 'month')}-01`);
         const current = today >= first && today <= last;
         const elapsed = Number(today.slice(8, 10));
         const length = Number(last.slice(8, 10));
