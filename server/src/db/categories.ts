@@ -262,8 +262,12 @@ export function deleteCategory(
         throw new Unstorable('a kategória használatban van: meg kell adni, melyik kategóriába kerüljenek a tételei.');
       }
       const target = await usableCategory(trx, userId, moveTo);
-      if (target === undefined || target.id === id) {
-        throw new Unstorable('a cél kategória nem található.');
+      if (target === undefined) {
+        // Another user's is as absent as a missing one.
+        throw new NotFound('category');
+      }
+      if (target.id === id) {
+        throw new Unstorable('a kategória nem helyezhető át önmagába.');
       }
       if (target.type !== row.type) {
         throw new Unstorable('a cél kategória más típusú.');

@@ -18,8 +18,11 @@ interface Attempt {
   method: Method;
   url: string;
   body?: unknown;
-  /** 403 where the caller names another user; 404 where a transaction is simply not the caller's. */
-  status: 403 | 404;
+  /**
+   * 403 where the caller names another user; 404 where a transaction or a category is simply not the
+   * caller's; 400 where the caller's own transaction would take another user's category.
+   */
+  status: 400 | 403 | 404;
 }
 
 interface Scene {
@@ -28,12 +31,48 @@ interface Scene {
   victimTx: StoredTransaction;
   victimExpense: StoredTransaction;
   intruderTx: StoredTransaction;
+  /** The victim's own category, and one of the intruder's. */
+  victimCategory: number;
+  intruderCategory: number;
 }
 
-function attempts({ victim, intruder, victimTx, intruderTx }: Scene): Attempt[] {
+function attempts({ victim, intruder, victimTx, intruderTx, victimCategory, intruderCategory }: Scene): Attempt[] {
   const v = victim.id;
   const own = { ...transactionBody(intruder), id: victimTx.id };
+  const intoVictimCategory = { ...transactionBody(intruder), category: { id: victimCategory } };
+  const c = victimCategory;
   return [
+    { name: 'read a category', method: 'POST', url: `/api/categories/category?id=${c}`, status: 404 },
+    {
+      name: 'change a category',
+      method: 'PUT',
+      url: `/api/categories/update?id=${c}`,
+      body: { name: 'Elvitt', color: 'red', limit: 1 },
+      status: 404,
+    },
+    { name: 'hide a category', method: 'POST', url: `/api/categories/hide?id=${c}`, status: 404 },
+    { name: 'show a category', method: 'POST', url: `/api/categories/show?id=${c}`, status: 404 },
+    { name: 'delete a category', method: 'DELETE', url: `/api/categories/delete?id=${c}`, status: 404 },
+    {
+      name: "move one's own category's rows into another user's",
+      method: 'DELETE',
+      url: `/api/categories/delete?id=${intruderCategory}&moveTo=${c}`,
+      status: 404,
+    },
+    {
+      name: "record into another user's category",
+      method: 'POST',
+      url: '/api/transactions/create',
+      body: intoVictimCategory,
+      status: 400,
+    },
+    {
+      name: "import into another user's category",
+      method: 'POST',
+      url: '/api/transactions/import',
+      body: { userId: String(intruder.id), transactions: [intoVictimCategory] },
+      status: 400,
+    },
     {
       // The route takes no id: it works on the token's own account only, and wants that account's password.
       name: 'change a password without knowing it',
@@ -210,8 +249,10 @@ function listRoutes(tree: string): string[] {
   return routes;
 }
 
-// Routes that belong to nobody: sign-in and sign-up, the shared categories, the health probe.
-const unowned = /^[A-Z]+ \/api\/(auth|categories)\/|^GET \/api\/health(\/ready)?$/;
+// Routes that name no one's ids: sign-in and sign-up, the caller's own category lists, limits and new
+// categories, the health probe.
+const unowned =
+  /^[A-Z]+ \/api\/auth\/|^POST \/api\/categories\/(all|category-type|create)$|^GET \/api\/categories\/(list|limits)$|^GET \/api\/health(\/ready)?$/;
 
 for (const target of databaseTargets) {
   describe(`another user's ids are refused everywhere (${target.name})`, () => {
@@ -229,8 +270,18 @@ for (const target of databaseTargets) {
         date: '2026-03-14',
       });
       const victimExpense = await service.addTransaction(victim, { amount: -1200, date: '2026-03-13' });
-      const intruderTx = await service.addTransaction(intruder);
-      scene = { victim, intruder, victimTx, victimExpense, intruderTx };
+      const category = async (user: TestUser, name: string): Promise<number> => {
+        const made = await service.call('POST', '/api/categories/create', {
+          token: user.token,
+          body: { name, type: 'KIADAS', color: 'teal', limit: 100 },
+        });
+        assert.equal(made.statusCode, 200, made.body);
+        return made.json<{ id: number }>().id;
+      };
+      const victimCategory = await category(victim, 'Titkos');
+      const intruderCategory = await category(intruder, 'Saját');
+      const intruderTx = await service.addTransaction(intruder, { category: { id: intruderCategory } });
+      scene = { victim, intruder, victimTx, victimExpense, intruderTx, victimCategory, intruderCategory };
     });
     after(async () => service.close());
 
