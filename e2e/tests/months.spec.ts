@@ -78,6 +78,9 @@ test('the month switcher shows another month’s figures and categories, then co
   // The balance and the latest transactions stay as they are.
   await expect(home.rows).toHaveCount(items.length);
   await page.screenshot({ path: artifact('month-switcher-1280') });
+  await darken(page);
+  await page.screenshot({ path: artifact('month-switcher-1280-dark') });
+  await page.emulateMedia({ colorScheme: 'light' });
 
   await page.getByRole('button', { name: 'Előző hónap' }).click();
   await expect(shown).toHaveText(monthName(month(-2)));
@@ -130,6 +133,11 @@ test('the 12-month chart draws each month’s income, expenses and net, equal to
   await page.screenshot({ path: artifact('month-chart-1280') });
   await darken(page);
   await page.screenshot({ path: artifact('month-chart-1280-dark') });
+  await page.setViewportSize({ width: 360, height: 740 });
+  await page.locator('#statisticsCard').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: artifact('month-chart-360-dark') });
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.screenshot({ path: artifact('month-chart-360') });
 
   await page.getByRole('tab', { name: '30 nap' }).click();
   await expect(page.locator('#daysChart canvas')).toBeVisible();
