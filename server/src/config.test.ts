@@ -4,6 +4,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import {
   defaultClientDir,
+  defaultDataDir,
   parseDuration,
   readSettings,
   SettingsError,
@@ -46,7 +47,7 @@ describe('settings', () => {
     assert.deepEqual(settings, {
       port: 8080,
       host: '127.0.0.1',
-      dataDir: '/srv/tallerka/data',
+      dataDir: path.join(repositoryRoot, 'data'),
       databaseUrl: null,
       jwtSecret: null,
       tokenTtlSeconds: 12 * 3600,
@@ -65,6 +66,24 @@ describe('settings', () => {
       logLevel: 'info',
     });
     assert.equal(defaultClientDir, path.resolve(serverPackageDir, '..', 'client', 'dist', 'client', 'browser'));
+  });
+
+  it("keeps the data in the project's data folder unless told otherwise", () => {
+    const server = path.join(repositoryRoot, 'server');
+    const cases: [string, string | undefined, string, string][] = [
+      ['unset, started from the project', undefined, repositoryRoot, defaultDataDir],
+      ['unset, started from the server package', undefined, server, defaultDataDir],
+      ['unset, started elsewhere', undefined, '/srv', defaultDataDir],
+      ['blank', ' ', '/srv', defaultDataDir],
+      ['relative', 'var/tallerka', '/srv', '/srv/var/tallerka'],
+      ['relative, started from the server package', 'data', server, path.join(server, 'data')],
+      ['absolute', '/var/lib/tallerka', '/srv', '/var/lib/tallerka'],
+    ];
+    assert.equal(defaultDataDir, path.join(repositoryRoot, 'data'));
+    for (const [name, text, cwd, wanted] of cases) {
+      const env = text === undefined ? {} : { TALLERKA_DATA_DIR: text };
+      assert.equal(readSettings(env, cwd).dataDir, wanted, name);
+    }
   });
 
   it('reads given values', () => {

@@ -23,6 +23,9 @@ export const serverPackageDir = fileURLToPath(new URL('..', import.meta.url));
 
 export const defaultClientDir = path.resolve(serverPackageDir, '../client/dist/client/browser');
 
+/** The project's own data folder, whichever folder the service is started from. */
+export const defaultDataDir = path.resolve(serverPackageDir, '../data');
+
 const ttlUnits: Record<string, number> = { '': 1, s: 1, m: 60, h: 3600, d: 86400 };
 const maxTokenTtlSeconds = 366 * 86400;
 
@@ -125,10 +128,10 @@ export const settingDefinitions = {
   }),
   dataDir: setting({
     name: 'TALLERKA_DATA_DIR',
-    shownDefault: './data',
+    shownDefault: 'data',
     meaning:
-      'Folder for the SQLite file and the generated token secret, relative to the working directory; kept owner-only (0700, files 0600). A read-only folder that already holds both serves reads only.',
-    read: (text, cwd) => path.resolve(cwd, text ?? './data'),
+      "Folder for the SQLite file and the generated token secret; unset: the project's data folder, whatever the working directory; a relative path is taken from the working directory. Kept owner-only (0700, files 0600). A read-only folder that already holds both serves reads only.",
+    read: (text, cwd) => (text === undefined ? defaultDataDir : path.resolve(cwd, text)),
   }),
   /** A postgres:// address, or null for the SQLite file in the data folder. */
   databaseUrl: setting<string | null>({
