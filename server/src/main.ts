@@ -8,6 +8,7 @@ import { readSettings, type Settings, SettingsError } from './config.js';
 import { openDatabase, sqliteFileName } from './db/database.js';
 import { FolderInUseError, lockDataFolder } from './db/folder-lock.js';
 import { migrateToLatest } from './db/migrate.js';
+import { startLine } from './start-line.js';
 import { startupFailureLine } from './startup-failure.js';
 
 const shutdownGraceMs = 10_000;
@@ -107,6 +108,7 @@ async function main(settings: ReturnType<typeof readSettings>): Promise<void> {
     throw error;
   }
 
+  const output = stdoutLines();
   const app = await buildApp({
     db,
     tokenSecret,
@@ -117,7 +119,7 @@ async function main(settings: ReturnType<typeof readSettings>): Promise<void> {
     trustProxy: settings.trustProxy,
     registrationOpen: settings.registration === 'open',
     logLevel: settings.logLevel,
-    logStream: stdoutLines(),
+    logStream: output,
   });
   reportIdleError = (error) => app.log.warn({ err: error }, 'database connection lost; the pool reconnects');
   app.addHook('onClose', async () => {
@@ -163,6 +165,7 @@ async function main(settings: ReturnType<typeof readSettings>): Promise<void> {
     await app.close();
     throw error;
   }
+  output.write(`${startLine(app.server.address(), settings)}\n`);
 }
 
 let settings: ReturnType<typeof readSettings>;

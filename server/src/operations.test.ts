@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import type { Readable } from 'node:stream';
@@ -146,6 +146,22 @@ describe('the service process', async () => {
     } finally {
       busy.close();
     }
+  });
+
+  it('prints one plain line once it listens: the address, the database file and the version', async () => {
+    const dir = path.join(root, 'told');
+    const port = await freePort();
+    const started = start(dir, { PORT: String(port) }, 'pipe');
+    let output = '';
+    started.child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    await untilListening(port);
+    started.child.kill('SIGTERM');
+    assert.equal(await exited(started.child, 12_000), 0, started.stderr());
+    const plain = output.split('\n').filter((line) => line !== '' && !line.startsWith('{'));
+    const manifest = JSON.parse(await readFile(fileURLToPath(new URL('../../package.json', import.meta.url)), 'utf8'));
+    assert.deepEqual(plain, [
+      `Tallérka ${manifest.version} listening on http://127.0.0.1:${port}, data in SQLite ${dir}/tallerka.sqlite`,
+    ]);
   });
 
   for (const [reader, leave] of [
