@@ -1,10 +1,13 @@
 // Installs the workspace's dependencies when they are missing or older than the lock file.
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+
+import { installProgress, listed } from './install-progress.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const manifests = [
@@ -71,8 +74,30 @@ function missingBuildTools(onPath, headersDir = nodeHeadersDir()) {
   return missing;
 }
 
-/** a, b and c */
-const listed = (words) => (words.length < 2 ? words.join('') : `${words.slice(0, -1).join(', ')} and ${words.at(-1)}`);
+/** Runs npm with its output kept for a failure's log, saying meanwhile what it is doing. */
+function npm(args, env) {
+  const progress = installProgress({ say: (line) => console.log(line) });
+  const child = spawn('npm', args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const stdout = [];
+  const stderr = [];
+  child.stdout.on('data', (chunk) => stdout.push(chunk));
+  child.stderr.on('data', (chunk) => stderr.push(chunk));
+  createInterface({ input: child.stderr }).on('line', (line) => progress.read(line));
+  progress.begin();
+  const timer = setInterval(() => progress.tick(), 1000);
+  return new Promise((resolve) => {
+    const done = (status) => {
+      clearInterval(timer);
+      resolve({
+        status,
+        stdout: Buffer.concat(stdout).toString('utf8'),
+        stderr: Buffer.concat(stderr).toString('utf8'),
+      });
+    };
+    child.on('error', () => done(null));
+    child.on('close', (code) => done(code));
+  });
+}
 
 const onPath = (name) =>
   (process.env.PATH ?? '').split(path.delimiter).some((dir) => dir !== '' && existsSync(path.join(dir, name)));
@@ -85,13 +110,13 @@ if (current !== wanted) {
   const headers = nodeHeadersDir();
   if (!env.npm_config_nodedir && headers !== null) env.npm_config_nodedir = headers;
   console.log(`Installing dependencies (npm ${args.join(' ')})…`);
-  const result = spawnSync('npm', args, { cwd: root, env, encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 });
+  const result = await npm([...args, '--loglevel=info'], env);
   if (result.status !== 0) {
     const log = path.join(os.tmpdir(), `tallerka-install-${Date.now()}.log`);
     writeFileSync(log, `${result.stdout ?? ''}\n${result.stderr ?? ''}`);
     const output = `${result.stdout ?? ''}${result.stderr ?? ''}`;
     const missing = missingBuildTools(onPath);
-    if (/better-sqlite3|node-gyp|gyp ERR/.test(output) && missing.length > 0) {
+    if (/^npm error.*(better-sqlite3|node-gyp)|gyp ERR/m.test(output) && missing.length > 0) {
       console.error(
         `The SQLite driver (better-sqlite3) has to be compiled on this machine, which needs ${listed(missing)}: install ${missing.length === 1 ? 'it' : 'them'} (Debian: apt-get install python3 make g++ nodejs, whose headers are in /usr/include/node) and run the command again; npm's output is in ${log}.`,
       );
