@@ -215,9 +215,11 @@ describe('settings', () => {
     for (const file of settingsDocuments) {
       const text = readFileSync(file, 'utf8');
       assert.ok(text.includes(settingsTable(settingDocs)), `${file}: run npm run settings -w server`);
-      assert.ok(text.includes(settingsTable(testSettingDocs)), `${file}: run npm run settings -w server`);
       assert.equal(withSettingsTables(text), text, `${file}: run npm run settings -w server`);
     }
+    // The test variables are listed in SETTINGS.md only, to keep the README short.
+    const settingsFile = readFileSync(path.join(serverPackageDir, 'SETTINGS.md'), 'utf8');
+    assert.ok(settingsFile.includes(settingsTable(testSettingDocs)), 'SETTINGS.md: run npm run settings -w server');
   });
 
   it('lists every variable the code reads, service and test settings apart', () => {
