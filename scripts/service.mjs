@@ -48,7 +48,8 @@ export function serviceCommand(env = process.env) {
 export function runService(env = process.env) {
   const { command, args, env: serviceEnv } = serviceCommand(env);
   // In the caller's folder, as a plain `node` would run: relative settings such as TALLERKA_DATA_DIR keep their meaning.
-  const child = spawn(command, args, { env: serviceEnv, stdio: 'inherit' });
+  // npm runs a script in its package's folder and names the folder it was called from in INIT_CWD.
+  const child = spawn(command, args, { cwd: env.INIT_CWD ?? process.cwd(), env: serviceEnv, stdio: 'inherit' });
   for (const signal of ['SIGTERM', 'SIGHUP']) {
     process.on(signal, () => child.kill(signal));
   }
