@@ -317,9 +317,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         global: true,
         threshold: 1024,
         encodings: ['br', 'gzip'],
-        // A fast level and a 256 KB window: little work and memory per answer. The full list of 100,000 rows
-        // waits on the compressor: level 2 packs it in about two thirds of level 4's time, 3 % larger with
-        // varied texts (16 % with near-identical rows), and it shows about a quarter of a second sooner.
+        // A fast level and a 256 KB window: little work and memory per answer. A long list waits on the
+        // compressor, so a fast level shows it sooner for a few percent more bytes.
         brotliOptions: {
           params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 2, [zlibConstants.BROTLI_PARAM_LGWIN]: 18 },
         },

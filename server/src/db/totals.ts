@@ -209,8 +209,8 @@ export const balanceRead = callerRead(['number'], (db, userId) =>
  *
  * The bounds go in as one-value subqueries, so that PostgreSQL plans the read without seeing them and keeps
  * one plan per connection. Seen, the newest days lie past the statistics of a long history, the month's
- * range looked nearly empty, and the read was planned anew at every call (0.37 ms at ten years of days,
- * more than the read itself). The plan is the same index range either way.
+ * range looks nearly empty, and the read would be planned anew at every call, which costs more than the
+ * read itself. The plan is the same index range either way.
  */
 function totalsGroupedByQuery<G extends 'type' | 'day'>(
   db: Kysely<Database>,

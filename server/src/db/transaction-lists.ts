@@ -21,8 +21,7 @@ const latestCount = 10;
 /**
  * The count of the newest transactions as a literal in the SQL. As a bound value PostgreSQL plans the read
  * anew on every call (its plan for an unknown LIMIT costs a tenth of the user's rows, so the kept plan never
- * wins), and the planning grows with the history: 0.45 ms per call at a million rows, against 0.1 ms for
- * running it.
+ * wins), and the planning grows with the history until it costs several times the read.
  */
 const latestLimit = sql.lit(latestCount);
 
