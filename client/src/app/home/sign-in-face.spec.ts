@@ -241,6 +241,7 @@ describe('SignInFace', () => {
     await view.type('inputName', 'Új Ember');
     await view.type('inputEmail', 'uj@example.test');
     await view.type('inputPassword', 'jelszo1');
+    await view.leave('inputPassword');
     await view.click('Regisztráció');
 
     const request = http.expectOne(`${API}/api/auth/signup`);
@@ -264,6 +265,8 @@ describe('SignInFace', () => {
     expect(view.field('inputUserName')?.value).toBe('uj');
     expect(view.field('inputPassword')?.value).toBe('');
     expect(document.activeElement?.id).toBe('inputPassword');
+    // The password typed for the registration was left, but the empty one of the new form is no mistake yet.
+    expect(view.root.querySelector('#inputPasswordMessage')).toBeNull();
   });
 
   it('sends the chosen currency code', async () => {

@@ -263,6 +263,8 @@ export class SignInFace {
         this.form.set({ ...emptyForm, username: form.username });
         this.justRegistered.set(true);
         this.switchMode(false, 'password');
+        // A fresh form: the password left empty on purpose is not a mistake yet.
+        this.leftFields.set(new Set());
         // The field kept what was typed for the registration; signing in starts with it empty.
         const password = this.host.nativeElement.querySelector<HTMLInputElement>('#inputPassword');
         if (password) {
