@@ -1,6 +1,6 @@
 // Start and footprint: cold start (process start to the first answered request; the service migrates
 // before it listens) on a fresh data folder, and resident memory after 100 sign-ins with dashboard loads.
-// By default the service runs as `npm start` runs it (the bundle, its node flag and malloc setting).
+// By default the service runs as `npm start` runs it (the bundle and its malloc setting).
 //   node bench/footprint.mjs [--starts 5] [--sessions 100] [--main other/main.js] [--node-arg --flag]
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -17,7 +17,8 @@ const option = (name, fallback) => {
 const starts = option('starts', quick ? 3 : 5);
 const sessions = option('sessions', 100);
 const mainIndex = args.indexOf('--main');
-// Without --main the service runs as `npm start` runs it; --node-arg adds a flag of node's.
+// Without --main the service runs as `npm start` runs it; --main runs another entry with plain node (without the
+// malloc setting unless it is in this process's environment); --node-arg adds a flag of node's.
 const main = mainIndex >= 0 ? path.resolve(args[mainIndex + 1]) : undefined;
 const nodeArgs = args.flatMap((a, i) => (a === '--node-arg' && args[i + 1] ? [args[i + 1]] : []));
 
@@ -77,7 +78,7 @@ try {
     `memory: idle ${idle.rss.toFixed(1)} MB, after ${sessions} sign-ins and dashboard loads ${after.rss.toFixed(1)} MB (peak ${after.peak.toFixed(1)} MB)\n`,
   );
   figure('footprint.rss_idle', idle.rss, 'MB');
-  figure(`footprint.rss_after_${sessions}_sessions`, after.rss, 'MB', 75);
+  figure(`footprint.rss_after_${sessions}_sessions`, after.rss, 'MB', 100);
   figure('footprint.rss_peak', after.peak, 'MB');
   figure(`footprint.rss_after_${sessions}_sessions_of_it_node_binary`, binaryPages(server.pid), 'MB');
 } finally {

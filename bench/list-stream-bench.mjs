@@ -7,7 +7,6 @@ import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { serviceNodeArgs } from '../scripts/service.mjs';
 import { figure, percentile, quick } from './lib/figures.mjs';
 import { bulkTransactions, registerUser } from './lib/seed.mjs';
 import { root, startServer } from './lib/server.mjs';
@@ -69,7 +68,7 @@ try {
     const main = path.resolve(root, baselineMain);
     services.push({
       name: 'baseline',
-      server: await startServer({ main, dataDir: first.dataDir, nodeArgs: serviceNodeArgs }),
+      server: await startServer({ main, dataDir: first.dataDir }),
     });
   }
   const results = new Map();

@@ -1,19 +1,9 @@
 #!/usr/bin/env node
 // How the service runs: the one definition that `npm start`, the server's start script, the browser
 // tests and the benchmarks all use. `node scripts/service.mjs` runs it in the foreground.
-//   MALLOC_MMAP_THRESHOLD_ (glibc): blocks of 1 MiB and more, such as the work area of a password hash,
-//     are mapped for the call and given back afterwards instead of staying in the malloc arenas.
-//   --max-semi-space-size=1: a small young generation of the JavaScript heap.
-//   --bytecode-old-age=1: the bytecode of a function that did not run since the last full collection is
-//     dropped (start-up code, rare calls) and compiled again when it next runs.
-//   --compact-on-every-full-gc: each full collection also moves the objects out of half-empty pages, so
-//     their memory goes back instead of staying with the heap until the next allocations fill it. The heap
-//     is small, so a full collection stays in the order of 10 ms.
-//   --no-allocation-site-pretenuring: with so small a young generation, the objects of the requests still
-//     in flight outlive a scavenge or two, and V8 took their allocation sites for long-lived ones: under
-//     load it then made them in the old generation from the start, which filled with some 55 MB a second,
-//     and the dashboard calls met a 6–7 ms full collection about once a second. Without it, about one in
-//     eight seconds.
+// MALLOC_MMAP_THRESHOLD_ (glibc): blocks of 1 MiB and more, such as the 16 MiB work area of each password hash,
+// are mapped for the call and given back afterwards instead of staying in the malloc arenas of the threads that
+// hashed, which would otherwise hold more than half of the service's memory after a hundred sign-ins.
 import { spawn } from 'node:child_process';
 import { constants } from 'node:os';
 import path from 'node:path';
@@ -23,19 +13,13 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The bundle made by server/scripts/bundle.mjs. */
 export const serviceEntry = path.join(root, 'server/dist/tallerka.mjs');
-export const serviceNodeArgs = [
-  '--max-semi-space-size=1',
-  '--bytecode-old-age=1',
-  '--compact-on-every-full-gc',
-  '--no-allocation-site-pretenuring',
-];
 export const defaultMmapThreshold = '1048576';
 
 /** The command that runs the service with the given environment: { command, args, env }. */
 export function serviceCommand(env = process.env) {
   return {
     command: process.execPath,
-    args: [...serviceNodeArgs, serviceEntry],
+    args: [serviceEntry],
     env: { ...env, MALLOC_MMAP_THRESHOLD_: env.MALLOC_MMAP_THRESHOLD_ ?? defaultMmapThreshold },
   };
 }
