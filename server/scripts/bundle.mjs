@@ -9,63 +9,6 @@ import { fileURLToPath } from 'node:url';
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outfile = path.join(serverDir, 'dist/tallerka.mjs');
 
-// Dependencies load code that the service never uses, and each stays in memory for good: fastify loads
-// https and http2 (with tls, about 3 MB) for servers the service never makes; @fastify/compress asks every
-// answer whether it is a web stream or a fetch Response, which loads Node's whole fetch (about 2.5 MB) on
-// the first request; @fastify/static loads glob (with its file-system walker and caches, about 0.4 MB),
-// which it needs only to list the files up front when wildcards are off. These edits only put that off
-// until it is used. A dependency whose text moved fails the build instead of quietly losing the edit.
-const deferrals = [
-  {
-    file: /node_modules[\\/]fastify[\\/]lib[\\/]server\.js$/,
-    edits: [
-      [
-        "const https = require('node:https')",
-        "const https = { createServer: (...args) => require('node:https').createServer(...args) }",
-      ],
-      [
-        "const http2 = require('node:http2')",
-        'const http2 = { ' +
-          "createServer: (...args) => require('node:http2').createServer(...args), " +
-          "createSecureServer: (...args) => require('node:http2').createSecureServer(...args) }",
-      ],
-    ],
-  },
-  {
-    file: /node_modules[\\/]@fastify[\\/]static[\\/]index\.js$/,
-    edits: [["const { glob } = require('glob')", "const glob = (...args) => require('glob').glob(...args)"]],
-  },
-  {
-    file: /node_modules[\\/]@fastify[\\/]compress[\\/]lib[\\/]utils\.js$/,
-    // Only an object with getReader() can be a web stream, and only one with arrayBuffer() a Response:
-    // the globals are read only then.
-    edits: [
-      [
-        'return obj instanceof ReadableStream',
-        "return typeof obj?.getReader === 'function' && obj instanceof ReadableStream",
-      ],
-      ['return obj instanceof Response', "return typeof obj?.arrayBuffer === 'function' && obj instanceof Response"],
-    ],
-  },
-];
-
-/** @type {import('esbuild').Plugin} */
-const deferNodeParts = {
-  name: 'defer-node-parts',
-  setup(build) {
-    for (const { file, edits } of deferrals) {
-      build.onLoad({ filter: file }, ({ path: source }) => {
-        let text = readFileSync(source, 'utf8');
-        for (const [from, to] of edits) {
-          if (text.split(from).length !== 2) throw new Error(`${source}: expected "${from}" once`);
-          text = text.replace(from, to);
-        }
-        return { contents: text, loader: 'js' };
-      });
-    }
-  },
-};
-
 await build({
   entryPoints: [path.join(serverDir, 'dist/main.js')],
   outfile,
@@ -91,7 +34,6 @@ await build({
   legalComments: 'linked',
   charset: 'ascii',
   logLevel: 'warning',
-  plugins: [deferNodeParts],
 });
 
 // eslint-disable-next-line no-control-regex -- the whole ASCII range, NUL included
