@@ -432,23 +432,17 @@ test.describe('report', () => {
     expect(await pageFonts()).toEqual(before);
   });
 
-  test("the first page's drawing is asked of pdf.js' worker once, before the viewer is built", async ({
-    page,
-    user,
-  }) => {
-    // Each request for a page's drawing instructions, and whether the viewer was in the page when it went out.
+  test("the first page's drawing is asked of pdf.js' worker once", async ({ page, user }) => {
+    // Each request for a page's drawing instructions.
     await page.addInitScript(() => {
-      const asked: { pageIndex: unknown; viewerShown: boolean }[] = [];
+      const asked: { pageIndex: unknown }[] = [];
       Object.assign(window, { drawingRequests: asked });
       const post = Worker.prototype.postMessage;
       Object.defineProperty(Worker.prototype, 'postMessage', {
         value: function (this: Worker, ...args: [unknown, ...unknown[]]) {
           const [message] = args;
           if (typeof message === 'object' && message !== null && Reflect.get(message, 'action') === 'GetOperatorList') {
-            asked.push({
-              pageIndex: Reflect.get(Reflect.get(message, 'data') ?? {}, 'pageIndex'),
-              viewerShown: document.querySelector('allomany-megtekinto') !== null,
-            });
+            asked.push({ pageIndex: Reflect.get(Reflect.get(message, 'data') ?? {}, 'pageIndex') });
           }
           Reflect.apply(post, this, args);
         },
@@ -457,12 +451,10 @@ test.describe('report', () => {
     const viewer = await openReportViewer(page, user);
     expect(await viewer.text()).toContain('RIPORT');
     const firstPage = await page.evaluate(() =>
-      (Reflect.get(window, 'drawingRequests') as { pageIndex: unknown; viewerShown: boolean }[]).filter(
-        (request) => request.pageIndex === 0,
-      ),
+      (Reflect.get(window, 'drawingRequests') as { pageIndex: unknown }[]).filter((request) => request.pageIndex === 0),
     );
-    // The worker makes them while the viewer is built; the viewer's own drawing takes them over.
-    expect(firstPage).toEqual([{ pageIndex: 0, viewerShown: false }]);
+    // Drawn once: the view's read-ahead and its own opening share one document.
+    expect(firstPage).toEqual([{ pageIndex: 0 }]);
   });
 
   test('printing goes through one hidden frame, replaced at the next print', async ({ page, user }) => {

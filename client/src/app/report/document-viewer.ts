@@ -322,7 +322,7 @@ export class DocumentViewer {
     const typed = content.type === mediaType ? content : content.slice(0, content.size, mediaType);
     if (mediaType === PDF_MEDIA_TYPE) {
       // pdf.js starts on it now, while the dialog and its PDF view are still being built.
-      void this.pdfLibrary.preload(typed);
+      this.pdfLibrary.preload(typed);
     }
     this.shown.set({ src: this.objectUrl(typed), content: typed });
   }

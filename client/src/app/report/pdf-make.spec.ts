@@ -23,15 +23,15 @@ function lines(text: string): TDocumentDefinitions {
 }
 
 describe('makePdf', () => {
-  it('writes a document with the fonts parsed for earlier ones exactly as from the font files', async () => {
+  it('writes a document the same whatever documents were written before it', async () => {
     const text = 'Kimutatás 2024-05-02 −12 500 Ft';
     // A definition of its own for each writing: pdfmake annotates the nodes it lays out.
     const fromFiles = await makePdf(lines(text));
-    // Other glyphs, laid out and cut into that document's subsets by the same parsed fonts.
+    // Other glyphs, in every style, laid out and cut into that document's own font subsets.
     await makePdf(lines('Árvíztűrő tükörfúrógép ŐŰ őű 0123456789 %&@'));
-    const withParsedFonts = await makePdf(lines(text));
+    const afterOthers = await makePdf(lines(text));
 
     expect(withoutDate(fromFiles)).toContain('/Creator');
-    expect(withoutDate(withParsedFonts)).toBe(withoutDate(fromFiles));
+    expect(withoutDate(afterOthers)).toBe(withoutDate(fromFiles));
   });
 });

@@ -16,7 +16,7 @@ import type { PDFDocumentLoadingTask, PDFDocumentProxy } from 'pdfjs-dist';
 import type { EventBus, PDFLinkService, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
 
 import { WINDOW } from '../core/browser';
-import { PdfLibrary, PdfModules, viewAnnotationMode } from './pdf-library';
+import { PdfLibrary, PdfModules } from './pdf-library';
 
 /** A document to show: its in-memory address and the content behind it. */
 export interface PdfSource {
@@ -139,9 +139,7 @@ export class PdfView {
 
   private async open(source: PdfSource, generation: number): Promise<void> {
     // Read ahead by the viewer dialog, or read now; either way while the parts of the view are made.
-    const opening =
-      this.library.takePreloaded(source.content) ??
-      this.library.read(source.content, { shown: true });
+    const opening = this.library.takePreloaded(source.content) ?? this.library.read(source.content);
     const { viewer, linkService } = await this.viewerParts().catch((failure: unknown) => {
       void opening.then((task) => task.destroy()).catch(() => undefined);
       throw failure;
@@ -173,8 +171,8 @@ export class PdfView {
         linkService,
         findController,
         removePageBorders: true,
-        // File attachments are listed by the viewer dialog.
-        annotationMode: viewAnnotationMode(modules.pdfjs),
+        // Links and form widgets are not needed here; file attachments are listed by the viewer dialog.
+        annotationMode: modules.pdfjs.AnnotationMode.DISABLE,
       });
       linkService.setViewer(viewer);
       eventBus.on('pagesinit', () => {

@@ -163,9 +163,8 @@ export class ReportDialog {
       dokumentumTipusa: DocumentType.PDF,
       dokumentumBlob: new Blob([bytes], { type: DocumentType.PDF }),
     };
-    // The blob holds a copy, so pdf.js may take the bytes. Its worker then makes the first page's drawing while the
-    // viewer is built: the page is asked for before the viewer takes the page's own thread.
-    await this.pdfLibrary.preload(descriptor.dokumentumBlob, bytes);
+    // The blob holds a copy, so pdf.js may take the bytes and start on them while the viewer is built.
+    this.pdfLibrary.preload(descriptor.dokumentumBlob, bytes);
     this.dialog.open(DocumentViewer, {
       width: '90%',
       // The dialog panel's own 560 px cap would otherwise win over the 90 %.
