@@ -30,7 +30,7 @@ test('the sign-in page fetches its preloaded face once, the icon font and no Mat
   expect(preload).toBeTruthy();
   const preloaded = new URL(preload ?? '', page.url()).pathname;
   // The style sheet asks for the very file that was preloaded, so it travels once.
-  expect(fonts.filter((font) => font.includes('inter-latin-400-normal'))).toEqual([preloaded]);
+  expect(fonts.filter((font) => font.includes('inter-latin-wght-normal'))).toEqual([preloaded]);
   expect(fonts.filter((font) => font.includes('bootstrap-icons'))).toHaveLength(1);
   expect(fonts.filter((font) => font.includes('material-icons'))).toEqual([]);
   expect(fonts.every((font) => font.endsWith('.woff2'))).toBe(true);
