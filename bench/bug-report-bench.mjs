@@ -15,8 +15,7 @@ import { createTransactions, registerUser } from './lib/seed.mjs';
 import { startServer } from './lib/server.mjs';
 
 const TRANSACTIONS = Number(process.env.BENCH_BUG_TRANSACTIONS ?? 30);
-// Five presses in the quick run too: of three, two in a busy moment of the shared machine decide the median (one
-// run's took 411, 449 and 605 ms).
+// Five presses in the quick run too: of three, two in a busy moment of the shared machine would decide the median.
 const RUNS = 5;
 /** The report's own pause after the screen refresh, before the screenshot. */
 const SETTLE_MS = 1000;

@@ -1,10 +1,11 @@
 // Dashboard fill time: from a reload of a signed-in window until the balance, both month cards,
 // the chart and the table are filled, for a user with 10 000 transactions; median of several runs,
-// and the JS heap at that moment. Prints FIGURE lines (lib/figures.mjs); asserts nothing.
+// and the JS heap at that moment. Before that, the bytes a first visit of the signed-in dashboard moves on
+// the wire (empty cache, desktop width), by kind. Prints FIGURE lines (lib/figures.mjs); asserts nothing.
 //
 //   node bench/dashboard-bench.mjs                 (TALLERKA_CLIENT_DIR=… to serve another client build)
 
-import { launchChromium, storeSession } from './lib/browser.mjs';
+import { launchChromium, recordWire, storeSession, storeSessionOnStart, wireFigures } from './lib/browser.mjs';
 import { figure, median, quick } from './lib/figures.mjs';
 import { call, createTransactions, registerUser } from './lib/seed.mjs';
 import { startServer } from './lib/server.mjs';
@@ -18,6 +19,42 @@ const HEAP_BUDGET_MB = 50;
 function magnitude(value) {
   const digits = String(Math.trunc(Math.abs(Number(value))));
   return digits.replace(/\B(?=(\d{3})+$)/g, ' ');
+}
+
+/** Waits until the dashboard shows `want`; answers the milliseconds since the document's navigation started. */
+async function filledAt(page, want) {
+  const filled = await page.waitForFunction(
+    (expected) => {
+      const text = (selector) => document.querySelector(selector)?.textContent?.trim() ?? '';
+      const done =
+        text('#budgetCard .figure-value') === expected.budget &&
+        text('#incomeCard .figure-value') === expected.income &&
+        text('#expenseCard .figure-value') === expected.expense &&
+        Number(document.querySelector('#statisticsCard .chart-box')?.getAttribute('data-points') ?? 0) > 0 &&
+        document.querySelectorAll('#transactionsCard tr.transaction-row').length === 10;
+      return done ? performance.now() : 0;
+    },
+    want,
+    { polling: 'raf', timeout: 30_000 },
+  );
+  return filled.jsonValue();
+}
+
+/** Every response of a first visit of the signed-in dashboard, with an empty cache, once it is filled. */
+async function firstVisit(browser, user, expected) {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, reducedMotion: 'reduce' });
+  try {
+    await storeSessionOnStart(context, user);
+    const page = await context.newPage();
+    const responses = await recordWire(context, page);
+    await page.goto(server.baseURL);
+    await filledAt(page, expected);
+    await page.evaluate(() => document.fonts.ready);
+    await page.waitForLoadState('networkidle');
+    return responses();
+  } finally {
+    await context.close();
+  }
 }
 
 const server = await startServer(
@@ -45,6 +82,8 @@ try {
   };
 
   browser = await launchChromium();
+  wireFigures('dashboard first visit on the wire, desktop 1280 px', await firstVisit(browser, user, expected), figure);
+
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, reducedMotion: 'reduce' });
   const page = await context.newPage();
   await page.goto(server.baseURL);
@@ -58,22 +97,7 @@ try {
   let coldMs = NaN;
   for (let run = 0; run <= RUNS; run++) {
     await page.reload({ waitUntil: 'commit' });
-    const filled = await page.waitForFunction(
-      (want) => {
-        const text = (selector) => document.querySelector(selector)?.textContent?.trim() ?? '';
-        const done =
-          text('#budgetCard .figure-value') === want.budget &&
-          text('#incomeCard .figure-value') === want.income &&
-          text('#expenseCard .figure-value') === want.expense &&
-          Number(document.querySelector('#statisticsCard .chart-box')?.getAttribute('data-points') ?? 0) > 0 &&
-          document.querySelectorAll('#transactionsCard tr.transaction-row').length === 10;
-        // Milliseconds since this document's navigation started, i.e. since the reload.
-        return done ? performance.now() : 0;
-      },
-      expected,
-      { polling: 'raf', timeout: 30_000 },
-    );
-    const ms = await filled.jsonValue();
+    const ms = await filledAt(page, expected);
     const { metrics } = await cdp.send('Performance.getMetrics');
     const heapMb = (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN) / 1024 / 1024;
     if (run === 0) {

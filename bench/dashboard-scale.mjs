@@ -177,13 +177,13 @@ async function stand(target, size) {
   const user = await registerUser(target.baseURL);
   const viaApi = Math.min(size, 1000);
   // The API's thousand fall in the last year, so that every size has data on each of the chart's 30 days (the
-  // bulk rows fill every day of ten years). Spread over ten years, the smallest history had data on 8 of them,
-  // and the chart's read was cheaper there for its fewer rows, not for its shorter history.
+  // bulk rows fill every day of ten years); spread over ten years, the smallest history would have data on few of
+  // them, and the chart's read would be cheaper there for its fewer rows, not for its shorter history.
   await createTransactions(target.baseURL, user, viaApi, { concurrency: 16, days: 365 });
   if (size > viaApi) await bulkTransactions(target, user, size - viaApi, { from: viaApi });
-  // A million rows written in seconds leave every totals row with a trail of dead versions (the 30-day read
-  // touched 77 pages instead of 4). A history that grew over years has autovacuum keeping up with it, so the
-  // same vacuum runs here before measuring.
+  // A million rows written in seconds leave every totals row with a trail of dead versions, which the reads then
+  // step over. A history that grew over years has autovacuum keeping up with it, so the same vacuum runs here
+  // before measuring.
   if (target.databaseUrl) await query(target.databaseUrl, 'VACUUM ANALYZE');
   log(`${size} transactions stored in ${((performance.now() - started) / 1000).toFixed(1)} s`);
   return { target, user, size };

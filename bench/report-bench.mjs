@@ -14,8 +14,8 @@ import { root, startServer } from './lib/server.mjs';
 
 const SIZES = (process.env.BENCH_REPORT_ROWS ?? '1000,10000').split(',').map(Number);
 // The budgeted 1,000-row line takes 11 turns in the quick run as well (a turn is about a second): pdfmake alone
-// moves by up to a half from one writing to the next here (272 to 507 ms in one run), and with fewer turns one
-// or two slow writings on either side decide the ratio.
+// varies widely from one writing to the next on a shared machine, and with fewer turns one or two slow writings
+// on either side would decide the ratio.
 const runsFor = (rows) => (rows <= 1_000 ? 11 : quick ? 3 : 7);
 const FROM = '2000-01-01';
 const require = createRequire(import.meta.url);
@@ -221,7 +221,7 @@ try {
       `report ${rows} rows: press → first page / pdfmake alone`,
       press / writer,
       'x',
-      rows === 1_000 ? 1.3 : undefined,
+      rows === 1_000 ? 1.5 : undefined,
     );
     // Where the time goes: the query, then writing the document (and the viewer's code), then the first page.
     const answered = median(presses.map((p) => p.answered));

@@ -12,34 +12,25 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 
 import { findChromium } from '../scripts/find-chromium.mjs';
-import { launchChromium } from './lib/browser.mjs';
+import { launchChromium, recordWire, wireFigures } from './lib/browser.mjs';
 import { figure, median, quick } from './lib/figures.mjs';
 import { startServer } from './lib/server.mjs';
 
 const LIGHTHOUSE_RUNS = quick ? 3 : 5;
 
-/** Every response of a fresh load of the page, with its bytes on the wire (headers and body, as encoded). */
+/** Every response of a fresh load of the page, with its bytes on the wire. */
 async function wireBytes(baseURL, viewport) {
   const browser = await launchChromium();
   try {
     const context = await browser.newContext({ viewport });
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    const requests = new Map();
-    cdp.on('Network.responseReceived', ({ requestId, type, response }) =>
-      requests.set(requestId, { url: response.url, type, encoding: response.headers['content-encoding'] ?? '' }),
-    );
-    cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
-      const entry = requests.get(requestId);
-      if (entry) entry.bytes = encodedDataLength;
-    });
+    const responses = await recordWire(context, page);
     await page.goto(baseURL, { waitUntil: 'networkidle' });
     await page.getByRole('button', { name: 'Bejelentkezés', exact: true }).waitFor();
     // Fonts start once text is laid out; give the last of them a moment to finish.
     await page.evaluate(() => document.fonts.ready);
     await page.waitForLoadState('networkidle');
-    return [...requests.values()].filter((entry) => typeof entry.bytes === 'number');
+    return responses();
   } finally {
     await browser.close();
   }
@@ -106,19 +97,7 @@ try {
     ['phone 360 px', { width: 360, height: 740 }],
     ['desktop 1280 px', { width: 1280, height: 800 }],
   ]) {
-    const responses = await wireBytes(server.baseURL, viewport);
-    const byKind = new Map();
-    for (const { type, bytes } of responses) byKind.set(type, (byKind.get(type) ?? 0) + bytes);
-    for (const { url, type, bytes, encoding } of responses) {
-      process.stdout.write(
-        `${label}: ${type.padEnd(10)} ${String(bytes).padStart(8)} B ${encoding.padEnd(4)} ${url}\n`,
-      );
-    }
-    const total = responses.reduce((sum, { bytes }) => sum + bytes, 0);
-    figure(`sign-in page on the wire, ${label}, total`, total / 1024, 'KB', undefined, { requests: responses.length });
-    for (const [kind, bytes] of [...byKind].sort((a, b) => b[1] - a[1])) {
-      figure(`sign-in page on the wire, ${label}, ${kind}`, bytes / 1024, 'KB');
-    }
+    wireFigures(`sign-in page on the wire, ${label}`, await wireBytes(server.baseURL, viewport), figure);
   }
 
   const flags = ['--headless=new', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
