@@ -2,10 +2,13 @@
 // creates (autocannon), then GET /api/health alone as the baseline; then one user with 100,000
 // transactions and the latency of each dashboard call and of getAll against its answer size.
 //   node bench/load.mjs [--duration 60] [--connections 200] [--rows 100000]
+// --baseline <entry> also starts another build of the service (with plain node, and each --baseline-node-arg
+// given) with users of its own, and the mixed load then runs in short rounds taking turns between the two, so
+// both see the same moments of a shared machine; the baseline's figures and the ratios to them follow.
 import { createRequire } from 'node:module';
 import path from 'node:path';
 
-import { figure, percentile, quick } from './lib/figures.mjs';
+import { figure, median, percentile, quick } from './lib/figures.mjs';
 import { bulkTransactions, call, categories, createTransactions, registerUser, transactionBody } from './lib/seed.mjs';
 import { root, startServer } from './lib/server.mjs';
 
@@ -20,6 +23,12 @@ const option = (name, fallback) => {
 const duration = option('duration', quick ? 10 : 60);
 const connections = option('connections', 200);
 const bigRows = option('rows', 100_000);
+const baselineIndex = args.indexOf('--baseline');
+const baselineMain = baselineIndex >= 0 ? path.resolve(args[baselineIndex + 1]) : undefined;
+const baselineNodeArgs = args.flatMap((a) =>
+  a.startsWith('--baseline-node-arg=') ? [a.split('=').slice(1).join('=')] : [],
+);
+const roundSeconds = 3;
 const log = (text) => process.stdout.write(`${text}\n`);
 
 const dashboardCalls = [
@@ -50,22 +59,28 @@ function run(baseURL, requests, { connections: conns, seconds }) {
   return autocannon({ url: baseURL, connections: conns, duration: seconds, requests, timeout: 10 });
 }
 
-function summarize(name, result) {
-  const errors = result.errors + result.timeouts + result.non2xx;
-  const statuses = Object.entries(result.statusCodeStats ?? {})
-    .map(([code, { count }]) => `${code}: ${count}`)
-    .join(', ');
+/**
+ * One line and one record of a call's autocannon results: one run, or rounds of it (the requests over their
+ * time, and the median of the rounds' percentiles).
+ */
+function summarize(name, results) {
+  const rounds = Array.isArray(results) ? results : [results];
+  const sum = (of) => rounds.reduce((total, r) => total + of(r), 0);
+  const errors = sum((r) => r.errors + r.timeouts + r.non2xx);
+  const total = sum((r) => r.requests.total);
+  const rps = rounds.length === 1 ? rounds[0].requests.average : total / sum((r) => r.duration);
+  const p50 = median(rounds.map((r) => r.latency.p50));
+  const p99 = median(rounds.map((r) => r.latency.p99));
+  const statuses = new Map();
+  for (const r of rounds) {
+    for (const [code, { count }] of Object.entries(r.statusCodeStats ?? {})) {
+      statuses.set(code, (statuses.get(code) ?? 0) + count);
+    }
+  }
   log(
-    `${name.padEnd(26)} ${String(Math.round(result.requests.average)).padStart(7)} req/s  p50 ${result.latency.p50} ms  p99 ${result.latency.p99} ms  errors ${errors} (of ${result.requests.total}; ${statuses})`,
+    `${name.padEnd(26)} ${String(Math.round(rps)).padStart(7)} req/s  p50 ${p50} ms  p99 ${p99} ms  errors ${errors} (of ${total}; ${[...statuses].map(([code, count]) => `${code}: ${count}`).join(', ')})`,
   );
-  return {
-    name,
-    rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    errors,
-    total: result.requests.total,
-  };
+  return { name, rps, p50, p99, errors, total };
 }
 
 function emit(prefix, s) {
@@ -89,38 +104,74 @@ async function sample(baseURL, user, url, times) {
   return { p50: percentile(ms, 50), p99: percentile(ms, 99), bytes };
 }
 
-const server = await startServer();
-try {
-  // Twenty users with a year of transactions each, as the dashboard would see them.
+/** Twenty users with a year of transactions each, as the dashboard would see them, and an expense category. */
+async function dashboardUsers(baseURL) {
   const users = [];
-  for (let u = 0; u < 20; u += 1) users.push(await registerUser(server.baseURL));
-  await Promise.all(users.map((u) => createTransactions(server.baseURL, u, quick ? 50 : 200, { concurrency: 4 })));
-  const [expense] = await categories(server.baseURL, users[0], 'KIADAS');
+  for (let u = 0; u < 20; u += 1) users.push(await registerUser(baseURL));
+  await Promise.all(users.map((u) => createTransactions(baseURL, u, quick ? 50 : 200, { concurrency: 4 })));
+  const [expense] = await categories(baseURL, users[0], 'KIADAS');
+  return { users, expense };
+}
 
-  log(`mixed load: ${connections} connections for ${duration} s (${connections / 5} per call)`);
+/** The four dashboard calls and creates at once for `seconds`: each one's autocannon result, creates last. */
+function mixedLoad(baseURL, { users, expense }, seconds) {
   const perCall = Math.floor(connections / 5);
-  const mixed = await Promise.all([
+  return Promise.all([
     ...dashboardCalls.map((c) =>
       run(
-        server.baseURL,
+        baseURL,
         rotating(users, (u) => ({ method: 'GET', path: c.path(u) })),
-        { connections: perCall, seconds: duration },
+        { connections: perCall, seconds },
       ),
     ),
     run(
-      server.baseURL,
+      baseURL,
       rotating(users, (u, i) => ({
         method: 'POST',
         path: '/api/transactions/create',
         body: JSON.stringify(transactionBody(u, expense, i)),
         headers: { 'content-type': 'application/json' },
       })),
-      { connections: connections - 4 * perCall, seconds: duration },
+      { connections: connections - 4 * perCall, seconds },
     ),
   ]);
-  const summaries = mixed.map((r, i) => summarize(dashboardCalls[i]?.name ?? 'create', r));
+}
+
+const callNames = [...dashboardCalls.map((c) => c.name), 'create'];
+
+/** Each call's summary over the rounds of one service; answers them with the mixed throughput. */
+function summarizeRounds(label, rounds) {
+  const summaries = callNames.map((name, i) =>
+    summarize(
+      `${label}${name}`,
+      rounds.map((round) => round[i]),
+    ),
+  );
   const totalRps = summaries.reduce((sum, s) => sum + s.rps, 0);
-  log(`mixed total ${Math.round(totalRps)} req/s`);
+  log(`${label}mixed total ${Math.round(totalRps)} req/s`);
+  return { summaries: summaries.map((s, i) => ({ ...s, name: callNames[i] })), totalRps };
+}
+
+const server = await startServer();
+const other = baselineMain ? await startServer({ main: baselineMain, nodeArgs: baselineNodeArgs }) : null;
+try {
+  const load = await dashboardUsers(server.baseURL);
+  const otherLoad = other ? await dashboardUsers(other.baseURL) : null;
+
+  log(`mixed load: ${connections} connections for ${duration} s (${connections / 5} per call)`);
+  const rounds = [];
+  const otherRounds = [];
+  if (other) {
+    // Turns of a few seconds each, the same number for both, and as long in all as the run without a baseline.
+    for (let round = 0; round < Math.max(2, Math.round(duration / roundSeconds)); round += 1) {
+      rounds.push(await mixedLoad(server.baseURL, load, roundSeconds));
+      otherRounds.push(await mixedLoad(other.baseURL, otherLoad, roundSeconds));
+    }
+  } else {
+    rounds.push(await mixedLoad(server.baseURL, load, duration));
+  }
+  const { summaries, totalRps } = summarizeRounds('', rounds);
+  const compared = other ? summarizeRounds('baseline ', otherRounds) : null;
 
   const baselineSeconds = Math.max(5, Math.round(duration / 3));
   const baseline = summarize(
@@ -137,6 +188,24 @@ try {
   );
   emit('load', { ...baseline, name: 'health' });
   figure('load.mixed_vs_health.throughput_ratio', totalRps / baseline.rps, 'ratio');
+  // The four dashboard calls together: their requests a second, and the slowest of their p99s.
+  const dashboard = (of) => {
+    const calls = of.filter((s) => s.name !== 'create');
+    return { rps: calls.reduce((sum, s) => sum + s.rps, 0), p99: Math.max(...calls.map((s) => s.p99)) };
+  };
+  const current = dashboard(summaries);
+  figure('load.dashboard_calls.throughput', current.rps, 'req/s', undefined, { connections });
+  figure('load.dashboard_calls.p99', current.p99, 'ms', undefined, { connections });
+  if (compared) {
+    for (const s of compared.summaries) emit('load.baseline', s);
+    const before = dashboard(compared.summaries);
+    const creates = (of) => of.find((s) => s.name === 'create');
+    figure('load.baseline.dashboard_calls.throughput', before.rps, 'req/s');
+    figure('load.baseline.dashboard_calls.p99', before.p99, 'ms');
+    figure('load.dashboard_calls.throughput_vs_baseline', current.rps / before.rps, 'x', 1, { budgetKind: 'min' });
+    figure('load.dashboard_calls.p99_vs_baseline', current.p99 / before.p99, 'x', 1);
+    figure('load.create.throughput_vs_baseline', creates(summaries).rps / creates(compared.summaries).rps, 'x');
+  }
 
   // One heavy user: rows through the bulk write path, then single requests one after another.
   const heavy = await registerUser(server.baseURL);
@@ -179,4 +248,5 @@ try {
   figure('load.getAll.time_growth_over_size_growth', big.p50 / small.p50 / (big.bytes / small.bytes), 'ratio');
 } finally {
   await server.stop();
+  await other?.stop();
 }
