@@ -110,7 +110,7 @@ try {
       process.stdout.write(
         `lighthouse run ${run + 1}${build.label}: performance ${scores.performance}, accessibility ${scores.accessibility}, ` +
           `best practices ${scores.bestPractices}; FCP ${Math.round(scores.fcp)} ms, LCP ${Math.round(scores.lcp)} ms, ` +
-          `SI ${Math.round(scores.speedIndex)} ms, TBT ${Math.round(scores.tbt)} ms, CLS ${scores.cls.toFixed(3)}` +
+          `SI ${Math.round(scores.speedIndex)} ms, TBT ${Math.round(scores.tbt)} ms, CLS ${typeof scores.cls === 'number' ? scores.cls.toFixed(3) : 'none'}` +
           (scores.failing.length ? `; failing: ${scores.failing.join(', ')}` : '') +
           '\n',
       );
