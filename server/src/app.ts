@@ -18,6 +18,7 @@ import type { LogLevel } from './config.js';
 import type { ServiceContext } from './context.js';
 import { sharedByProcesses } from './db/dialect.js';
 import { probeDatabase } from './db/readiness.js';
+import { RecurringRecorder } from './recurring-recorder.js';
 import type { Database } from './db/schema.js';
 import { MessageSchema } from './contract/records.js';
 import { errorHandlerFor, requireErrorAnswers } from './error-handler.js';
@@ -28,6 +29,7 @@ import { nextTurn, Pacer } from './pacing.js';
 import { authRoutes } from './routes/auth.js';
 import { categoryRoutes } from './routes/categories.js';
 import { importRoutes } from './routes/imports.js';
+import { recurringRoutes } from './routes/recurring.js';
 import { transactionRoutes } from './routes/transactions.js';
 import { userRoutes } from './routes/users.js';
 
@@ -51,6 +53,8 @@ export interface AppOptions {
   /** The service's clock; tests fix it. */
   now?: () => Date;
   passwordCost?: ScryptCost;
+  /** How often the recorder of recurring items looks for a new day; 0 turns the timer off. */
+  recurringSweepMs?: number;
 }
 
 export const bodyLimitBytes = 64 * 1024;
@@ -222,6 +226,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }),
   );
 
+  const recorder = new RecurringRecorder(options.db, options.timeZone, now, app.log);
+  const sweepMs = options.recurringSweepMs ?? 10 * 60_000;
+  if (sweepMs > 0) {
+    recorder.start(sweepMs);
+    app.addHook('onClose', async () => recorder.stop());
+  }
+
   // Bodiless POST/DELETE calls may still carry a JSON content type.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
@@ -391,10 +402,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(authRoutes(context), { prefix: '/auth' });
       await api.register(async (guarded) => {
         guardRoutes(guarded, context.db, context.tokens);
+        // A user's due recurring items are in before their first answer of the day is read.
+        guarded.addHook('preHandler', async (request) => {
+          await recorder.catchUp(request.callerId).catch((error: unknown) => {
+            request.log.warn({ err: error }, 'recurring items: the catch-up failed');
+          });
+        });
         await guarded.register(transactionRoutes(context), { prefix: '/transactions' });
         await guarded.register(categoryRoutes(context), { prefix: '/categories' });
         await guarded.register(userRoutes(context), { prefix: '/user' });
         await guarded.register(importRoutes(context));
+        await guarded.register(recurringRoutes(context), { prefix: '/recurring' });
       });
     },
     { prefix: '/api' },

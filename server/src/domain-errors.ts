@@ -6,7 +6,7 @@ export abstract class DomainError extends Error {}
 
 /** What the request names is not stored, or belongs to another user (which must look the same). */
 export class NotFound extends DomainError {
-  constructor(readonly what: 'transaction' | 'category' | 'user') {
+  constructor(readonly what: 'transaction' | 'category' | 'user' | 'template') {
     super(`${what} not found`);
     this.name = 'NotFound';
   }

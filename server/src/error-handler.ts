@@ -66,6 +66,7 @@ const missingMessages = {
   transaction: messages.transactionNotFound,
   category: messages.categoryNotFound,
   user: messages.userNotFound,
+  template: messages.templateNotFound,
 } as const;
 
 const conflictMessages = {

@@ -25,6 +25,7 @@ export const messages = {
   unknownEndpoint: 'Nincs ilyen végpont!',
   transactionNotFound: 'A tranzakció nem található!',
   categoryNotFound: 'A kategória nem található!',
+  templateNotFound: 'A rendszeres tétel nem található!',
   userNotFound: 'A felhasználó nem található!',
   signedUp: 'Sikeres regisztráció!',
   badAddress: 'Hibás kérés: a cím nem értelmezhető.',
@@ -71,6 +72,7 @@ export function notFound(
     | typeof messages.unknownEndpoint
     | typeof messages.transactionNotFound
     | typeof messages.categoryNotFound
+    | typeof messages.templateNotFound
     | typeof messages.userNotFound,
 ): HttpError {
   return new HttpError(404, message);

@@ -247,3 +247,57 @@ export const MonthLimitsSchema = Type.Object({
   limits: Type.Array(LimitUseSchema),
 });
 export type MonthLimits = Static<typeof MonthLimitsSchema>;
+
+/** How often a recurring item falls due: weekly, monthly, quarterly, yearly. */
+export const RecurrenceFrequencySchema = Type.Union([
+  Type.Literal('HETENTE'),
+  Type.Literal('HAVONTA'),
+  Type.Literal('NEGYEDEVENTE'),
+  Type.Literal('EVENTE'),
+]);
+export type RecurrenceFrequency = Static<typeof RecurrenceFrequencySchema>;
+
+/** A recurring item; `amount` follows the sign rule of transactions. */
+export const RecurringTemplateRecordSchema = Type.Object({
+  id: Type.Integer(),
+  userId: Type.String(),
+  name: Type.String(),
+  type: TransactionTypeSchema,
+  category: CategoryRecordSchema,
+  amount: Type.Number(),
+  comments: Type.String(),
+  frequency: RecurrenceFrequencySchema,
+  /** The first occurrence, YYYY-MM-DD. */
+  startDate: Type.String(),
+  /** The last day an occurrence may fall on, or null for no end. */
+  lastDate: Type.Union([Type.String(), Type.Null()]),
+  /** The next occurrence to be recorded, or null once the template has run out. */
+  nextDate: Type.Union([Type.String(), Type.Null()]),
+  addDateTime: Type.String(),
+  modifyDateTime: Type.String(),
+});
+export type RecurringTemplateRecord = Static<typeof RecurringTemplateRecordSchema>;
+
+/** What create and update of a recurring item accept. */
+export const RecurringTemplateInputSchema = Type.Object({
+  id: Type.Optional(Type.Union([Type.Integer(), Type.String(), Type.Null()])),
+  userId: Type.Union([Type.String(), Type.Integer()]),
+  name: Type.String(),
+  type: TransactionTypeSchema,
+  category: Type.Object({ id: Type.Integer({ minimum: 0, maximum: maxId }) }),
+  amount: Type.Number(),
+  comments: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  frequency: RecurrenceFrequencySchema,
+  startDate: Type.String(),
+  lastDate: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  /**
+   * On create only: the saved transaction the item is made from. It counts as the occurrence of its own
+   * day, so that one is not recorded a second time.
+   */
+  transactionId: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: maxId }), Type.Null()])),
+});
+export type RecurringTemplateInput = Static<typeof RecurringTemplateInputSchema>;
+
+/** How many occurrences were recorded since the count was last taken. */
+export const RecurringNoticeSchema = Type.Object({ recorded: Type.Integer() });
+export type RecurringNotice = Static<typeof RecurringNoticeSchema>;

@@ -257,7 +257,14 @@ export function deleteCategory(
       .where('category_id', '=', id)
       .executeTakeFirstOrThrow();
     const usage = Number(used.count);
-    if (usage > 0) {
+    const byTemplates = await trx
+      .selectFrom('recurring_templates')
+      .select((eb) => eb.fn.countAll<number | string>().as('count'))
+      .where('category_id', '=', id)
+      .executeTakeFirstOrThrow();
+    // Recurring items move with the transactions: they would record into a category that is gone.
+    const templateUsage = Number(byTemplates.count);
+    if (usage > 0 || templateUsage > 0) {
       if (moveTo === undefined) {
         throw new Unstorable('a kategória használatban van: meg kell adni, melyik kategóriába kerüljenek a tételei.');
       }
@@ -275,6 +282,12 @@ export function deleteCategory(
       await moveDayTotals(trx, userId, id, target.id);
       await trx
         .updateTable('transactions')
+        .set({ category_id: target.id })
+        .where('user_id', '=', userId)
+        .where('category_id', '=', id)
+        .execute();
+      await trx
+        .updateTable('recurring_templates')
         .set({ category_id: target.id })
         .where('user_id', '=', userId)
         .where('category_id', '=', id)

@@ -1,7 +1,7 @@
-import type { Generated, Kysely } from 'kysely';
-import type { TransactionType } from '../contract/records.js';
+import type { ColumnType, Generated, Kysely } from 'kysely';
+import type { RecurrenceFrequency, TransactionType } from '../contract/records.js';
 
-export type { TransactionType };
+export type { RecurrenceFrequency, TransactionType };
 
 // The tables live here and the query modules import them, never the other way round.
 
@@ -22,6 +22,8 @@ export interface Database {
   known_sign_ins: KnownSignInTable;
   service_secrets: ServiceSecretTable;
   deleted_transactions: DeletedTransactionTable;
+  recurring_templates: RecurringTemplateTable;
+  recurring_notices: RecurringNoticeTable;
 }
 
 export const transactionTypes: readonly TransactionType[] = ['KIADAS', 'BEVETEL'];
@@ -82,6 +84,35 @@ export interface TransactionTable {
   comments: string;
   created_at: string;
   modified_at: string;
+  /** The recurring template this transaction was recorded from; null for the rest (and once it is deleted). */
+  template_id: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+/** A user's recurring item: each due occurrence becomes an ordinary transaction. */
+export interface RecurringTemplateTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  type: TransactionType;
+  category_id: number;
+  /** Signed amount in hundredths: expenses negative, income positive. */
+  amount_cents: number;
+  comments: string;
+  frequency: RecurrenceFrequency;
+  /** The first occurrence, YYYY-MM-DD; its day of the month is the one the schedule keeps. */
+  start_day: string;
+  /** The last day an occurrence may fall on; null for no end. */
+  last_day: string | null;
+  /** The first occurrence not recorded yet; past `last_day` once the template has run out. */
+  next_day: string;
+  created_at: string;
+  modified_at: string;
+}
+
+/** How many occurrences were recorded for the user since they last saw the count. */
+export interface RecurringNoticeTable {
+  user_id: number;
+  recorded: number;
 }
 
 /** One day's sum of a user's transactions of one type and category, in hundredths; zero sums are not kept. */

@@ -2,6 +2,7 @@ import type { Insertable, Kysely, Selectable, Updateable } from 'kysely';
 import { Conflict } from '../domain-errors.js';
 import type { Database, UserTable } from './schema.js';
 import { deleteUserCategories } from './categories.js';
+import { deleteUserTemplates } from './recurring-templates.js';
 import { deleteAllTransactions } from './transactions.js';
 import { isUniqueViolation } from './unique-violation.js';
 
@@ -85,6 +86,7 @@ export async function updateUser(db: Kysely<Database>, id: number, changes: User
 export async function deleteAccount(db: Kysely<Database>, id: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await deleteAllTransactions(trx, id, false);
+    await deleteUserTemplates(trx, id);
     await deleteUserCategories(trx, id);
     await trx.deleteFrom('users').where('id', '=', id).execute();
   });

@@ -6,7 +6,13 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { type Kysely, sql } from 'kysely';
 import pg from 'pg';
 import { type AppOptions, buildApp } from '../app.js';
-import type { CategoryRecord, SessionRecord, TransactionInput, TransactionRecord } from '../contract/records.js';
+import type {
+  CategoryRecord,
+  RecurringTemplateInput,
+  SessionRecord,
+  TransactionInput,
+  TransactionRecord,
+} from '../contract/records.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { openPostgres } from '../db/postgres.js';
 import type { Database, OpenDatabase } from '../db/schema.js';
@@ -220,6 +226,22 @@ export function transactionBody(user: TestUser, fields: Partial<TransactionBody>
     comments: 'tej, kenyér',
     addDateTime: '2026-03-10T08:00:00.000Z',
     modifyDateTime: '2026-03-10T08:00:00.000Z',
+    ...fields,
+  };
+}
+
+/** A monthly rent of 150 000 from 10 March 2026, as the recurring items' dialog sends it, with the given changes. */
+export function templateBody(user: TestUser, fields: Partial<RecurringTemplateInput> = {}): RecurringTemplateInput {
+  return {
+    userId: String(user.id),
+    name: 'Albérlet',
+    type: 'KIADAS',
+    category: { id: seededCategory.housing },
+    amount: -150000,
+    comments: 'havi lakbér',
+    frequency: 'HAVONTA',
+    startDate: '2026-03-10',
+    lastDate: null,
     ...fields,
   };
 }

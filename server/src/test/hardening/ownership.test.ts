@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { UserRecord } from '../../contract/records.js';
+import type { RecurringTemplateRecord, UserRecord } from '../../contract/records.js';
 import {
   databaseTargets,
   seededCategory,
   type StoredTransaction,
+  templateBody,
   TestService,
   type TestUser,
   transactionBody,
@@ -34,13 +35,23 @@ interface Scene {
   /** The victim's own category, and one of the intruder's. */
   victimCategory: number;
   intruderCategory: number;
+  victimTemplate: RecurringTemplateRecord;
 }
 
-function attempts({ victim, intruder, victimTx, intruderTx, victimCategory, intruderCategory }: Scene): Attempt[] {
+function attempts({
+  victim,
+  intruder,
+  victimTx,
+  intruderTx,
+  victimCategory,
+  intruderCategory,
+  victimTemplate,
+}: Scene): Attempt[] {
   const v = victim.id;
   const own = { ...transactionBody(intruder), id: victimTx.id };
   const intoVictimCategory = { ...transactionBody(intruder), category: { id: victimCategory } };
   const c = victimCategory;
+  const t = victimTemplate.id;
   return [
     { name: 'read a category', method: 'POST', url: `/api/categories/category?id=${c}`, status: 404 },
     {
@@ -73,6 +84,37 @@ function attempts({ victim, intruder, victimTx, intruderTx, victimCategory, intr
       body: { userId: String(intruder.id), transactions: [intoVictimCategory] },
       status: 400,
     },
+    { name: 'list recurring items', method: 'GET', url: `/api/recurring/list?userId=${v}`, status: 403 },
+    {
+      name: 'create a recurring item for the owner',
+      method: 'POST',
+      url: '/api/recurring/create',
+      body: templateBody(victim),
+      status: 403,
+    },
+    {
+      name: "make a recurring item of the owner's transaction",
+      method: 'POST',
+      url: '/api/recurring/create',
+      body: { ...templateBody(intruder), startDate: victimTx.date, transactionId: victimTx.id },
+      status: 404,
+    },
+    {
+      name: 'update a recurring item naming the owner',
+      method: 'PUT',
+      url: `/api/recurring/update?id=${t}`,
+      body: templateBody(victim),
+      status: 403,
+    },
+    {
+      name: 'update a recurring item naming oneself',
+      method: 'PUT',
+      url: `/api/recurring/update?id=${t}`,
+      body: templateBody(intruder),
+      status: 404,
+    },
+    { name: 'delete a recurring item', method: 'DELETE', url: `/api/recurring/delete?id=${t}`, status: 404 },
+    { name: 'take the recorded count', method: 'POST', url: `/api/recurring/notice?userId=${v}`, status: 403 },
     {
       // The route takes no id: it works on the token's own account only, and wants that account's password.
       name: 'change a password without knowing it',
@@ -281,7 +323,23 @@ for (const target of databaseTargets) {
       const victimCategory = await category(victim, 'Titkos');
       const intruderCategory = await category(intruder, 'Saját');
       const intruderTx = await service.addTransaction(intruder, { category: { id: intruderCategory } });
-      scene = { victim, intruder, victimTx, victimExpense, intruderTx, victimCategory, intruderCategory };
+      // Starts tomorrow: nothing of it is recorded, so the owner's figures below stay as they are.
+      const made = await service.call('POST', '/api/recurring/create', {
+        token: victim.token,
+        body: templateBody(victim, { startDate: '2026-03-16' }),
+      });
+      assert.equal(made.statusCode, 200, made.body);
+      const victimTemplate = made.json<RecurringTemplateRecord>();
+      scene = {
+        victim,
+        intruder,
+        victimTx,
+        victimExpense,
+        intruderTx,
+        victimCategory,
+        intruderCategory,
+        victimTemplate,
+      };
     });
     after(async () => service.close());
 

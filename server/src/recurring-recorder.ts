@@ -1,0 +1,102 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import { dayIn } from './calendar.js';
+import { dueTemplateIds, recordTemplate } from './db/recurring-templates.js';
+import type { Database } from './db/schema.js';
+
+/**
+ * Records the due occurrences of recurring items: a user's before their first request of each day is
+ * answered, and everybody's on a timer. Exactly once comes from the database (each template is recorded
+ * under its owner's lock, in a transaction of its own); what this process remembers only spares it asking
+ * again on the same day, which is sound because within a day only a create or a change makes something
+ * due, and those record it themselves.
+ */
+export class RecurringRecorder {
+  /** The users whose due items were recorded on `day` by this process. */
+  private checked = { day: '', users: new Set<number>() };
+  /** A user's recording under way: their requests that come meanwhile wait for the same one. */
+  private readonly running = new Map<number, Promise<number>>();
+  private sweptDay = '';
+  private timer: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly timeZone: string,
+    private readonly now: () => Date,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  private today(): string {
+    return dayIn(this.timeZone, this.now());
+  }
+
+  /** Records what is due for the user unless this process did so today; answers how many it recorded. */
+  catchUp(userId: number): Promise<number> {
+    const day = this.today();
+    if (this.checked.day !== day) {
+      this.checked = { day, users: new Set() };
+    }
+    if (this.checked.users.has(userId)) {
+      return Promise.resolve(0);
+    }
+    const under = this.running.get(userId);
+    if (under !== undefined) {
+      return under;
+    }
+    const work = this.record(day, userId)
+      .then((count) => {
+        if (this.checked.day === day) {
+          this.checked.users.add(userId);
+        }
+        return count;
+      })
+      .finally(() => this.running.delete(userId));
+    this.running.set(userId, work);
+    return work;
+  }
+
+  /** Records what is due for every user; answers how many occurrences. */
+  sweep(): Promise<number> {
+    return this.record(this.today());
+  }
+
+  /** Sweeps once a day, looked at every `intervalMs`; the first look comes after one interval. */
+  start(intervalMs: number): void {
+    this.timer = setInterval(() => {
+      const day = this.today();
+      if (day === this.sweptDay) {
+        return;
+      }
+      this.sweep()
+        .then(() => {
+          this.sweptDay = day;
+        })
+        .catch((error: unknown) => this.log.warn({ err: error }, 'recurring items: the sweep failed'));
+    }, intervalMs);
+    this.timer.unref();
+  }
+
+  stop(): void {
+    clearInterval(this.timer);
+  }
+
+  // One template after the other, each in its own transaction: a long catch-up never holds one big lock.
+  // One that cannot be stored leaves the others to go on; the first failure is thrown at the end, so the
+  // day is not taken as done.
+  private async record(day: string, userId?: number): Promise<number> {
+    let count = 0;
+    let failure: unknown = null;
+    for (const id of await dueTemplateIds(this.db, day, userId)) {
+      try {
+        count += await recordTemplate(this.db, id, day, this.now());
+      } catch (error) {
+        this.log.warn({ err: error, template: id }, 'recurring items: an occurrence could not be recorded');
+        failure ??= error;
+      }
+    }
+    if (failure !== null) {
+      throw failure;
+    }
+    return count;
+  }
+}

@@ -1,0 +1,189 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '../contract/type.js';
+import { parseId, requireOwnUserId } from '../auth/ownership.js';
+import { addDays, dayIn } from '../calendar.js';
+import type { ServiceContext } from '../context.js';
+import {
+  RecurringNoticeSchema,
+  type RecurringTemplateInput,
+  RecurringTemplateInputSchema,
+  type RecurringTemplateRecord,
+  RecurringTemplateRecordSchema,
+} from '../contract/records.js';
+import { usableCategory } from '../db/categories.js';
+import {
+  createTemplate,
+  deleteTemplate,
+  findTemplate,
+  isRunning,
+  listTemplates,
+  takeRecordedCount,
+  type TemplateContent,
+  type TemplateWithCategory,
+  updateTemplate,
+} from '../db/recurring-templates.js';
+import { NotFound } from '../domain-errors.js';
+import { badRequest, errorAnswers } from '../errors.js';
+import { checkDay } from '../fields.js';
+import { fromCents } from '../money.js';
+import { occurrenceAfter } from '../recurrence.js';
+import { IdQuery, UserIdQuery, transactionColumns } from './transaction-input.js';
+
+/** How far back a first day may lie: the catch-up of a new item stays a bounded write. */
+const maxDaysBack = 2 * 366;
+
+export function toTemplateRecord(row: TemplateWithCategory): RecurringTemplateRecord {
+  return {
+    id: row.id,
+    userId: String(row.user_id),
+    name: row.name,
+    type: row.type,
+    category: { id: row.category_id, name: row.category_name, details: row.category_details, type: row.category_type },
+    amount: fromCents(row.amount_cents),
+    comments: row.comments,
+    frequency: row.frequency,
+    startDate: row.start_day,
+    lastDate: row.last_day,
+    nextDate: isRunning(row) ? row.next_day : null,
+    addDateTime: row.created_at,
+    modifyDateTime: row.modified_at,
+  };
+}
+
+/** Recurring items of the signed-in user: list, create, change, delete, and the count recorded meanwhile. */
+export function recurringRoutes(context: ServiceContext): FastifyPluginAsyncTypebox {
+  const { db } = context;
+  const today = (): string => dayIn(context.timeZone, context.now());
+
+  /** Checks a body and turns it into the columns to store, with the same rules as a transaction's. */
+  async function templateContent(userId: number, body: RecurringTemplateInput): Promise<TemplateContent> {
+    const start = checkDay(body.startDate, 'kezdő nap');
+    if (start < addDays(today(), -maxDaysBack)) {
+      throw badRequest('a kezdő nap legfeljebb két évvel lehet korábbi a mai napnál.');
+    }
+    const last =
+      body.lastDate === undefined || body.lastDate === null || body.lastDate === ''
+        ? null
+        : checkDay(body.lastDate, 'utolsó nap');
+    if (last !== null && last < start) {
+      throw badRequest('az utolsó nap nem lehet korábbi a kezdő napnál.');
+    }
+    const columns = await transactionColumns((category) => usableCategory(db, userId, category), {
+      userId: body.userId,
+      amount: body.amount,
+      date: start,
+      type: body.type,
+      description: body.name,
+      category: body.category,
+      comments: body.comments,
+    });
+    return {
+      name: columns.description,
+      type: columns.type,
+      category_id: columns.category_id,
+      amount_cents: columns.amount_cents,
+      comments: columns.comments,
+      frequency: body.frequency,
+      start_day: start,
+      last_day: last,
+    };
+  }
+
+  return async (scope) => {
+    scope.get(
+      '/list',
+      {
+        schema: {
+          querystring: UserIdQuery,
+          response: { 200: Type.Array(RecurringTemplateRecordSchema), ...errorAnswers },
+        },
+      },
+      async (request) => {
+        const userId = requireOwnUserId(request, request.query.userId, 'userId');
+        return (await listTemplates(db, userId)).map(toTemplateRecord);
+      },
+    );
+
+    scope.post(
+      '/create',
+      {
+        schema: {
+          body: RecurringTemplateInputSchema,
+          response: { 200: RecurringTemplateRecordSchema, ...errorAnswers },
+        },
+      },
+      async (request) => {
+        const userId = requireOwnUserId(request, request.body.userId, 'userId');
+        const content = await templateContent(userId, request.body);
+        const from = request.body.transactionId ?? null;
+        const schedule = { frequency: content.frequency, start: content.start_day };
+        const stamp = context.now().toISOString();
+        const id = await createTemplate(
+          db,
+          {
+            ...content,
+            user_id: userId,
+            // The transaction it is made from stands for its first day.
+            next_day: from === null ? content.start_day : occurrenceAfter(schedule, content.start_day),
+            created_at: stamp,
+            modified_at: stamp,
+          },
+          from,
+          today(),
+        );
+        return toTemplateRecord(await findTemplate(db, userId, id));
+      },
+    );
+
+    scope.put(
+      '/update',
+      {
+        schema: {
+          querystring: IdQuery,
+          body: RecurringTemplateInputSchema,
+          response: { 200: RecurringTemplateRecordSchema, ...errorAnswers },
+        },
+      },
+      async (request) => {
+        const id = parseId(request.query.id, 'id');
+        const bodyId = request.body.id;
+        if (bodyId !== undefined && bodyId !== null && parseId(bodyId, 'id') !== id) {
+          throw badRequest('a törzs azonosítója eltér a kérés azonosítójától.');
+        }
+        const userId = requireOwnUserId(request, request.body.userId, 'userId');
+        const content = await templateContent(userId, request.body);
+        const changed = await updateTemplate(
+          db,
+          userId,
+          id,
+          { ...content, modified_at: context.now().toISOString() },
+          today(),
+        );
+        if (changed === 0) {
+          throw new NotFound('template');
+        }
+        return toTemplateRecord(await findTemplate(db, userId, id));
+      },
+    );
+
+    scope.delete(
+      '/delete',
+      { schema: { querystring: IdQuery, response: { 200: Type.Boolean(), ...errorAnswers } } },
+      async (request) => {
+        if ((await deleteTemplate(db, request.callerId, parseId(request.query.id, 'id'))) === 0) {
+          throw new NotFound('template');
+        }
+        return true;
+      },
+    );
+
+    // The dashboard asks once after sign-in; the count starts afresh with each answer.
+    scope.post(
+      '/notice',
+      { schema: { querystring: UserIdQuery, response: { 200: RecurringNoticeSchema, ...errorAnswers } } },
+      async (request) => ({
+        recorded: await takeRecordedCount(db, requireOwnUserId(request, request.query.userId, 'userId')),
+      }),
+    );
+  };
+}
