@@ -22,8 +22,9 @@ export const clientLayers = [
   ['core'],
   ['api'],
   ['frame'],
-  // What several dialogs share: the bug report, the files of transactions in and out, the categories.
-  ['diagnostics', 'exchange', 'categories'],
+  // What several dialogs share: the bug report, the files of transactions in and out, the categories, the
+  // recurring items.
+  ['diagnostics', 'exchange', 'categories', 'recurring'],
   ['transactions', 'report', 'account'],
   ['home'],
   ['(root)'],

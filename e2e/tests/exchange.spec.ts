@@ -152,6 +152,7 @@ test('the account archive holds the profile and every transaction, and imports i
     'importelrendezesek.json',
     'kategoriak.json',
     'profil.json',
+    'rendszeres-tetelek.json',
     'tranzakciok.csv',
     'tranzakciok.json',
   ]);

@@ -62,9 +62,16 @@ function lockedTemplate(trx: Kysely<Database>, id: number) {
 /**
  * Records every occurrence of the template due by `today` as an ordinary transaction, with the totals, and
  * moves its next day on, all in the caller's transaction (which holds the owner's totals lock). A second
- * recorder waits for that lock and then finds nothing due: each occurrence is recorded once.
+ * recorder waits for that lock and then finds nothing due: each occurrence is recorded once. `notify`
+ * counts them for the owner's next visit; what their own save records they have seen.
  */
-async function recordLocked(trx: Kysely<Database>, id: number, today: string, stamp: string): Promise<number> {
+async function recordLocked(
+  trx: Kysely<Database>,
+  id: number,
+  today: string,
+  stamp: string,
+  notify: boolean,
+): Promise<number> {
   const template = await lockedTemplate(trx, id);
   if (template === undefined) {
     return 0;
@@ -87,6 +94,9 @@ async function recordLocked(trx: Kysely<Database>, id: number, today: string, st
   }));
   await insertTransactions(trx, template.user_id, rows);
   await trx.updateTable('recurring_templates').set({ next_day: next }).where('id', '=', id).execute();
+  if (!notify) {
+    return due.length;
+  }
   await trx
     .insertInto('recurring_notices')
     .values({ user_id: template.user_id, recorded: due.length })
@@ -106,7 +116,7 @@ export async function recordTemplate(db: Kysely<Database>, id: number, today: st
   return db.transaction().execute(async (trx) => {
     // The owner's totals lock first, as every write of totals takes it: no recorder and writer deadlock.
     await lockTotals(trx, owner.user_id);
-    return recordLocked(trx, id, today, now.toISOString());
+    return recordLocked(trx, id, today, now.toISOString(), true);
   });
 }
 
@@ -152,7 +162,7 @@ export function createTemplate(
         throw new Unstorable('a rendszeres tétel kezdő napja a tranzakció dátuma legyen.');
       }
     }
-    await recordLocked(trx, inserted.id, today, row.created_at);
+    await recordLocked(trx, inserted.id, today, row.created_at, false);
     return inserted.id;
   });
 }
@@ -184,7 +194,7 @@ export function updateTemplate(
       .set({ ...changes, next_day })
       .where('id', '=', id)
       .execute();
-    await recordLocked(trx, id, today, changes.modified_at);
+    await recordLocked(trx, id, today, changes.modified_at, false);
     return 1;
   });
 }

@@ -62,7 +62,7 @@ for (const target of databaseTargets) {
         ['2026-01-31', -150000],
         ['2026-02-28', -150000],
       ]);
-      assert.equal(await notice(user), 2);
+      // The user's own save recorded them: nothing to tell at the next visit.
       assert.equal(await notice(user), 0);
 
       // A missed month and more: the first request of the day catches up before it is answered.

@@ -123,3 +123,20 @@ export type CategoryChange = wire.CategoryChange;
 /** The expense categories with a limit against their spending in one month. */
 export type MonthLimits = wire.MonthLimits;
 export type LimitUse = wire.LimitUse;
+
+/** How often a recurring item falls due. */
+export type RecurrenceFrequency = wire.RecurrenceFrequency;
+
+/** A recurring item as the backend keeps it; its amount follows the sign rule of transactions. */
+export type RecurringTemplateRecord = Omit<wire.RecurringTemplateRecord, 'category'> & {
+  category: CategoryRecord;
+};
+
+/** What create and update of a recurring item send. */
+export type RecurringTemplateBody = AcceptedAs<
+  wire.RecurringTemplateInput,
+  Omit<wire.RecurringTemplateInput, 'category'> & { category: Pick<CategoryRecord, 'id'> & Kept }
+>;
+
+/** How many occurrences were recorded since the count was last taken. */
+export type RecurringNotice = wire.RecurringNotice;

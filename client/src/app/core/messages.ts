@@ -20,6 +20,12 @@ export const messages = {
   transactionSaveFailed: 'Tranzakció mentése sikertelen!',
   transactionDeleted: 'Tranzakció törlése sikeresen megtörtént!',
   transactionDeleteFailed: 'Tranzakció törlése sikertelen!',
+  templateSaved: 'A rendszeres tétel mentése sikeresen megtörtént!',
+  /** Followed by a blank and the reason. */
+  templateSaveFailed: 'A rendszeres tétel mentése sikertelen!',
+  templateDeleted: 'A rendszeres tétel törlése sikeresen megtörtént!',
+  /** Followed by a blank and the reason. */
+  templateDeleteFailed: 'A rendszeres tétel törlése sikertelen!',
   transactionsErased: 'Tranzakciók sikeresen törölve a rendszerből!',
   transactionsEraseFailed: 'Tranzakciók törlése sikertelen!',
   categoryNotFound: 'A kiválasztott kategória nem található!',

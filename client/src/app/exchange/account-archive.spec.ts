@@ -57,6 +57,7 @@ describe('accountArchive', () => {
       'tranzakciok.csv',
       'importelrendezesek.json',
       'kategoriak.json',
+      'rendszeres-tetelek.json',
     ]);
     expect(JSON.parse(strFromU8(entries['kategoriak.json'] ?? new Uint8Array()))).toEqual(
       categories,

@@ -1,6 +1,6 @@
 import { strToU8, zipSync } from 'fflate';
 
-import { CategorySetting, TransactionRecord } from '../api/records';
+import { CategorySetting, RecurringTemplateRecord, TransactionRecord } from '../api/records';
 import { transactionCsv } from './transaction-csv';
 
 // Field names that could carry a credential; none of them belongs in a copy the user takes home.
@@ -38,7 +38,7 @@ export function accountArchiveName(at: Date): string {
 
 /**
  * The account's copy: the profile, every transaction as the service gave it and the same as CSV, the import
- * layouts, and the categories the user may use with their colour, hiding and monthly limit.
+ * layouts, the categories the user may use with their colour, hiding and monthly limit, and the recurring items.
  */
 export function accountArchive(
   profile: unknown,
@@ -46,6 +46,7 @@ export function accountArchive(
   currency: string,
   layouts: readonly unknown[] = [],
   categories: readonly CategorySetting[] = [],
+  templates: readonly RecurringTemplateRecord[] = [],
 ): Uint8Array<ArrayBuffer> {
   const json = (value: unknown): Uint8Array =>
     strToU8(`${JSON.stringify(withoutSecrets(value), null, 2)}\n`);
@@ -56,6 +57,7 @@ export function accountArchive(
     // Column numbers and flag words only; the credential filter would take "hasHeader" for a hash.
     'importelrendezesek.json': strToU8(`${JSON.stringify(layouts, null, 2)}\n`),
     'kategoriak.json': json(categories),
+    'rendszeres-tetelek.json': json(templates),
   });
   return new Uint8Array(zipped);
 }

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
 import { CategoryService } from '../api/category-service';
+import { RecurringService } from '../api/recurring-service';
 import { TransactionService } from '../api/transaction-service';
 import { UserService } from '../api/user-service';
 import { messages } from '../core/messages';
@@ -11,7 +12,7 @@ import { AppService } from '../frame/app-service';
 import { ImportService } from './import-service';
 import { failureMessage } from '../api/failure-message';
 
-/** Fetches the account, all its transactions and its categories with their limits, and saves them as one ZIP archive. */
+/** Fetches the account, all its transactions, its categories with their limits and its recurring items, and saves them as one ZIP archive. */
 @Injectable({ providedIn: 'root' })
 export class AccountDownload {
   private readonly storageService = inject(SessionStore);
@@ -19,6 +20,7 @@ export class AccountDownload {
   private readonly transactionService = inject(TransactionService);
   private readonly importService = inject(ImportService);
   private readonly categoryService = inject(CategoryService);
+  private readonly recurringService = inject(RecurringService);
   private readonly saveFile = inject(SAVE_FILE);
   private readonly appService = inject(AppService);
 
@@ -36,11 +38,12 @@ export class AccountDownload {
     if (id === undefined || id === null) {
       throw new Error('No user id in the session record.');
     }
-    const [profile, records, layouts, categories, archive] = await Promise.all([
+    const [profile, records, layouts, categories, templates, archive] = await Promise.all([
       firstValueFrom(this.userService.getUserdetails(id)),
       firstValueFrom(this.transactionService.getAllTransactions(id)),
       firstValueFrom(this.importService.getLayouts(id)),
       firstValueFrom(this.categoryService.getCategorySettings()),
+      firstValueFrom(this.recurringService.getTemplates(id)),
       // The ZIP and CSV code loads with the first download.
       import('./account-archive'),
     ]);
@@ -51,6 +54,7 @@ export class AccountDownload {
       profile.currency,
       Array.isArray(layouts) ? layouts : [],
       Array.isArray(categories) ? categories : [],
+      Array.isArray(templates) ? templates : [],
     );
     this.saveFile(new Blob([bytes], { type: 'application/zip' }), archive.accountArchiveName(at()));
   }

@@ -3,7 +3,15 @@ import { MatDialogConfig } from '@angular/material/dialog';
 
 /** The dialogs the dashboard opens from its menu, its brand and its table rows. */
 export type DashboardDialog =
-  'about' | 'profile' | 'editor' | 'list' | 'report' | 'erasure' | 'import' | 'categories';
+  | 'about'
+  | 'profile'
+  | 'editor'
+  | 'list'
+  | 'report'
+  | 'erasure'
+  | 'import'
+  | 'categories'
+  | 'recurring';
 
 /** How the dashboard opens one dialog. */
 export interface DialogOpening {
@@ -61,6 +69,14 @@ export const DASHBOARD_DIALOGS: Readonly<Record<DashboardDialog, DialogOpening>>
   // A renamed, recoloured or deleted category changes the cards' names, colours and limits.
   categories: {
     load: () => import('../categories/categories-dialog').then((m) => m.CategoriesDialog),
+    width: '640px',
+    hasBackdrop: false,
+    reloadOnClose: true,
+    announceEmptyOnReload: false,
+  },
+  // Saving an item records what is already due: the figures follow.
+  recurring: {
+    load: () => import('../recurring/recurring').then((m) => m.Recurring),
     width: '640px',
     hasBackdrop: false,
     reloadOnClose: true,

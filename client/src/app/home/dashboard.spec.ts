@@ -33,7 +33,7 @@ interface OpenedDialog {
   closed: Subject<unknown>;
 }
 
-async function setUp(record: SessionRecord = RECORD) {
+async function setUp(record: SessionRecord = RECORD, recorded = 0) {
   const memory = memoryStorage({
     'auth-token': 'tok',
     'auth-user': JSON.stringify(record),
@@ -41,6 +41,7 @@ async function setUp(record: SessionRecord = RECORD) {
   });
   const reload = vi.fn();
   const errorNotification = vi.fn();
+  const infoNotification = vi.fn();
   const opened: OpenedDialog[] = [];
   const dialog = {
     open: (_component: unknown, config: MatDialogConfig) => {
@@ -57,18 +58,25 @@ async function setUp(record: SessionRecord = RECORD) {
       ...componentTestProviders(API),
       { provide: SESSION_STORAGE, useValue: memory.storage },
       { provide: RELOAD_PAGE, useValue: reload },
-      { provide: AppService, useValue: { errorNotification } },
+      { provide: AppService, useValue: { errorNotification, infoNotification } },
       { provide: MatDialog, useValue: dialog },
     ],
   });
   const fixture = TestBed.createComponent(Dashboard);
   await fixture.whenStable();
-  answerLimits(TestBed.inject(HttpTestingController));
+  const http = TestBed.inject(HttpTestingController);
+  answerLimits(http);
+  // Asked once when the dashboard starts, not by a reload.
+  for (const notice of http.match(`${API}/api/recurring/notice?userId=${record.id}`)) {
+    expect(notice.request.method).toBe('POST');
+    notice.flush({ recorded });
+  }
   return {
     fixture,
-    http: TestBed.inject(HttpTestingController),
+    http,
     reload,
     errorNotification,
+    infoNotification,
     opened,
     log,
     entries: memory.entries,
@@ -303,6 +311,7 @@ describe('Dashboard', () => {
       undefined,
       true,
     ],
+    ['Tranzakciók és adatok', 'Rendszeres tételek', 'recurring', '640px', false, undefined, true],
     ['Felhasználói fiók', 'Felhasználói adatlap', 'profile', '600px', false, undefined, false],
   ])('%s → %s opens its dialog (%s)', async (menu, entry, _, width, hasBackdrop, data, reloads) => {
     const { fixture, http, opened } = await setUp();
@@ -483,6 +492,15 @@ describe('Dashboard', () => {
       'var(--category-color-indigo)',
       'var(--category-color-green)',
     ]);
+  });
+
+  it.each([
+    [3, ['3 rendszeres tétel rögzítve.']],
+    [0, []],
+  ])('after %i recorded recurring items since the last visit tells %j', async (recorded, told) => {
+    const { http, infoNotification } = await setUp(RECORD, recorded);
+    Object.values(loadingCalls(http)).forEach((call) => call.flush(null));
+    expect(infoNotification.mock.calls.map(([text]) => text)).toEqual(told);
   });
 
   it('fails every call before sending when the session record has no id', async () => {

@@ -35,6 +35,7 @@ import { Observable, defer, throwError, timeout } from 'rxjs';
 
 import { AuthService } from '../api/auth-service';
 import { CategoryTotal, MonthAmount, TransactionRecord, TypeEnum } from '../api/records';
+import { RecurringService } from '../api/recurring-service';
 import { TransactionService } from '../api/transaction-service';
 import { RELOAD_PAGE, WINDOW } from '../core/browser';
 import { APPLICATION_IDENTITY } from '../core/identity';
@@ -138,6 +139,7 @@ const signOutWaitMs = 3000;
 export class Dashboard {
   private readonly storageService = inject(SessionStore);
   private readonly transactionService = inject(TransactionService);
+  private readonly recurringService = inject(RecurringService);
   private readonly authService = inject(AuthService);
   private readonly appService = inject(AppService);
   private readonly dialog = inject(MatDialog);
@@ -244,11 +246,24 @@ export class Dashboard {
     this.userCurrency.set(user.currency ?? '');
     this.userBudget.set(String(user.budget ?? 0));
     this.initializeBudget(user.id);
+    this.announceRecorded(user.id);
     this.followAppearance();
     // A deletion taken back from the banner changes every figure.
     inject(DeletionUndo)
       .restored.pipe(takeUntilDestroyed())
       .subscribe(() => this.updateStatics(false));
+  }
+
+  /** Tells how many recurring items the backend recorded since the last visit, if any. */
+  private announceRecorded(userId: number | undefined): void {
+    this.load(userId, (id) => this.recurringService.takeRecordedCount(id)).subscribe({
+      next: (notice) => {
+        if (notice && notice.recorded > 0) {
+          this.appService.infoNotification(`${notice.recorded} rendszeres tétel rögzítve.`);
+        }
+      },
+      error: () => undefined,
+    });
   }
 
   /** Sends the loading calls at once; each answer touches only its own figure. */
@@ -417,6 +432,10 @@ export class Dashboard {
 
   protected openCategories(): void {
     this.openDialog('categories');
+  }
+
+  protected openRecurring(): void {
+    this.openDialog('recurring');
   }
 
   protected downloadAccount(): void {

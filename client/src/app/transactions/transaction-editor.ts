@@ -14,9 +14,10 @@ import {
   MatFormFieldModule,
 } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { finalize, timeout } from 'rxjs';
+import { Observable, catchError, finalize, map, of, switchMap, timeout } from 'rxjs';
 
-import { CategoryRecord, TransactionRecord, TypeEnum } from '../api/records';
+import { CategoryRecord, RecurrenceFrequency, TransactionRecord, TypeEnum } from '../api/records';
+import { RecurringService } from '../api/recurring-service';
 import { CategoryService } from '../api/category-service';
 import { isEmptyAnswer } from '../api/empty-answer';
 import { TransactionService } from '../api/transaction-service';
@@ -46,6 +47,8 @@ import {
   todayText,
 } from './transaction-form';
 import { messages } from '../core/messages';
+import { FREQUENCIES } from '../recurring/frequency';
+import { templateFromTransaction } from '../recurring/template-form';
 
 /** What an opener may hand the editor: the id of an existing transaction, or nothing for a new one. */
 export interface TransactionEditorData {
@@ -97,6 +100,7 @@ export class TransactionEditor {
   private readonly storageService = inject(SessionStore);
   private readonly transactionService = inject(TransactionService);
   private readonly categoryService = inject(CategoryService);
+  private readonly recurringService = inject(RecurringService);
   private readonly appService = inject(AppService);
   private readonly limitWatch = inject(LimitWatch);
   private readonly dialogRef = inject<MatDialogRef<TransactionEditor>>(MatDialogRef);
@@ -118,6 +122,10 @@ export class TransactionEditor {
   );
   /** The request under way: both buttons wait for it, so a second press sends nothing. */
   protected readonly inFlight = signal<'save' | 'delete' | null>(null);
+  /** "Ismétlődő tétel": the saved transaction also becomes a recurring item of this frequency. */
+  protected readonly repeat = signal(false);
+  protected readonly repeatFrequency = signal<RecurrenceFrequency>('HAVONTA');
+  protected readonly frequencies = FREQUENCIES;
   private readonly userProfile = this.storageService.getUser();
   protected readonly isNew = !this.data?.id;
   /** Set by the first press of "Mentés": from then on every wrong field shows its message. */
@@ -265,10 +273,17 @@ export class TransactionEditor {
     request
       .pipe(
         timeout(SAVE_WAIT_MS),
+        switchMap((answer) => this.makeRecurring(answer)),
         finalize(() => this.inFlight.set(null)),
       )
       .subscribe({
-        next: (answer) => {
+        next: ({ answer, templateFailure }) => {
+          if (templateFailure !== null) {
+            // The transaction is saved; only the recurring item is not.
+            this.appService.errorNotification(`${messages.templateSaveFailed} ${templateFailure}`);
+            this.closeDialog();
+            return;
+          }
           const saved = !isEmptyAnswer(answer);
           this.closeWithOutcome(answer, messages.transactionSaved, messages.transactionSaveFailed);
           if (saved) {
@@ -357,6 +372,21 @@ export class TransactionEditor {
       // Without it the person picks the category themselves.
       error: () => undefined,
     });
+  }
+
+  /** With "Ismétlődő tétel" ticked, a saved transaction becomes the first occurrence of a new recurring item. */
+  private makeRecurring(
+    answer: unknown,
+  ): Observable<{ answer: unknown; templateFailure: string | null }> {
+    const saved = answer as TransactionRecord | null;
+    if (!this.repeat() || isEmptyAnswer(answer) || saved?.id === undefined) {
+      return of({ answer, templateFailure: null });
+    }
+    const body = templateFromTransaction(saved, this.userProfile.id, this.repeatFrequency());
+    return this.recurringService.createTemplate(body).pipe(
+      map(() => ({ answer, templateFailure: null })),
+      catchError((failure: unknown) => of({ answer, templateFailure: failureMessage(failure) })),
+    );
   }
 
   /** The backend tells a refused save or delete by an empty answer; either way the dialog is done. */
