@@ -66,6 +66,7 @@ test.describe('dashboard', () => {
       '~~Kimutatás készítése',
       '~~Tranzakciók importálása',
       '~~Kategóriák és keretek',
+      '~~Rendszeres tételek',
       '~~Statisztika elrejtése',
       '~~Adatok törlése',
     ]);

@@ -670,3 +670,76 @@ describe('TransactionEditor deleting', () => {
     expect(consoleError.mock.calls).toEqual([[expect.objectContaining({ status: 404 })]]);
   });
 });
+
+describe('TransactionEditor "Ismétlődő tétel"', () => {
+  async function saveRepeated(opened: Opened): Promise<void> {
+    await fillNewExpense(opened);
+    const check = field<HTMLInputElement>(opened.element, 'ismetlodo');
+    check.click();
+    await opened.fixture.whenStable();
+    expect(
+      optionsOf(opened.element, 'ismetlodesGyakorisag').map(([value, text]) => [value, text]),
+    ).toEqual([
+      ['HETENTE', 'Hetente'],
+      ['HAVONTA', 'Havonta'],
+      ['NEGYEDEVENTE', 'Negyedévente'],
+      ['EVENTE', 'Évente'],
+    ]);
+    enter(opened.element, 'ismetlodesGyakorisag', 'HETENTE');
+    await opened.fixture.whenStable();
+    button(opened.element, 'Mentés').click();
+    opened.http
+      .expectOne(`${API}/api/transactions/create`)
+      .flush({ ...stored, id: 42, category: food });
+  }
+
+  function expectTemplate(http: HttpTestingController): TestRequest {
+    const request = http.expectOne(`${API}/api/recurring/create`);
+    expect(request.request.method).toBe('POST');
+    expect(request.request.body).toEqual({
+      userId: '7',
+      name: 'Kenyér',
+      type: 'KIADAS',
+      category: { id: 3 },
+      amount: -250,
+      comments: 'reggelire',
+      frequency: 'HETENTE',
+      startDate: '2025-03-01',
+      lastDate: null,
+      transactionId: 42,
+    });
+    return request;
+  }
+
+  it('makes a recurring item of the saved transaction, which stands for its first occurrence', async () => {
+    const opened = open(null);
+    await saveRepeated(opened);
+    expect(opened.close).not.toHaveBeenCalled();
+    expectTemplate(opened.http).flush({ id: 5 });
+    expect(opened.notices.success).toHaveBeenCalledWith('Tranzakció mentése sikeresen megtörtént!');
+    expect(opened.close).toHaveBeenCalledWith();
+  });
+
+  it('tells when the item is refused; the transaction stays saved and the dialog closes', async () => {
+    const opened = open(null);
+    await saveRepeated(opened);
+    expectTemplate(opened.http).flush(
+      { message: 'Hibás kérés: a kezdő nap legfeljebb két évvel lehet korábbi a mai napnál.' },
+      { status: 400, statusText: 'Bad Request' },
+    );
+    expect(opened.notices.error).toHaveBeenCalledWith(
+      'A rendszeres tétel mentése sikertelen! Hibás kérés: a kezdő nap legfeljebb két évvel lehet korábbi a mai napnál.',
+    );
+    expect(opened.notices.success).not.toHaveBeenCalled();
+    expect(opened.close).toHaveBeenCalledWith();
+  });
+
+  it('sends no item while the box is not ticked', async () => {
+    const opened = open(null);
+    await fillNewExpense(opened);
+    button(opened.element, 'Mentés').click();
+    opened.http.expectOne(`${API}/api/transactions/create`).flush({ ...stored, id: 42 });
+    opened.http.expectNone(`${API}/api/recurring/create`);
+    expect(opened.close).toHaveBeenCalledWith();
+  });
+});
