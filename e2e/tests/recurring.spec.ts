@@ -7,10 +7,15 @@ import pg from 'pg';
 import { startServer } from '../../bench/lib/server.mjs';
 import { postgresMissing, startTestPostgres } from '../../scripts/test-pg.mjs';
 import type { RecurringTemplateRecord } from '../../server/src/contract/records.js';
+import { unzipSync } from 'fflate';
+import { readFile } from 'node:fs/promises';
+
 import { HomePage } from '../pages/home-page.js';
+import { ImportDialogPage } from '../pages/import-dialog.js';
 import { TransactionEditorDialog } from '../pages/transaction-editor-dialog.js';
 import {
   allTransactions,
+  artifact,
   expect,
   pageToday,
   registerUser,
@@ -146,6 +151,7 @@ test('"Ismétlődő tétel" in the editor makes an item whose first occurrence i
   });
   await editor.root.getByLabel('Ismétlődő tétel').check();
   await editor.root.locator('#ismetlodesGyakorisag').selectOption({ label: 'Hetente' });
+  await page.screenshot({ path: artifact('recurring-editor-repeat') });
   await editor.saveButton.click();
   await expect(editor.root).toHaveCount(0);
 
@@ -160,6 +166,43 @@ test('"Ismétlődő tétel" in the editor makes an item whose first occurrence i
   expect(made?.nextDate).toBe(week);
   const saved = (await allTransactions(request, user)).filter((t) => t.description === 'Edzőterem');
   expect(saved).toHaveLength(1);
+});
+
+test('the account download carries the items; its import makes them again, going on from their next day', async ({
+  page,
+  user,
+  request,
+}) => {
+  const { start, due, next } = monthlyCase(pageToday());
+  const headers = (owner: TestUser) => ({ Authorization: `Bearer ${owner.token}` });
+  const made = await request.post('/api/recurring/create', { data: rentBody(user, start), headers: headers(user) });
+  expect(made.status()).toBe(200);
+  await signInAs(page, user);
+  const home = new HomePage(page);
+  const [download] = await Promise.all([page.waitForEvent('download'), home.choose('account', 'Adataim letöltése')]);
+  const archivePath = artifact('recurring-account.zip').replace(/\.png$/, '');
+  await download.saveAs(archivePath);
+  const bytes = await readFile(archivePath);
+  const kept = JSON.parse(
+    Buffer.from(unzipSync(new Uint8Array(bytes))['rendszeres-tetelek.json'] ?? []).toString('utf8'),
+  );
+  expect(kept).toMatchObject([{ name: 'Albérlet', frequency: 'HAVONTA', startDate: start, nextDate: next }]);
+
+  const second = await registerUser(request);
+  await signInAs(page, second);
+  const dialog = new ImportDialogPage(page);
+  await dialog.open();
+  await dialog.choose(download.suggestedFilename(), bytes, 'application/zip');
+  await expect(dialog.root.locator('#importRestoreTemplates')).toBeChecked();
+  await expect(dialog.root).toContainText('A rendszeres tételek visszaállítása is: 1 tétel');
+  await dialog.importButton.click();
+  await expect(home.banner).toContainText(`${due.length} tranzakció importálva. 1 rendszeres tétel visszaállítva.`);
+  const again = await request.get(`/api/recurring/list?userId=${second.id}`, { headers: headers(second) });
+  expect(await again.json()).toMatchObject([
+    { name: 'Albérlet', category: { name: 'Lakhatás' }, startDate: start, nextDate: next },
+  ]);
+  // The occurrences came in with the transactions, and none of them is recorded a second time.
+  expect(await rentDays(request, second)).toEqual(due);
 });
 
 test.describe('two services on one PostgreSQL after a long absence', () => {

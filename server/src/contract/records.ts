@@ -295,6 +295,11 @@ export const RecurringTemplateInputSchema = Type.Object({
    * day, so that one is not recorded a second time.
    */
   transactionId: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: maxId }), Type.Null()])),
+  /**
+   * On create only: the first occurrence still to be recorded, for an item of an account download whose
+   * earlier occurrences came in with its transactions.
+   */
+  nextDate: Type.Optional(Type.Union([Type.String(), Type.Null()])),
 });
 export type RecurringTemplateInput = Static<typeof RecurringTemplateInputSchema>;
 

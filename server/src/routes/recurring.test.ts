@@ -239,6 +239,27 @@ for (const target of databaseTargets) {
       );
     });
 
+    it('an item of an account download goes on from its next day, however old its first day', async () => {
+      service.clock.set('2026-03-15T10:00:00.000Z');
+      const user = await service.newUser('download');
+      const made = await create(user, { startDate: '2023-01-31', nextDate: '2026-02-27' });
+      assert.equal(made.startDate, '2023-01-31');
+      assert.equal(made.nextDate, '2026-03-31');
+      assert.deepEqual(await recorded(user), [['2026-02-28', -150000]]);
+      const stale = await service.call('POST', '/api/recurring/create', {
+        token: user.token,
+        body: templateBody(user, { startDate: '2023-01-31', nextDate: '2023-02-28' }),
+      });
+      assert.equal(stale.statusCode, 400);
+      // Its first day unchanged, a change of the amount goes through.
+      const changed = await service.call('PUT', `/api/recurring/update?id=${made.id}`, {
+        token: user.token,
+        body: templateBody(user, { startDate: '2023-01-31', amount: -1 }),
+      });
+      assert.equal(changed.statusCode, 200, changed.body);
+      assert.equal(changed.json<RecurringTemplateRecord>().nextDate, '2026-03-31');
+    });
+
     it('refuses bad items with a reason and stores nothing', async () => {
       service.clock.set('2026-03-15T10:00:00.000Z');
       const user = await service.newUser('bad');
@@ -249,6 +270,8 @@ for (const target of databaseTargets) {
         ['income category for an expense', { category: { id: seededCategory.salary } }],
         ['positive expense', { amount: 100 }],
         ['empty name', { name: '   ' }],
+        ['next day not a day', { nextDate: '2026-13-01' }],
+        ['both a next day and a transaction', { nextDate: '2026-04-10', transactionId: 1 }],
       ];
       for (const [name, fields] of cases) {
         const answer = await service.call('POST', '/api/recurring/create', {

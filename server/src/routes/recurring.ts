@@ -26,7 +26,7 @@ import { NotFound } from '../domain-errors.js';
 import { badRequest, errorAnswers } from '../errors.js';
 import { checkDay } from '../fields.js';
 import { fromCents } from '../money.js';
-import { occurrenceAfter } from '../recurrence.js';
+import { occurrenceAfter, occurrenceFrom } from '../recurrence.js';
 import { IdQuery, UserIdQuery, transactionColumns } from './transaction-input.js';
 
 /** How far back a first day may lie: the catch-up of a new item stays a bounded write. */
@@ -55,12 +55,16 @@ export function recurringRoutes(context: ServiceContext): FastifyPluginAsyncType
   const { db } = context;
   const today = (): string => dayIn(context.timeZone, context.now());
 
+  /** Refuses a catch-up from further back than `maxDaysBack`: `what` names the day it would start on. */
+  function checkCatchUp(day: string, what: 'kezdő nap' | 'következő nap'): void {
+    if (day < addDays(today(), -maxDaysBack)) {
+      throw badRequest(`a(z) ${what} legfeljebb két évvel lehet korábbi a mai napnál.`);
+    }
+  }
+
   /** Checks a body and turns it into the columns to store, with the same rules as a transaction's. */
   async function templateContent(userId: number, body: RecurringTemplateInput): Promise<TemplateContent> {
     const start = checkDay(body.startDate, 'kezdő nap');
-    if (start < addDays(today(), -maxDaysBack)) {
-      throw badRequest('a kezdő nap legfeljebb két évvel lehet korábbi a mai napnál.');
-    }
     const last =
       body.lastDate === undefined || body.lastDate === null || body.lastDate === ''
         ? null
@@ -117,14 +121,26 @@ export function recurringRoutes(context: ServiceContext): FastifyPluginAsyncType
         const content = await templateContent(userId, request.body);
         const from = request.body.transactionId ?? null;
         const schedule = { frequency: content.frequency, start: content.start_day };
+        const given = request.body.nextDate ?? null;
+        if (given !== null && from !== null) {
+          throw badRequest('a következő nap és a tranzakció közül csak az egyik adható meg.');
+        }
+        const resume = given === null ? null : checkDay(given, 'következő nap');
+        // The transaction it is made from stands for its first day; a downloaded item goes on where it was.
+        const next =
+          from !== null
+            ? occurrenceAfter(schedule, content.start_day)
+            : resume !== null && resume > content.start_day
+              ? occurrenceFrom(schedule, resume)
+              : content.start_day;
+        checkCatchUp(next, resume === null ? 'kezdő nap' : 'következő nap');
         const stamp = context.now().toISOString();
         const id = await createTemplate(
           db,
           {
             ...content,
             user_id: userId,
-            // The transaction it is made from stands for its first day.
-            next_day: from === null ? content.start_day : occurrenceAfter(schedule, content.start_day),
+            next_day: next,
             created_at: stamp,
             modified_at: stamp,
           },
@@ -152,6 +168,10 @@ export function recurringRoutes(context: ServiceContext): FastifyPluginAsyncType
         }
         const userId = requireOwnUserId(request, request.body.userId, 'userId');
         const content = await templateContent(userId, request.body);
+        // A new first day may not start a catch-up from further back; an unchanged one goes on where it was.
+        if (content.start_day !== (await findTemplate(db, userId, id)).start_day) {
+          checkCatchUp(content.start_day, 'kezdő nap');
+        }
         const changed = await updateTemplate(
           db,
           userId,

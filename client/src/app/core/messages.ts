@@ -58,6 +58,8 @@ export const messages = {
   importFailed: 'Az importálás sikertelen: ',
   /** Follows the count of stored rows. */
   imported: ' tranzakció importálva.',
+  /** After the count of recurring items an account download brought back. */
+  templatesRestored: ' rendszeres tétel visszaállítva.',
   /** Follows the file's line number and its dot. */
   importRowNeedsCategory: ' sorhoz válassz kategóriát!',
   /** Follows the archive's file name. */

@@ -1,6 +1,6 @@
 import { strFromU8, unzipSync } from 'fflate';
 
-import { TransactionRecord, TypeEnum } from '../api/records';
+import { RecurringTemplateRecord, TransactionRecord, TypeEnum } from '../api/records';
 import { ImportFileError, ImportRow, MAX_IMPORT_ROWS } from './import-rows';
 import { parseDay } from './import-values';
 import { StoredImportLayout } from './import-service';
@@ -11,6 +11,8 @@ export interface AccountArchiveContent {
   /** The profile's name and currency, when the archive has them. */
   profile: { name: string; currency: string } | null;
   layouts: StoredImportLayout[];
+  /** The recurring items, as the download holds them. */
+  templates: RecurringTemplateRecord[];
 }
 
 const NOT_OURS = 'A ZIP fájl nem Tallérka adatletöltés: nincs benne tranzakciok.json.';
@@ -77,9 +79,25 @@ export function readAccountArchive(bytes: Uint8Array): AccountArchiveContent {
       ? { name: text(profile.name), currency: text(profile.currency) }
       : null;
   const layouts = json(files, 'importelrendezesek.json');
+  const templates = json(files, 'rendszeres-tetelek.json');
   return {
     rows: (records as TransactionRecord[]).map(rowOf),
     profile: named !== null && named.name !== '' && named.currency !== '' ? named : null,
     layouts: Array.isArray(layouts) ? (layouts as StoredImportLayout[]) : [],
+    templates: Array.isArray(templates)
+      ? (templates as RecurringTemplateRecord[]).filter(isTemplate)
+      : [],
   };
+}
+
+/** A downloaded recurring item whole enough to be made again. */
+function isTemplate(value: RecurringTemplateRecord): boolean {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof value.name === 'string' &&
+    typeof value.amount === 'number' &&
+    typeof value.frequency === 'string' &&
+    typeof value.startDate === 'string'
+  );
 }

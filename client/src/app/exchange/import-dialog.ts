@@ -10,10 +10,11 @@ import { takeUntilDestroyed, toObservable } from '@angular/core/rxjs-interop';
 import { MatDialogRef } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { catchError, forkJoin, map, of, switchMap } from 'rxjs';
+import { catchError, concatMap, forkJoin, from, map, of, switchMap, toArray } from 'rxjs';
 
 import { CategoryService } from '../api/category-service';
-import { CategoryRecord, TransactionBody, TypeEnum } from '../api/records';
+import { CategoryRecord, RecurringTemplateRecord, TransactionBody, TypeEnum } from '../api/records';
+import { RecurringService } from '../api/recurring-service';
 import { TransactionService } from '../api/transaction-service';
 import { UserService } from '../api/user-service';
 import { groupDigits } from '../core/amount-format';
@@ -23,6 +24,7 @@ import { SessionStore } from '../core/session-store';
 import { AppService } from '../frame/app-service';
 import { dialogFieldLook } from '../frame/dialog-field-look';
 import { DialogModal } from '../frame/dialog-modal';
+import { sameTemplate, templateFromDownload } from '../recurring/template-form';
 import { failureMessage } from '../api/failure-message';
 import type { AccountArchiveContent } from './import-archive';
 import { guessMapping } from './import-guess';
@@ -133,6 +135,7 @@ export class ImportDialog {
   private readonly importService = inject(ImportService);
   private readonly categoryService = inject(CategoryService);
   private readonly userService = inject(UserService);
+  private readonly recurringService = inject(RecurringService);
   private readonly appService = inject(AppService);
   private readonly dialogRef = inject<MatDialogRef<ImportDialog, boolean>>(MatDialogRef);
   private readonly crypto = inject(WINDOW).crypto;
@@ -147,6 +150,8 @@ export class ImportDialog {
   /** The account download chosen instead of a CSV file. */
   protected readonly archive = signal<AccountArchiveContent | null>(null);
   protected readonly restoreProfile = signal(false);
+  /** Whether the recurring items of an account download are made again too. */
+  protected readonly restoreTemplates = signal(true);
   protected readonly table = computed<ImportTable | null>(() => {
     const file = this.file();
     if (file === null) return null;
@@ -304,7 +309,9 @@ export class ImportDialog {
       this.ready() &&
       this.checked() &&
       !this.busy() &&
-      (this.chosen().length > 0 || (this.archive() !== null && this.restoreProfile())),
+      (this.chosen().length > 0 ||
+        (this.archive() !== null && this.restoreProfile()) ||
+        (this.restoreTemplates() && (this.archive()?.templates.length ?? 0) > 0)),
   );
   /** The types that have rows without a category of their own: the user picks one for each. */
   protected readonly typesNeedingCategory = computed(() => {
@@ -627,15 +634,67 @@ export class ImportDialog {
       .subscribe({ error: () => undefined });
   }
 
-  /** After the rows: the profile's name and currency from an account download, when asked; then the banner. */
+  /** After the rows: an account download's recurring items, when asked, then the rest. */
   private restore(id: number, imported: number, skipped: number): void {
+    const templates = this.restoreTemplates() ? (this.archive()?.templates ?? []) : [];
+    if (templates.length === 0) {
+      this.restoreProfileAndLayouts(id, imported, skipped, 0);
+      return;
+    }
+    this.busy.set(true);
+    this.recurringService
+      .getTemplates(id)
+      .pipe(
+        // One after the other, in the download's order; the ones the account holds already are left out.
+        switchMap((held) =>
+          from(templates.filter((t) => !held.some((h) => sameTemplate(h, t)))).pipe(
+            concatMap((t) =>
+              this.recurringService.createTemplate(
+                templateFromDownload(t, id, this.templateCategory(t)),
+              ),
+            ),
+            toArray(),
+          ),
+        ),
+      )
+      .subscribe({
+        next: (made) => this.restoreProfileAndLayouts(id, imported, skipped, made.length),
+        error: (failure: unknown) => {
+          this.busy.set(false);
+          this.appService.errorNotification(
+            `${imported} tranzakció importálva, de a rendszeres tételek visszaállítása sikertelen: ${failureMessage(failure)}`,
+          );
+          this.dialogRef.close(true);
+        },
+      });
+  }
+
+  /** A downloaded item's category by its name among this account's of its type, else the type's catch-all. */
+  private templateCategory(template: RecurringTemplateRecord): number {
+    const own = this.categories().filter((category) => category['type'] === template.type);
+    return (
+      own.find((category) => category.name === template.category?.name)?.id ??
+      this.defaultCategory(this.categories(), template.type) ??
+      0
+    );
+  }
+
+  /** The profile's name and currency from an account download, when asked; then the banner. */
+  private restoreProfileAndLayouts(
+    id: number,
+    imported: number,
+    skipped: number,
+    templates: number,
+  ): void {
     const archive = this.archive();
     const done = (): void => {
       this.busy.set(false);
-      this.appService.successNotification(
+      const rows =
         skipped > 0
           ? `${imported} tranzakció importálva, ${skipped} sor kihagyva.`
-          : `${imported}${messages.imported}`,
+          : `${imported}${messages.imported}`;
+      this.appService.successNotification(
+        templates > 0 ? `${rows} ${templates}${messages.templatesRestored}` : rows,
       );
       this.dialogRef.close(true);
     };

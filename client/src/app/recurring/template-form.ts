@@ -99,3 +99,45 @@ export function templateFromTransaction(
     ...(saved.id === undefined ? {} : { transactionId: saved.id }),
   };
 }
+
+/** The same item, to tell a downloaded one from those the account holds already. */
+export function sameTemplate(a: RecurringTemplateRecord, b: RecurringTemplateRecord): boolean {
+  return (
+    a.name === b.name &&
+    a.type === b.type &&
+    a.amount === b.amount &&
+    a.frequency === b.frequency &&
+    a.startDate === b.startDate
+  );
+}
+
+/**
+ * A downloaded item made again in an account: it goes on from its next day, as its earlier occurrences
+ * come in with the transactions; one that had run out stays so.
+ */
+export function templateFromDownload(
+  record: RecurringTemplateRecord,
+  userId: number,
+  categoryId: number,
+): RecurringTemplateBody {
+  const next = record.nextDate ?? (record.lastDate === null ? null : dayAfter(record.lastDate));
+  return {
+    userId: String(userId),
+    name: record.name,
+    type: record.type === TypeEnum.BEVETEL ? TypeEnum.BEVETEL : TypeEnum.KIADAS,
+    category: { id: categoryId },
+    amount: record.amount,
+    comments: record.comments ?? '',
+    frequency: record.frequency,
+    startDate: record.startDate,
+    lastDate: record.lastDate ?? null,
+    ...(next === null ? {} : { nextDate: next }),
+  };
+}
+
+function dayAfter(day: string): string {
+  const [year, month, date] = day.split('-').map(Number);
+  return new Date(Date.UTC(year ?? 0, (month ?? 1) - 1, (date ?? 1) + 1))
+    .toISOString()
+    .slice(0, 10);
+}

@@ -724,11 +724,11 @@ describe('TransactionEditor "Ismétlődő tétel"', () => {
     const opened = open(null);
     await saveRepeated(opened);
     expectTemplate(opened.http).flush(
-      { message: 'Hibás kérés: a kezdő nap legfeljebb két évvel lehet korábbi a mai napnál.' },
+      { message: 'Hibás kérés: a(z) kezdő nap legfeljebb két évvel lehet korábbi a mai napnál.' },
       { status: 400, statusText: 'Bad Request' },
     );
     expect(opened.notices.error).toHaveBeenCalledWith(
-      'A rendszeres tétel mentése sikertelen! Hibás kérés: a kezdő nap legfeljebb két évvel lehet korábbi a mai napnál.',
+      'A rendszeres tétel mentése sikertelen! Hibás kérés: a(z) kezdő nap legfeljebb két évvel lehet korábbi a mai napnál.',
     );
     expect(opened.notices.success).not.toHaveBeenCalled();
     expect(opened.close).toHaveBeenCalledWith();
