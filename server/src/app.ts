@@ -19,6 +19,7 @@ import type { ServiceContext } from './context.js';
 import { sharedByProcesses } from './db/dialect.js';
 import { probeDatabase } from './db/readiness.js';
 import { RecurringRecorder } from './recurring-recorder.js';
+import { databaseFailure } from './database-failure.js';
 import type { Database } from './db/schema.js';
 import { MessageSchema } from './contract/records.js';
 import { errorHandlerFor, requireErrorAnswers } from './error-handler.js';
@@ -403,9 +404,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(async (guarded) => {
         guardRoutes(guarded, context.db, context.tokens);
         // A user's due recurring items are in before their first answer of the day is read.
+        // A database that is away is answered as for any request; an item that cannot be stored is
+        // logged by the recorder and leaves the request alone.
         guarded.addHook('preHandler', async (request) => {
           await recorder.catchUp(request.callerId).catch((error: unknown) => {
-            request.log.warn({ err: error }, 'recurring items: the catch-up failed');
+            if (databaseFailure(error) !== null) {
+              throw error;
+            }
           });
         });
         await guarded.register(transactionRoutes(context), { prefix: '/transactions' });

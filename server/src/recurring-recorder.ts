@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import { dayIn } from './calendar.js';
+import { databaseFailure } from './database-failure.js';
 import { dueTemplateIds, recordTemplate } from './db/recurring-templates.js';
 import type { Database } from './db/schema.js';
 
@@ -71,7 +72,11 @@ export class RecurringRecorder {
         .then(() => {
           this.sweptDay = day;
         })
-        .catch((error: unknown) => this.log.warn({ err: error }, 'recurring items: the sweep failed'));
+        .catch((error: unknown) => {
+          // Tried again at the next look; one short line, as for a request while the database is away.
+          const reason = (error instanceof Error ? error.message : String(error)).split('\n')[0];
+          this.log.warn({ failure: databaseFailure(error), reason }, 'recurring items: the sweep failed');
+        });
     }, intervalMs);
     this.timer.unref();
   }
@@ -82,7 +87,7 @@ export class RecurringRecorder {
 
   // One template after the other, each in its own transaction: a long catch-up never holds one big lock.
   // One that cannot be stored leaves the others to go on; the first failure is thrown at the end, so the
-  // day is not taken as done.
+  // day is not taken as done. A database that is away ends it at once: nothing else would get through.
   private async record(day: string, userId?: number): Promise<number> {
     let count = 0;
     let failure: unknown = null;
@@ -90,6 +95,9 @@ export class RecurringRecorder {
       try {
         count += await recordTemplate(this.db, id, day, this.now());
       } catch (error) {
+        if (databaseFailure(error) !== null) {
+          throw error;
+        }
         this.log.warn({ err: error, template: id }, 'recurring items: an occurrence could not be recorded');
         failure ??= error;
       }
