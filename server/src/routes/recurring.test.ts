@@ -182,6 +182,34 @@ for (const target of databaseTargets) {
       assert.deepEqual(list.json(), []);
     });
 
+    it('an occurrence deleted and taken back keeps its template, or none once the template is gone', async () => {
+      service.clock.set('2026-03-15T10:00:00.000Z');
+      const user = await service.newUser('restore');
+      const made = await create(user, { startDate: '2026-02-15' });
+      const all = await service.call('GET', `/api/transactions/getAll?id=${user.id}`, { token: user.token });
+      const [march, february] = all.json<StoredTransaction[]>();
+      const templateOf = async (id: number) =>
+        (
+          await service.db
+            .selectFrom('transactions')
+            .select('template_id')
+            .where('id', '=', id)
+            .executeTakeFirstOrThrow()
+        ).template_id;
+      for (const occurrence of [march, february]) {
+        const url = `/api/transactions/delete?id=${occurrence?.id}`;
+        assert.equal((await service.call('DELETE', url, { token: user.token })).statusCode, 200);
+      }
+      const back = (id: number | undefined) =>
+        service.call('POST', `/api/transactions/restore?id=${id}`, { token: user.token });
+      assert.equal((await back(march?.id)).statusCode, 200);
+      assert.equal(await templateOf(march?.id ?? 0), made.id);
+      await service.call('DELETE', `/api/recurring/delete?id=${made.id}`, { token: user.token });
+      assert.equal((await back(february?.id)).statusCode, 200);
+      assert.equal(await templateOf(february?.id ?? 0), null);
+      assert.equal(await balance(user), -300000);
+    });
+
     it('a saved transaction becomes the first occurrence of the item made from it', async () => {
       service.clock.set('2026-03-15T10:00:00.000Z');
       const user = await service.newUser('from');
