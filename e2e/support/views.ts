@@ -122,6 +122,17 @@ export const views: View[] = [
     },
   },
   {
+    name: 'recurring items dialog with its form',
+    signedIn: true,
+    scope: overlay,
+    open: async (home) => {
+      await dialog('data', 'Rendszeres tételek', 'app-recurring')(home);
+      await home.page.locator('app-recurring .primaryAlert').waitFor();
+      await home.page.getByRole('button', { name: 'Új rendszeres tétel' }).click();
+      await home.page.locator('#recurringName').waitFor();
+    },
+  },
+  {
     name: 'about dialog',
     signedIn: true,
     scope: overlay,

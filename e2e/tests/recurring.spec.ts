@@ -105,6 +105,8 @@ test('a monthly item made in its dialog is recorded once for each due month, mon
     await page.emulateMedia({ colorScheme: scheme });
     for (const width of [1280, 360]) {
       await page.setViewportSize({ width, height: 800 });
+      // The buttons fade to the other appearance's colours: the picture waits for that to end.
+      await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
       await page.screenshot({ path: path.join(screenshots, `recurring-${width}-${scheme}.png`) });
     }
   }
