@@ -1,7 +1,7 @@
 import type { Download, Page } from '@playwright/test';
 import ExcelJS from 'exceljs';
 import { strFromU8, unzipSync } from 'fflate';
-import { readFile, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import Papa from 'papaparse';
@@ -257,7 +257,9 @@ test('files that are no CSV statement are refused with their reason and nothing 
   page.on('request', (r) => {
     if (r.url().includes('/api/transactions/import')) imports.push(r.url());
   });
-  const large = path.join(os.tmpdir(), `tallerka-50mb-${user.id}.csv`);
+  // Too big to hand over as a buffer: the file lives in a folder of this test's own, removed at the end.
+  const folder = await mkdtemp(path.join(os.tmpdir(), 'tallerka-e2e-large-'));
+  const large = path.join(folder, 'nagy.csv');
   await writeFile(large, Buffer.alloc(50 * 1024 * 1024, 'a;b\n'));
   const cases: [string, () => Promise<void>, string][] = [
     ['empty', () => dialog.choose('ures.csv', ''), 'A fájl üres.'],
@@ -278,11 +280,15 @@ test('files that are no CSV statement are refused with their reason and nothing 
     ],
     ['50 MB', () => dialog.file.setInputFiles(large), 'A fájl túl nagy: legfeljebb 10 MB-os CSV fájl importálható.'],
   ];
-  for (const [name, choose, message] of cases) {
-    await choose();
-    await expect(dialog.alert, name).toHaveText(message);
-    await expect(dialog.importButton, name).toBeDisabled();
-    await expect(dialog.summary, name).toBeHidden();
+  try {
+    for (const [name, choose, message] of cases) {
+      await choose();
+      await expect(dialog.alert, name).toHaveText(message);
+      await expect(dialog.importButton, name).toBeDisabled();
+      await expect(dialog.summary, name).toBeHidden();
+    }
+  } finally {
+    await rm(folder, { recursive: true, force: true });
   }
   await page.screenshot({ path: artifact('exchange-import-refused-1280') });
   expect(imports).toEqual([]);

@@ -187,10 +187,16 @@ describe('compression on the wire', () => {
 
 describe('without a built client', () => {
   let service: TestService;
+  let emptyDir: string;
   before(async () => {
-    service = await TestService.start(sqlite, { clientDir: path.join(tmpdir(), 'tallerka-no-such-client') });
+    // A folder of our own: a fixed name in the shared temp folder might exist, made by someone else.
+    emptyDir = await mkdtemp(path.join(tmpdir(), 'tallerka-no-client-'));
+    service = await TestService.start(sqlite, { clientDir: path.join(emptyDir, 'client') });
   });
-  after(async () => service.close());
+  after(async () => {
+    await service.close();
+    await rm(emptyDir, { recursive: true, force: true });
+  });
 
   it('answers 503 at / and still serves the API', async () => {
     const page = await service.call('GET', '/');
