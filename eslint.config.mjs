@@ -22,6 +22,7 @@ export default tseslint.config(
       'e2e/test-results/**',
       'e2e/playwright-report/**',
       'bench/results/**',
+      'test-logs/**',
       'bench/.patched/**',
       'client/public/**',
       'client/src/assets/**',

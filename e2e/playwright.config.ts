@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { findChromium } from '../scripts/find-chromium.mjs';
+import { chromiumMissing, findChromium } from '../scripts/find-chromium.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
@@ -28,7 +28,7 @@ const port = process.env['TALLERKA_E2E_PORT'];
 const baseURL = `http://127.0.0.1:${port}`;
 const chromium = findChromium();
 if (!chromium) {
-  throw new Error('No Chromium found: run `node scripts/find-chromium.mjs` or set CHROME_PATH.');
+  throw new Error(chromiumMissing() ?? 'No Chromium found.');
 }
 
 export default defineConfig({

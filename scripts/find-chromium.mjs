@@ -1,15 +1,16 @@
 // Finds a Chromium for the browser tests: CHROME_PATH, then the usual names on PATH.
-// As root on Debian with none found, installs Debian's package; never downloads a browser build.
-import { execFileSync, spawnSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
+// Never installs or downloads one: .ci/run prepares CI machines, people install Debian's package themselves.
+import { spawnSync } from 'node:child_process';
+import { accessSync, constants, statSync } from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
 function executable(file) {
   try {
     accessSync(file, constants.X_OK);
-    return true;
+    return statSync(file).isFile();
   } catch {
     return false;
   }
@@ -23,11 +24,11 @@ function onPath(name) {
   return null;
 }
 
+/** The Chromium to use, or null when there is none (see chromiumMissing for why). */
 export function findChromium() {
   const configured = process.env.CHROME_PATH;
   if (configured) {
-    if (!executable(configured)) throw new Error(`CHROME_PATH=${configured} is not an executable file.`);
-    return configured;
+    return executable(configured) ? configured : null;
   }
   for (const name of NAMES) {
     const found = onPath(name);
@@ -36,34 +37,26 @@ export function findChromium() {
   return null;
 }
 
-export function ensureChromium() {
-  const found = findChromium();
-  if (found) return found;
-  const isRoot = process.getuid?.() === 0;
-  const isDebian = executable('/usr/bin/apt-get');
-  if (isRoot && isDebian) {
-    console.log("Chromium not found: installing Debian's chromium package…");
-    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
-    execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], {
-      stdio: 'inherit',
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
-    const installed = findChromium();
-    if (installed) return installed;
+/** One sentence that says why no Chromium can be used and how to get one; null when one is found. */
+export function chromiumMissing() {
+  if (findChromium() !== null) return null;
+  const configured = process.env.CHROME_PATH;
+  if (configured) {
+    return `CHROME_PATH=${configured} is not an executable file: point it at a Chromium or Chrome executable, or unset it to use one on PATH.`;
   }
-  throw new Error(
-    'No Chromium found for the browser tests. Install one (Debian: `sudo apt-get install chromium`) ' +
-      'or point CHROME_PATH at a Chromium or Chrome executable.',
+  return (
+    'No Chromium found for the browser tests: install one (Debian, as root: apt-get install chromium) ' +
+    'or set CHROME_PATH to a Chromium or Chrome executable.'
   );
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  try {
-    const found = ensureChromium();
-    const version = spawnSync(found, ['--version'], { encoding: 'utf8' }).stdout.trim();
-    console.log(`${found} (${version})`);
-  } catch (failure) {
-    console.error(failure instanceof Error ? failure.message : failure);
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  const missing = chromiumMissing();
+  if (missing !== null) {
+    console.error(missing);
     process.exit(1);
   }
+  const found = findChromium();
+  const version = spawnSync(found, ['--version'], { encoding: 'utf8' }).stdout.trim();
+  console.log(`${found} (${version})`);
 }

@@ -13,6 +13,12 @@ import { pathToFileURL } from 'node:url';
 
 export class PostgresMissingError extends Error {}
 
+// initdb refuses root; as root the cluster runs as the `postgres` user Debian's package makes. Any other
+// user runs it as themselves and needs only the server binaries.
+const rootWithoutPostgresUser =
+  'Running as root but there is no `postgres` user to run the test cluster as (initdb refuses root): ' +
+  'run the tests as another user or create one (useradd --system postgres).';
+
 /** The bin folder of Debian's PostgreSQL 15, else of the newest one installed. */
 function findBinDir() {
   const preferred = '/usr/lib/postgresql/15/bin';
@@ -27,8 +33,8 @@ function findBinDir() {
     : [];
   if (versions.length === 0) {
     throw new PostgresMissingError(
-      'PostgreSQL server binaries not found (looked for /usr/lib/postgresql/15/bin/initdb). ' +
-        'On Debian: apt-get install postgresql-15 (or postgresql).',
+      'PostgreSQL server binaries not found (looked for /usr/lib/postgresql/*/bin/initdb): ' +
+        'install them (Debian, as root: apt-get install postgresql).',
     );
   }
   return path.join(root, versions[0], 'bin');
@@ -42,31 +48,9 @@ export function postgresMissing() {
     return error instanceof PostgresMissingError ? error.message : String(error);
   }
   if (process.getuid?.() === 0 && userIds('postgres') === null) {
-    return 'Running as root but there is no `postgres` user to run the cluster as (initdb refuses root).';
+    return rootWithoutPostgresUser;
   }
   return null;
-}
-
-/**
- * As root on Debian, installs Debian's PostgreSQL when it is missing, the way the Chromium for the browser
- * tests is installed; answers why no cluster can start, or null when one can.
- */
-export function ensurePostgres() {
-  const missing = postgresMissing();
-  if (missing === null || process.getuid?.() !== 0 || !existsSync('/usr/bin/apt-get')) {
-    return missing;
-  }
-  console.log("PostgreSQL not found: installing Debian's postgresql package…");
-  try {
-    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
-    execFileSync('apt-get', ['install', '-y', '-qq', 'postgresql'], {
-      stdio: 'inherit',
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
-  } catch {
-    return `${missing} Installing Debian's postgresql package failed.`;
-  }
-  return postgresMissing();
 }
 
 function freePort() {
@@ -99,11 +83,8 @@ export async function startTestPostgres() {
   const asRoot = process.getuid?.() === 0;
   const owner = asRoot ? userIds('postgres') : null;
   if (asRoot && owner === null) {
-    throw new PostgresMissingError(
-      'Running as root but there is no `postgres` user to run the cluster as (initdb refuses root).',
-    );
+    throw new PostgresMissingError(rootWithoutPostgresUser);
   }
-  // initdb and pg_ctl refuse to run as root.
   const run = (tool, args) => {
     const command = asRoot ? 'runuser' : path.join(bin, tool);
     const full = asRoot ? ['-u', 'postgres', '--', path.join(bin, tool), ...args] : args;

@@ -68,7 +68,7 @@ function portOf(server: http.Server): number {
 
 test.describe('scale-out: two services on one PostgreSQL', () => {
   test.describe.configure({ mode: 'serial', timeout: 180_000 });
-  // Without PostgreSQL on the machine (npm test installs it where it can) this test is skipped, and says why.
+  // Without PostgreSQL's server binaries on the machine this test is skipped, and says why.
   const missing = postgresMissing();
   test.skip(missing !== null, `PostgreSQL is needed: ${missing ?? ''}`);
 
