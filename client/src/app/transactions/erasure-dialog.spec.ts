@@ -2,29 +2,25 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { MatDialogRef } from '@angular/material/dialog';
 
+import { watchBanners } from '../../testing/banners';
 import { componentTestProviders } from '../../testing/component-test-providers';
+import { signedIn } from '../../testing/session';
 import { SessionRecord } from '../core/session-record';
 import { WINDOW } from '../core/browser';
-import { SessionStore } from '../core/session-store';
-import { AppService } from '../frame/app-service';
 import { ErasureDialog } from './erasure-dialog';
 
 const API = 'http://api.test';
 
 async function open(user: SessionRecord) {
   const close = vi.fn();
-  const notices = { error: vi.fn(), success: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
       ...componentTestProviders(API),
+      ...signedIn(user).providers,
       { provide: MatDialogRef, useValue: { close } },
-      { provide: SessionStore, useValue: { getUser: () => user } },
-      {
-        provide: AppService,
-        useValue: { errorNotification: notices.error, successNotification: notices.success },
-      },
     ],
   });
+  const notices = watchBanners();
   const consoleLog = vi
     .spyOn(TestBed.inject(WINDOW).console, 'log')
     .mockImplementation(() => undefined);

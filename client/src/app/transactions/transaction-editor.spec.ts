@@ -4,10 +4,10 @@ import { MAT_DIALOG_DATA, MatDialogRef } from '@angular/material/dialog';
 import { of } from 'rxjs';
 
 import { componentTestProviders } from '../../testing/component-test-providers';
+import { signedIn } from '../../testing/session';
 import { CategoryRecord, TransactionRecord } from '../api/records';
 import { SessionRecord } from '../core/session-record';
 import { WINDOW } from '../core/browser';
-import { SessionStore } from '../core/session-store';
 import { AppService } from '../frame/app-service';
 import { TransactionEditor, TransactionEditorData } from './transaction-editor';
 
@@ -71,7 +71,7 @@ function open(
       ...componentTestProviders(API),
       { provide: MatDialogRef, useValue: { close } },
       ...(data === null ? [] : [{ provide: MAT_DIALOG_DATA, useValue: data }]),
-      { provide: SessionStore, useValue: { getUser: () => user } },
+      ...signedIn(user).providers,
       {
         provide: AppService,
         useValue: {

@@ -1,13 +1,18 @@
+import { HarnessLoader } from '@angular/cdk/testing';
+import { TestbedHarnessEnvironment } from '@angular/cdk/testing/testbed';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { MatDialog, MatDialogConfig, MatDialogRef } from '@angular/material/dialog';
+import { MatInputHarness } from '@angular/material/input/testing';
+import { MatPaginatorHarness } from '@angular/material/paginator/testing';
+import { MatTableHarness } from '@angular/material/table/testing';
 import { Subject } from 'rxjs';
 
+import { watchBanners } from '../../testing/banners';
 import { componentTestProviders } from '../../testing/component-test-providers';
+import { signedIn } from '../../testing/session';
 import { SessionRecord } from '../core/session-record';
 import { TransactionRecord } from '../api/records';
-import { SessionStore } from '../core/session-store';
-import { AppService } from '../frame/app-service';
 import { TransactionEditor } from './transaction-editor';
 import { TransactionList } from './transaction-list';
 
@@ -35,28 +40,25 @@ interface Opened {
   fixture: ComponentFixture<TransactionList>;
   http: HttpTestingController;
   element: HTMLElement;
-  notices: { error: ReturnType<typeof vi.fn> };
+  loader: HarnessLoader;
+  notices: ReturnType<typeof watchBanners>;
   openDialog: ReturnType<typeof vi.fn>;
   editorClosed: Subject<void>;
   settle: () => Promise<void>;
 }
 
 function open(user: SessionRecord = { id: 7, currency: 'EUR' }): Opened {
-  const notices = { error: vi.fn() };
   const editorClosed = new Subject<void>();
   const openDialog = vi.fn(() => ({ afterClosed: () => editorClosed }));
   TestBed.configureTestingModule({
     providers: [
       ...componentTestProviders(API),
+      ...signedIn(user).providers,
       { provide: MatDialogRef, useValue: { close: vi.fn() } },
       { provide: MatDialog, useValue: { open: openDialog } },
-      { provide: SessionStore, useValue: { getUser: () => user } },
-      {
-        provide: AppService,
-        useValue: { errorNotification: notices.error, successNotification: vi.fn() },
-      },
     ],
   });
+  const notices = watchBanners();
   const fixture = TestBed.createComponent(TransactionList);
   // The data source pages through a microtask: let it run, then let the view follow.
   const settle = async () => {
@@ -68,6 +70,7 @@ function open(user: SessionRecord = { id: 7, currency: 'EUR' }): Opened {
     fixture,
     http: TestBed.inject(HttpTestingController),
     element: fixture.nativeElement,
+    loader: TestbedHarnessEnvironment.loader(fixture),
     notices,
     openDialog,
     editorClosed,
@@ -82,31 +85,21 @@ function expectLoad(http: HttpTestingController) {
   return request;
 }
 
-const rows = (element: HTMLElement) => [
-  ...element.querySelectorAll<HTMLTableRowElement>('tr.list-row'),
-];
-const descriptions = (element: HTMLElement) =>
-  rows(element).map((row) => row.querySelector('.mat-column-description')?.textContent?.trim());
-const rangeLabel = (element: HTMLElement) =>
-  element.querySelector('.mat-mdc-paginator-range-label')?.textContent?.trim();
+const table = (opened: Opened) => opened.loader.getHarness(MatTableHarness);
+const rows = async (opened: Opened) => (await table(opened)).getRows();
+async function descriptions(opened: Opened): Promise<string[]> {
+  const columns = await (await table(opened)).getCellTextByColumnName();
+  return columns['description']?.text ?? [];
+}
+const paginator = (opened: Opened) => opened.loader.getHarness(MatPaginatorHarness);
+const rangeLabel = async (opened: Opened) => (await paginator(opened)).getRangeLabel();
 const emptyNotice = (element: HTMLElement) =>
   element.querySelector('.list-empty')?.textContent?.trim();
 
-function pageButton(element: HTMLElement, label: string): HTMLButtonElement {
-  const found = element.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`);
-  if (!found) {
-    throw new Error(`no ${label}`);
-  }
-  return found;
-}
-
 async function search(opened: Opened, text: string): Promise<void> {
-  const input = opened.element.querySelector<HTMLInputElement>('input[placeholder="Keresés..."]');
-  if (!input) {
-    throw new Error('no search field');
-  }
-  input.value = text;
-  input.dispatchEvent(new Event('input'));
+  const field = await opened.loader.getHarness(MatInputHarness.with({ placeholder: 'Keresés...' }));
+  // Typed key by key, as a user types: the list filters as the text changes.
+  await field.setValue(text);
   await opened.settle();
 }
 
@@ -118,23 +111,29 @@ describe('TransactionList loading', () => {
     const { element, settle } = opened;
     expectLoad(opened.http).flush(many(45));
     await settle();
+    const pages = await paginator(opened);
 
-    expect(rows(element)).toHaveLength(20);
-    expect(rangeLabel(element)).toBe('1 – 20 / 45');
-    pageButton(element, 'Következő oldal').click();
+    expect(await rows(opened)).toHaveLength(20);
+    expect(await pages.getRangeLabel()).toBe('1 – 20 / 45');
+    await pages.goToNextPage();
     await settle();
-    expect(descriptions(element)[0]).toBe('Tétel 21');
-    expect(rangeLabel(element)).toBe('21 – 40 / 45');
-    pageButton(element, 'Utolsó oldal').click();
+    expect((await descriptions(opened))[0]).toBe('Tétel 21');
+    expect(await pages.getRangeLabel()).toBe('21 – 40 / 45');
+    await pages.goToLastPage();
     await settle();
-    expect(rows(element)).toHaveLength(5);
-    expect(rangeLabel(element)).toBe('41 – 45 / 45');
-    pageButton(element, 'Előző oldal').click();
+    expect(await rows(opened)).toHaveLength(5);
+    expect(await pages.getRangeLabel()).toBe('41 – 45 / 45');
+    await pages.goToPreviousPage();
     await settle();
-    expect(rows(element)).toHaveLength(20);
-    pageButton(element, 'Első oldal').click();
+    expect(await rows(opened)).toHaveLength(20);
+    await pages.goToFirstPage();
     await settle();
-    expect(descriptions(element)[0]).toBe('Tétel 1');
+    expect((await descriptions(opened))[0]).toBe('Tétel 1');
+    // The page buttons carry the Hungarian names a screen reader says.
+    const labels = [...element.querySelectorAll('.mat-mdc-paginator button')].map((button) =>
+      button.getAttribute('aria-label'),
+    );
+    expect(labels).toEqual(['Első oldal', 'Előző oldal', 'Következő oldal', 'Utolsó oldal']);
     expect(element.querySelector('.mat-mdc-paginator-page-size')).toBeNull();
     expect(emptyNotice(element)).toBeUndefined();
   });
@@ -159,22 +158,27 @@ describe('TransactionList loading', () => {
     ]);
     await opened.settle();
 
-    const cells = rows(opened.element).map((row) =>
-      [...row.querySelectorAll('td')].map((cell) => cell.textContent?.trim()),
-    );
-    expect(cells).toEqual([
+    const list = await table(opened);
+    expect(await list.getCellTextByIndex()).toEqual([
       ['2025-03-02', 'Piac', 'KIADAS', 'Élelmiszer', '-1 500 EUR'],
       ['2025-03-01', 'Fizetés', 'BEVETEL', 'Munkabér', '+2 500 EUR'],
     ]);
-    const amounts = rows(opened.element).map(
-      (row) => row.querySelector('.mat-column-amount')?.className,
+    const amounts = await Promise.all(
+      (await list.getRows()).map(async (row) => {
+        const [cell] = await row.getCells({ columnName: 'amount' });
+        return cell ? (await cell.host()).getAttribute('class') : null;
+      }),
     );
     expect(amounts[0]).toContain('list-expense');
     expect(amounts[1]).toContain('list-income');
-    const headers = [...opened.element.querySelectorAll('th')].map((cell) =>
-      cell.textContent?.trim(),
-    );
-    expect(headers).toEqual(['Dátum', 'Leírás', 'Tipus', 'Kategória', 'Összeg']);
+    const [header] = await list.getHeaderRows();
+    expect(await header?.getCellTextByIndex()).toEqual([
+      'Dátum',
+      'Leírás',
+      'Tipus',
+      'Kategória',
+      'Összeg',
+    ]);
   });
 
   it.each<[string, TransactionRecord[] | null]>([
@@ -187,7 +191,7 @@ describe('TransactionList loading', () => {
 
     expect(opened.notices.error).toHaveBeenCalledWith('Nincs tranzakció rögzítve a rendszerben!');
     expect(emptyNotice(opened.element)).toBe('Nincs tranzakció rögzítve a rendszerben!');
-    expect(opened.element.querySelector('table')).toBeNull();
+    expect(await opened.loader.getHarnessOrNull(MatTableHarness)).toBeNull();
   });
 
   it('tells a failed load as a network error', async () => {
@@ -223,10 +227,8 @@ describe('TransactionList search', () => {
     await search(opened, text);
     const wanted = data.filter(expected).map((r) => r.description);
     expect(wanted.length).toBeGreaterThan(0);
-    expect(descriptions(opened.element)).toEqual(wanted.slice(0, 20));
-    expect(rangeLabel(opened.element)).toBe(
-      `1 – ${Math.min(wanted.length, 20)} / ${wanted.length}`,
-    );
+    expect(await descriptions(opened)).toEqual(wanted.slice(0, 20));
+    expect(await rangeLabel(opened)).toBe(`1 – ${Math.min(wanted.length, 20)} / ${wanted.length}`);
   });
 
   it.each(['megjegyzés 17', 'object'])(
@@ -237,11 +239,13 @@ describe('TransactionList search', () => {
       await opened.settle();
 
       await search(opened, text);
-      expect(rows(opened.element)).toHaveLength(0);
-      expect(opened.element.querySelectorAll('th')).toHaveLength(5);
+      const list = await table(opened);
+      expect(await list.getRows()).toHaveLength(0);
+      const [header] = await list.getHeaderRows();
+      expect(await header?.getCells()).toHaveLength(5);
       expect(emptyNotice(opened.element)).toBeUndefined();
       expect(opened.element.textContent).toContain('Nincs a keresésnek megfelelő tranzakció.');
-      expect(rangeLabel(opened.element)).toBe('0 / 0');
+      expect(await rangeLabel(opened)).toBe('0 / 0');
     },
   );
 
@@ -249,13 +253,13 @@ describe('TransactionList search', () => {
     const opened = open();
     expectLoad(opened.http).flush(many(45));
     await opened.settle();
-    pageButton(opened.element, 'Utolsó oldal').click();
+    await (await paginator(opened)).goToLastPage();
     await opened.settle();
 
     // Every third row is an expense: 15 of them, one page.
     await search(opened, 'kiadas');
-    expect(rangeLabel(opened.element)).toBe('1 – 15 / 15');
-    expect(rows(opened.element)).toHaveLength(15);
+    expect(await rangeLabel(opened)).toBe('1 – 15 / 15');
+    expect(await rows(opened)).toHaveLength(15);
   });
 });
 
@@ -265,7 +269,7 @@ describe('TransactionList opening a row', () => {
     expectLoad(opened.http).flush(many(3));
     await opened.settle();
 
-    rows(opened.element)[1]?.click();
+    await (await (await rows(opened))[1]?.host())?.click();
     expect(opened.openDialog).toHaveBeenCalledWith(TransactionEditor, {
       width: '500px',
       maxWidth: 'calc(100vw - 16px)',
@@ -282,11 +286,11 @@ describe('TransactionList opening a row', () => {
     expectLoad(http).flush(many(45));
     await settle();
     await search(opened, 'bevetel');
-    pageButton(element, 'Következő oldal').click();
+    await (await paginator(opened)).goToNextPage();
     await settle();
-    expect(rangeLabel(element)).toBe('21 – 30 / 30');
+    expect(await rangeLabel(opened)).toBe('21 – 30 / 30');
 
-    rows(element)[0]?.click();
+    await (await (await rows(opened))[0]?.host())?.click();
     opened.editorClosed.next();
     await settle();
     expect(emptyNotice(element)).toBe('Nincs tranzakció rögzítve a rendszerben!');
@@ -294,7 +298,7 @@ describe('TransactionList opening a row', () => {
     expectLoad(http).flush(many(48));
     await settle();
     expect(emptyNotice(element)).toBeUndefined();
-    expect(rangeLabel(element)).toBe('1 – 20 / 32');
-    expect(descriptions(element)[0]).toBe('Tétel 1');
+    expect(await rangeLabel(opened)).toBe('1 – 20 / 32');
+    expect((await descriptions(opened))[0]).toBe('Tétel 1');
   });
 });
