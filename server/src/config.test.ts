@@ -230,8 +230,9 @@ describe('settings', () => {
       service.filter((name) => tests.includes(name)),
       [],
     );
-    // Set by the machine or by npm start itself, not by whoever runs the service.
-    const outside = new Set(['CI', 'PATH', 'MALLOC_MMAP_THRESHOLD_', 'INIT_CWD']);
+    // Set by the machine or by npm start itself, not by whoever runs the service; the terminal's colour
+    // conventions are read by the test run's own output.
+    const outside = new Set(['CI', 'PATH', 'MALLOC_MMAP_THRESHOLD_', 'INIT_CWD', 'FORCE_COLOR', 'NO_COLOR', 'TERM']);
     const read = variablesRead();
     assert.ok(read.has('TALLERKA_FUZZ_SEED') && read.has('CHROME_PATH'), [...read].join(' '));
     assert.deepEqual(
