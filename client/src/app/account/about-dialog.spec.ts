@@ -4,24 +4,50 @@ import { TestBed } from '@angular/core/testing';
 import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 import { MatDialog } from '@angular/material/dialog';
 
+import { WINDOW } from '../core/browser';
 import { APPLICATION_IDENTITY } from '../core/identity';
-import { BugReportService } from '../diagnostics/bug-report-service';
+import { ArchiveEntry, REPORT_PLATFORM, ReportPlatform } from '../diagnostics/report-platform';
 import { AboutDialog } from './about-dialog';
 
+/** The browser's drawing, zipping and saving stand-ins: keeps the entries of every archive it saves. */
+class RecordingPlatform implements ReportPlatform {
+  readonly saved: ArchiveEntry[][] = [];
+  private pending: ArchiveEntry[] = [];
+  settle = () => Promise.resolve();
+  captureScreen = () =>
+    Promise.resolve({
+      width: 1,
+      height: 1,
+      toDataURL: () => 'data:image/png;base64,',
+      toBlob: (done: (file: Blob | null) => void) => done(new Blob([new Uint8Array([137])])),
+    });
+  zip = (entries: readonly ArchiveEntry[]) => {
+    this.pending = [...entries];
+    return Promise.resolve(new Uint8Array([80, 75]));
+  };
+  save = () => {
+    this.saved.push(this.pending);
+  };
+}
+
 async function setUp() {
-  const bugReport = { createBug: vi.fn(() => Promise.resolve()) };
+  const platform = new RecordingPlatform();
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
       { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } },
-      { provide: BugReportService, useValue: bugReport },
+      { provide: REPORT_PLATFORM, useValue: platform },
     ],
   });
+  // Without desktop notifications the report ends after its archive is saved, telling the console why.
+  vi.spyOn(TestBed.inject(WINDOW).console, 'error').mockImplementation(() => undefined);
   TestBed.inject(MatDialog).open(AboutDialog);
   await TestBed.inject(ApplicationRef).whenStable();
   const pane = TestBed.inject(OverlayContainer).getContainerElement();
-  return { bugReport, pane };
+  return { platform, pane };
 }
+
+afterEach(() => vi.restoreAllMocks());
 
 describe('AboutDialog', () => {
   it('shows the identity: symbol, name, subtitle and the four rows in order', async () => {
@@ -47,14 +73,25 @@ describe('AboutDialog', () => {
   });
 
   it('starts one report per press of "Riport készítése " with name and version', async () => {
-    const { pane, bugReport } = await setUp();
+    const { pane, platform } = await setUp();
     const buttons = [...pane.querySelectorAll<HTMLButtonElement>('.frame-actions button')];
     expect(buttons.map((button) => button.textContent)).toEqual(['Riport készítése ']);
     buttons[0].click();
     buttons[0].click();
-    expect(bugReport.createBug.mock.calls).toEqual([
-      [APPLICATION_IDENTITY.applicationName, APPLICATION_IDENTITY.applicationVersion],
-      [APPLICATION_IDENTITY.applicationName, APPLICATION_IDENTITY.applicationVersion],
+    await vi.waitFor(() => expect(platform.saved).toHaveLength(2));
+    const states = platform.saved.map((entries) => {
+      const state = entries.find((entry) => entry.name === 'application.json');
+      return state && JSON.parse(new TextDecoder().decode(state.data));
+    });
+    expect(states).toEqual([
+      expect.objectContaining({
+        appName: APPLICATION_IDENTITY.applicationName,
+        appVersion: APPLICATION_IDENTITY.applicationVersion,
+      }),
+      expect.objectContaining({
+        appName: APPLICATION_IDENTITY.applicationName,
+        appVersion: APPLICATION_IDENTITY.applicationVersion,
+      }),
     ]);
   });
 });

@@ -1,10 +1,12 @@
+import { TestbedHarnessEnvironment } from '@angular/cdk/testing/testbed';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { MatDialogRef } from '@angular/material/dialog';
 
+import { watchBanners } from '../../testing/banners';
 import { componentTestProviders } from '../../testing/component-test-providers';
-import { SessionStore } from '../core/session-store';
-import { AppService } from '../frame/app-service';
+import { enterField } from '../../testing/fields';
+import { signedIn } from '../../testing/session';
 import { ImportDialog } from './import-dialog';
 import { StoredImportLayout } from './import-service';
 
@@ -23,19 +25,16 @@ const BANK_SHAPE = JSON.stringify([';', 12, null]);
 
 async function open(layouts: StoredImportLayout[] = []) {
   const close = vi.fn();
-  const notices = { error: vi.fn(), success: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
       ...componentTestProviders(API),
+      ...signedIn({ id: 7 }).providers,
       { provide: MatDialogRef, useValue: { close } },
-      { provide: SessionStore, useValue: { getUser: () => ({ id: 7 }) } },
-      {
-        provide: AppService,
-        useValue: { errorNotification: notices.error, successNotification: notices.success },
-      },
     ],
   });
+  const notices = watchBanners();
   const fixture = TestBed.createComponent(ImportDialog);
+  const loader = TestbedHarnessEnvironment.loader(fixture);
   const http = TestBed.inject(HttpTestingController);
   http.expectOne(`${API}/api/categories/all`).flush([
     { id: 1, name: 'Élelmiszer', type: 'KIADAS' },
@@ -71,14 +70,14 @@ async function open(layouts: StoredImportLayout[] = []) {
     await fixture.whenStable();
     return http.expectOne(`${API}/api/transactions/import`);
   };
-  return { fixture, element, http, close, notices, choose, press, text };
+  return { fixture, element, http, loader, close, notices, choose, press, text };
 }
 
 afterEach(() => TestBed.inject(HttpTestingController).verify());
 
 describe('ImportDialog', () => {
   it('sends the rows once with their categories, and the same key again only for the same rows', async () => {
-    const { element, close, notices, choose, press, fixture, text } = await open();
+    const { element, close, notices, choose, press, fixture, text, loader } = await open();
     const asked = await choose(OWN_CSV, (count) => Array<boolean>(count).fill(false));
     expect(
       asked.transactions.map((row) => [row['date'], row['amount'], row['description']]),
@@ -125,10 +124,7 @@ describe('ImportDialog', () => {
     retry.flush({ message: 'x' }, { status: 503, statusText: 'Unavailable' });
     await fixture.whenStable();
 
-    const income = element.querySelector<HTMLSelectElement>('#importIncomeCategory');
-    if (income === null) throw new Error('no income category select');
-    income.value = '9';
-    income.dispatchEvent(new Event('change'));
+    await enterField(loader, 'importIncomeCategory', '9');
     await fixture.whenStable();
     const changed = await press();
     expect(changed.request.headers.get('Idempotency-Key')).not.toBe(key);

@@ -1,19 +1,23 @@
+import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 import { SwUpdate, VersionEvent } from '@angular/service-worker';
 import { Subject } from 'rxjs';
 
-import { AppService } from './app-service';
+import { shownBanners, watchBanners } from '../../testing/banners';
 import { UpdateNotice } from './update-notice';
 
 function setUp(isEnabled: boolean) {
   const versionUpdates = new Subject<VersionEvent>();
-  const infoNotification = vi.fn();
   TestBed.configureTestingModule({
     providers: [
+      provideZonelessChangeDetection(),
+      { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } },
+      // The service worker's side of the browser.
       { provide: SwUpdate, useValue: { isEnabled, versionUpdates } },
-      { provide: AppService, useValue: { infoNotification } },
     ],
   });
+  const infoNotification = watchBanners().info;
   TestBed.inject(UpdateNotice).watch();
   return { versionUpdates, infoNotification };
 }
@@ -36,6 +40,9 @@ describe('UpdateNotice', () => {
     await vi.waitFor(() => expect(infoNotification).toHaveBeenCalled());
     expect(infoNotification).toHaveBeenCalledExactlyOnceWith(
       'Új verzió érhető el, az oldal újratöltésekor betöltődik.',
+    );
+    await vi.waitFor(() =>
+      expect(shownBanners()).toEqual(['Új verzió érhető el, az oldal újratöltésekor betöltődik.']),
     );
   });
 

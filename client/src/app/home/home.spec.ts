@@ -4,7 +4,6 @@ import { TestBed } from '@angular/core/testing';
 import { componentTestProviders } from '../../testing/component-test-providers';
 import { memoryStorage } from '../../testing/memory-storage';
 import { RELOAD_PAGE, SESSION_STORAGE } from '../core/browser';
-import { AppService } from '../frame/app-service';
 import { Home } from './home';
 
 async function render(initial: Record<string, string>) {
@@ -16,7 +15,6 @@ async function render(initial: Record<string, string>) {
       ...componentTestProviders('http://api.test'),
       { provide: SESSION_STORAGE, useValue: memoryStorage(initial).storage },
       { provide: RELOAD_PAGE, useValue: reload },
-      { provide: AppService, useValue: { errorNotification: vi.fn() } },
     ],
   });
   // The deferred dashboard needs its lazy code resolved first.
