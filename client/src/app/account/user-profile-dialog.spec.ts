@@ -1,14 +1,17 @@
+import { OverlayContainer } from '@angular/cdk/overlay';
+import { TestbedHarnessEnvironment } from '@angular/cdk/testing/testbed';
 import { HttpErrorResponse } from '@angular/common/http';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { ApplicationRef, ErrorHandler } from '@angular/core';
+import { ApplicationRef, Component, ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MatDialog } from '@angular/material/dialog';
-import { OverlayContainer } from '@angular/cdk/overlay';
+import { MatInputHarness } from '@angular/material/input/testing';
 
+import { watchBanners } from '../../testing/banners';
 import { componentTestProviders } from '../../testing/component-test-providers';
+import { memoryStorage } from '../../testing/memory-storage';
 import { UserRecord } from '../api/records';
-import { RELOAD_PAGE, WINDOW } from '../core/browser';
-import { AppService } from '../frame/app-service';
+import { RELOAD_PAGE, SESSION_STORAGE, WINDOW } from '../core/browser';
 import { UserProfileDialog, emptyUserRecord } from './user-profile-dialog';
 
 const BASE = 'https://cash.example';
@@ -40,23 +43,29 @@ const LOADED: UserRecord = {
   nickname: 'Anni',
 };
 
+/** The page the dialog opens over: the harnesses find the dialog in the document around it. */
+@Component({ template: '' })
+class OpenerPage {}
+
 function setUp(session: object | null = SESSION) {
-  if (session) {
-    sessionStorage.setItem('auth-user', JSON.stringify(session));
-  }
-  sessionStorage.setItem('auth-token', TOKEN);
-  sessionStorage.setItem('other', 'x');
-  const appService = { errorNotification: vi.fn(), successNotification: vi.fn() };
+  const memory = memoryStorage({
+    ...(session ? { 'auth-user': JSON.stringify(session) } : {}),
+    'auth-token': TOKEN,
+    other: 'x',
+  });
+  const sessionStorage = memory.storage;
   const reload = vi.fn();
   const errorHandler = { handleError: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
       ...componentTestProviders(BASE),
-      { provide: AppService, useValue: appService },
+      { provide: SESSION_STORAGE, useValue: sessionStorage },
       { provide: RELOAD_PAGE, useValue: reload },
       { provide: ErrorHandler, useValue: errorHandler },
     ],
   });
+  const banners = watchBanners();
+  const loader = TestbedHarnessEnvironment.documentRootLoader(TestBed.createComponent(OpenerPage));
   const consoleLog = vi
     .spyOn(TestBed.inject(WINDOW).console, 'log')
     .mockImplementation(() => undefined);
@@ -81,10 +90,12 @@ function setUp(session: object | null = SESSION) {
   }
 
   return {
+    sessionStorage,
+    loader,
     dialog: ref.componentInstance,
     closed: () => closedWith,
     http,
-    appService,
+    banners,
     reload,
     errorHandler,
     consoleLog,
@@ -98,7 +109,6 @@ function setUp(session: object | null = SESSION) {
 describe('UserProfileDialog', () => {
   afterEach(() => {
     TestBed.inject(HttpTestingController).verify();
-    sessionStorage.clear();
     vi.restoreAllMocks();
   });
 
@@ -153,7 +163,7 @@ describe('UserProfileDialog', () => {
   });
 
   it('saves the loaded record with the typed values, the password as loaded, and no time stamps or roles', async () => {
-    const { dialog, http, appService, button, closed, load, settle } = setUp();
+    const { dialog, http, banners, button, closed, load, settle } = setUp();
     await load();
     dialog.userProfileForm.controls.nameCtrl.setValue('Nagy Anna');
     dialog.userProfileForm.controls.emailCtrl.setValue('nem-email');
@@ -177,10 +187,10 @@ describe('UserProfileDialog', () => {
     );
     request.flush({ ...LOADED, name: 'Nagy Anna' });
     await settle();
-    expect(appService.successNotification).toHaveBeenCalledExactlyOnceWith(
+    expect(banners.success).toHaveBeenCalledExactlyOnceWith(
       'A felhasználó mentése sikeresen megtörtént!',
     );
-    expect(appService.errorNotification).not.toHaveBeenCalled();
+    expect(banners.error).not.toHaveBeenCalled();
     expect(closed()).toBe(true);
   });
 
@@ -197,21 +207,19 @@ describe('UserProfileDialog', () => {
     ['0', 0],
     ['the empty text', ''],
   ])('counts a save answered with %s as failed and stays open', async (_case, answer) => {
-    const { dialog, http, appService, closed, load, settle, field } = setUp();
+    const { dialog, http, banners, closed, load, settle, field } = setUp();
     await load();
     dialog.userProfileForm.controls.nameCtrl.setValue('Nagy Anna');
     dialog.saveProfile();
     http.expectOne(`${BASE}/api/user/update?id=7`).flush(answer);
     await settle();
-    expect(appService.errorNotification).toHaveBeenCalledExactlyOnceWith(
-      'A felhasználó mentése sikertelen!',
-    );
+    expect(banners.error).toHaveBeenCalledExactlyOnceWith('A felhasználó mentése sikertelen!');
     expect(closed()).toBe('open');
     expect(field('name')?.value).toBe('Nagy Anna');
   });
 
   it('deletes at the first press, signs out and starts afresh when the answer is empty', async () => {
-    const { http, appService, reload, button, load, settle } = setUp();
+    const { sessionStorage, http, banners, reload, button, load, settle } = setUp();
     await load();
     button('Fiók törlése')?.click();
     const request = http.expectOne(`${BASE}/api/user/delete?id=7`);
@@ -220,7 +228,7 @@ describe('UserProfileDialog', () => {
     expect(request.request.headers.has('Accept')).toBe(false);
     request.flush(null);
     await settle();
-    expect(appService.successNotification).toHaveBeenCalledExactlyOnceWith(
+    expect(banners.success).toHaveBeenCalledExactlyOnceWith(
       'A felhasználó törlése sikeresen megtörtént!',
     );
     expect(sessionStorage.length).toBe(0);
@@ -234,14 +242,12 @@ describe('UserProfileDialog', () => {
   ])(
     'counts a delete answered with %s as failed and keeps the user signed in',
     async (_case, answer) => {
-      const { dialog, http, appService, reload, closed, load, settle } = setUp();
+      const { sessionStorage, dialog, http, banners, reload, closed, load, settle } = setUp();
       await load();
       dialog.deleteProfile();
       http.expectOne(`${BASE}/api/user/delete?id=7`).flush(answer);
       await settle();
-      expect(appService.errorNotification).toHaveBeenCalledExactlyOnceWith(
-        'A felhasználó törlése sikertelen!',
-      );
+      expect(banners.error).toHaveBeenCalledExactlyOnceWith('A felhasználó törlése sikertelen!');
       expect(sessionStorage.getItem('auth-token')).toBe(TOKEN);
       expect(reload).not.toHaveBeenCalled();
       expect(closed()).toBe('open');
@@ -251,31 +257,30 @@ describe('UserProfileDialog', () => {
   it.each(['Mentés', 'Fiók törlése'])(
     '"%s" before the record arrives says there is no id and sends nothing',
     async (text) => {
-      const { http, appService, button, settle } = setUp();
+      const { http, banners, button, settle } = setUp();
       await settle();
       const pending = http.expectOne(`${BASE}/api/user/getUser?id=7`);
       button(text)?.click();
-      expect(appService.errorNotification).toHaveBeenCalledExactlyOnceWith(
-        'Nincs felhasználói azonosító!',
-      );
+      expect(banners.error).toHaveBeenCalledExactlyOnceWith('Nincs felhasználói azonosító!');
       http.expectNone((request) => request.method !== 'GET');
       pending.flush(LOADED);
     },
   );
 
   it('asks for nothing without a session id, and both buttons say there is no id', async () => {
-    const { dialog, appService, settle } = setUp(null);
+    const { dialog, banners, settle } = setUp(null);
     await settle();
     dialog.saveProfile();
     dialog.deleteProfile();
-    expect(appService.errorNotification.mock.calls).toEqual([
+    expect(banners.error.mock.calls).toEqual([
       ['Nincs felhasználói azonosító!'],
       ['Nincs felhasználói azonosító!'],
     ]);
   });
 
   it('hands failed calls to the handler of uncaught failures, tells a failed save and stays usable', async () => {
-    const { dialog, http, appService, errorHandler, closed, load, settle, field } = setUp();
+    const { sessionStorage, dialog, http, banners, errorHandler, closed, load, settle, field } =
+      setUp();
     await load();
     dialog.userProfileForm.controls.nameCtrl.setValue('Nagy Anna');
     dialog.saveProfile();
@@ -291,10 +296,8 @@ describe('UserProfileDialog', () => {
     expect(saveFailure).toBeInstanceOf(HttpErrorResponse);
     expect(saveFailure).toMatchObject({ status: 500 });
     expect(deleteFailure).toMatchObject({ status: 0 });
-    expect(appService.errorNotification).toHaveBeenCalledExactlyOnceWith(
-      'A felhasználó mentése sikertelen! Hiba',
-    );
-    expect(appService.successNotification).not.toHaveBeenCalled();
+    expect(banners.error).toHaveBeenCalledExactlyOnceWith('A felhasználó mentése sikertelen! Hiba');
+    expect(banners.success).not.toHaveBeenCalled();
     expect(closed()).toBe('open');
     expect(field('name')?.value).toBe('Nagy Anna');
     expect(sessionStorage.getItem('auth-token')).toBe(TOKEN);
@@ -303,14 +306,12 @@ describe('UserProfileDialog', () => {
     dialog.saveProfile();
     http.expectOne(`${BASE}/api/user/update?id=7`).flush(LOADED);
     await settle();
-    expect(appService.successNotification).toHaveBeenCalledWith(
-      'A felhasználó mentése sikeresen megtörtént!',
-    );
+    expect(banners.success).toHaveBeenCalledWith('A felhasználó mentése sikeresen megtörtént!');
   });
 
   describe('password change', () => {
     async function typePasswords(
-      { field, settle }: ReturnType<typeof setUp>,
+      { loader, settle }: ReturnType<typeof setUp>,
       current: string,
       next: string,
       again = next,
@@ -320,12 +321,9 @@ describe('UserProfileDialog', () => {
         ['newPassword', next],
         ['newPasswordAgain', again],
       ] as const) {
-        const input = field(id);
-        expect(input?.type).toBe('password');
-        if (input) {
-          input.value = value;
-          input.dispatchEvent(new Event('input'));
-        }
+        const input = await loader.getHarness(MatInputHarness.with({ selector: `#${id}` }));
+        expect(await input.getType()).toBe('password');
+        await input.setValue(value);
       }
       await settle();
     }
@@ -348,8 +346,8 @@ describe('UserProfileDialog', () => {
       request.flush({ accessToken: 'fresh.token.value' });
       await opened.settle();
 
-      expect(sessionStorage.getItem('auth-token')).toBe('fresh.token.value');
-      expect(opened.appService.successNotification).toHaveBeenCalledWith(
+      expect(opened.sessionStorage.getItem('auth-token')).toBe('fresh.token.value');
+      expect(opened.banners.success).toHaveBeenCalledWith(
         'A jelszó módosítása sikeresen megtörtént!',
       );
       expect(opened.field('newPassword')?.value).toBe('');
@@ -378,8 +376,8 @@ describe('UserProfileDialog', () => {
           request.flush(body, { status, statusText: 'Forbidden' });
         }
         await opened.settle();
-        expect(opened.appService.errorNotification).toHaveBeenCalledWith(text);
-        expect(sessionStorage.getItem('auth-token')).toBe(TOKEN);
+        expect(opened.banners.error).toHaveBeenCalledWith(text);
+        expect(opened.sessionStorage.getItem('auth-token')).toBe(TOKEN);
         expect(opened.button('Jelszó módosítása')?.disabled).toBe(false);
       },
     );
@@ -390,7 +388,7 @@ describe('UserProfileDialog', () => {
       await typePasswords(opened, 'regi-jelszo', 'uj-hosszu-jelszo', 'uj-hosszu-jelsz0');
       opened.button('Jelszó módosítása')?.click();
       await opened.settle();
-      expect(opened.appService.errorNotification).toHaveBeenCalledWith(
+      expect(opened.banners.error).toHaveBeenCalledWith(
         'A jelszó módosítása sikertelen! A két új jelszó nem egyezik.',
       );
     });
@@ -448,12 +446,12 @@ describe('UserProfileDialog', () => {
       'A felhasználó mentése sikertelen!',
     ],
   ])('tells a refused save %s and frees the buttons again', async (_, refuse, told) => {
-    const { http, load, settle, button, appService } = setUp();
+    const { http, load, settle, button, banners } = setUp();
     await load();
     button('Mentés')?.click();
     refuse(http.expectOne(`${BASE}/api/user/update?id=7`));
     await settle();
-    expect(appService.errorNotification).toHaveBeenCalledExactlyOnceWith(told);
+    expect(banners.error).toHaveBeenCalledExactlyOnceWith(told);
     expect(button('Mentés')?.disabled).toBe(false);
   });
 });

@@ -1,13 +1,15 @@
+import { TestbedHarnessEnvironment } from '@angular/cdk/testing/testbed';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { MatDialog, MatDialogConfig } from '@angular/material/dialog';
+import { MatMenuHarness } from '@angular/material/menu/testing';
 import { Subject } from 'rxjs';
 
+import { watchBanners } from '../../testing/banners';
 import { componentTestProviders } from '../../testing/component-test-providers';
 import { memoryStorage } from '../../testing/memory-storage';
 import { SessionRecord } from '../core/session-record';
 import { RELOAD_PAGE, SESSION_STORAGE } from '../core/browser';
-import { AppService } from '../frame/app-service';
 import { Dashboard } from './dashboard';
 
 const API = 'http://api.test';
@@ -40,8 +42,6 @@ async function setUp(record: SessionRecord = RECORD, recorded = 0) {
     other: 'x',
   });
   const reload = vi.fn();
-  const errorNotification = vi.fn();
-  const infoNotification = vi.fn();
   const opened: OpenedDialog[] = [];
   const dialog = {
     open: (_component: unknown, config: MatDialogConfig) => {
@@ -58,10 +58,12 @@ async function setUp(record: SessionRecord = RECORD, recorded = 0) {
       ...componentTestProviders(API),
       { provide: SESSION_STORAGE, useValue: memory.storage },
       { provide: RELOAD_PAGE, useValue: reload },
-      { provide: AppService, useValue: { errorNotification, infoNotification } },
       { provide: MatDialog, useValue: dialog },
     ],
   });
+  const banners = watchBanners();
+  const errorNotification = banners.error;
+  const infoNotification = banners.info;
   const fixture = TestBed.createComponent(Dashboard);
   await fixture.whenStable();
   const http = TestBed.inject(HttpTestingController);
@@ -133,17 +135,10 @@ function row(id: number, amount: number | string, type: string) {
 
 /** Opens one of the navigation menus and chooses an entry by its text. */
 async function choose(fixture: ComponentFixture<Dashboard>, menu: string, entry: string) {
-  const root: HTMLElement = fixture.nativeElement;
-  const trigger = [...root.querySelectorAll<HTMLButtonElement>('.menu-title')].find((b) =>
-    b.textContent?.includes(menu),
-  );
-  trigger?.click();
-  await fixture.whenStable();
-  const item = [...document.querySelectorAll<HTMLButtonElement>('.mat-mdc-menu-item')].find(
-    (b) => b.textContent?.replace(/\u00a0/g, ' ').trim() === entry,
-  );
-  if (!item) throw new Error(`no menu entry ${entry}`);
-  item.click();
+  const loader = TestbedHarnessEnvironment.loader(fixture);
+  await (
+    await loader.getHarness(MatMenuHarness.with({ triggerText: menu }))
+  ).clickItem({ text: entry });
   await fixture.whenStable();
 }
 
