@@ -9,25 +9,35 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { lastValueFrom } from 'rxjs';
 
+import { memoryStorage } from '../../testing/memory-storage';
 import { authInterceptor } from './auth-interceptor';
-import { SessionExpiry } from './session-expiry';
-import { SessionStore } from './session-store';
+import { RELOAD_PAGE, SESSION_STORAGE } from './browser';
+import { SESSION_EXPIRED_KEY } from './session-expiry';
+import { TOKEN_KEY } from './session-store';
 
 const URL = 'https://cash.example/api/transactions/getAll';
 
 describe('authInterceptor', () => {
-  let token: string | null;
-  let end: ReturnType<typeof vi.fn>;
+  let memory: ReturnType<typeof memoryStorage>;
+  let reload: ReturnType<typeof vi.fn>;
+  /** What the sign-in left in the per-session store: a token, or none. */
+  const hold = (token: string | null) => {
+    if (token === null) {
+      memory.storage.removeItem(TOKEN_KEY);
+    } else {
+      memory.storage.setItem(TOKEN_KEY, token);
+    }
+  };
 
   beforeEach(() => {
-    token = null;
-    end = vi.fn();
+    memory = memoryStorage({ 'auth-user': '{"id":7}' });
+    reload = vi.fn();
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(withInterceptors([authInterceptor])),
         provideHttpClientTesting(),
-        { provide: SessionStore, useValue: { getToken: () => token } },
-        { provide: SessionExpiry, useValue: { end } },
+        { provide: SESSION_STORAGE, useValue: memory.storage },
+        { provide: RELOAD_PAGE, useValue: reload },
       ],
     });
   });
@@ -51,7 +61,7 @@ describe('authInterceptor', () => {
       new HttpHeaders({ Accept: '*/*', authorization: 'Basic YTpi' }),
     ],
   ])('puts "Bearer " and the held token on %s', (_name, headers) => {
-    token = 'eyJ.abc.def';
+    hold('eyJ.abc.def');
     const sent = send(new HttpRequest('GET', URL, { headers }));
     expect(sent.headers.getAll('Authorization')).toEqual(['Bearer eyJ.abc.def']);
     expect(sent.headers.get('Accept')).toBe('*/*');
@@ -65,9 +75,9 @@ describe('authInterceptor', () => {
   });
 
   it('reads the token for every request, so a new one is used at once', () => {
-    token = 'first';
+    hold('first');
     expect(send(new HttpRequest('GET', URL)).headers.get('Authorization')).toBe('Bearer first');
-    token = 'second';
+    hold('second');
     expect(send(new HttpRequest('GET', URL)).headers.get('Authorization')).toBe('Bearer second');
   });
 
@@ -90,7 +100,7 @@ describe('authInterceptor', () => {
     ['a 401 without a held token is no ended session', null, URL, 401, false],
     ['another status reaches the view', 'held', URL, 403, false],
   ])('%s', async (_name, held, url, status, ends) => {
-    token = held;
+    hold(held);
     const outcome = { failed: false, answered: false };
     TestBed.inject(HttpClient)
       .get(url)
@@ -99,7 +109,10 @@ describe('authInterceptor', () => {
       .expectOne(url)
       .flush({ message: 'Érvénytelen token.' }, { status, statusText: 'Refused' });
     await Promise.resolve();
-    expect(end).toHaveBeenCalledTimes(ends ? 1 : 0);
+    // An ended session is signed out, marked for the sign-in face, and the page starts afresh.
+    expect(reload).toHaveBeenCalledTimes(ends ? 1 : 0);
+    expect(memory.entries.get(SESSION_EXPIRED_KEY)).toBe(ends ? '1' : undefined);
+    expect(memory.entries.has('auth-user')).toBe(!ends);
     // An ended session's call never answers its view; any other failure does.
     expect(outcome).toEqual({ failed: !ends, answered: false });
   });

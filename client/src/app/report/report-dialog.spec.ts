@@ -1,3 +1,5 @@
+import { HarnessLoader } from '@angular/cdk/testing';
+import { TestbedHarnessEnvironment } from '@angular/cdk/testing/testbed';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ErrorHandler } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
@@ -5,9 +7,10 @@ import { MAT_DIALOG_DATA, MatDialog, MatDialogRef } from '@angular/material/dial
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 
 import { componentTestProviders } from '../../testing/component-test-providers';
+import { enterField } from '../../testing/fields';
+import { signedIn } from '../../testing/session';
 import { SessionRecord } from '../core/session-record';
 import { TransactionRecord } from '../api/records';
-import { SessionStore } from '../core/session-store';
 import { DocumentViewer } from './document-viewer';
 import { PdfLibrary } from './pdf-library';
 import { PDF_WRITER } from './pdf-writer';
@@ -36,6 +39,7 @@ interface Opened {
   fixture: ComponentFixture<ReportDialog>;
   http: HttpTestingController;
   element: HTMLElement;
+  loader: HarnessLoader;
   open: ReturnType<typeof vi.fn>;
   write: ReturnType<typeof vi.fn<(request: StatementRequest) => Promise<Uint8Array>>> & {
     prepare: ReturnType<typeof vi.fn>;
@@ -74,7 +78,7 @@ function openDialog(data: ReportDialogData | null, user: SessionRecord = eva): O
         useValue: { handleError: (failure: unknown) => failures.push(failure) },
       },
       ...(data === null ? [] : [{ provide: MAT_DIALOG_DATA, useValue: data }]),
-      { provide: SessionStore, useValue: { getUser: () => user } },
+      ...signedIn(user).providers,
     ],
   });
   const fixture = TestBed.createComponent(ReportDialog);
@@ -82,20 +86,12 @@ function openDialog(data: ReportDialogData | null, user: SessionRecord = eva): O
     fixture,
     http: TestBed.inject(HttpTestingController),
     element: fixture.nativeElement,
+    loader: TestbedHarnessEnvironment.loader(fixture),
     open,
     write,
     library,
     failures,
   };
-}
-
-function enter(element: HTMLElement, id: string, value: string): void {
-  const field = element.querySelector<HTMLInputElement>(`#${id}`);
-  if (!field) {
-    throw new Error(`no #${id}`);
-  }
-  field.value = value;
-  field.dispatchEvent(new Event('input'));
 }
 
 function exportButton(element: HTMLElement): HTMLButtonElement {
@@ -123,14 +119,12 @@ function expectReportQuery(
   return request;
 }
 
-/** Lets the writer's promise and the viewer's lazy import settle. */
+/** Waits for the writer's promise and the viewer's lazy import: they settle without any timer to advance. */
 async function settle(
   fixture: ComponentFixture<ReportDialog>,
   until: () => boolean,
 ): Promise<void> {
-  for (let round = 0; round < 50 && !until(); round++) {
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
+  await vi.waitFor(() => expect(until()).toBe(true));
   await fixture.whenStable();
 }
 
@@ -175,13 +169,13 @@ describe('ReportDialog', () => {
   });
 
   it('queries the chosen range and opens the statement in the viewer', async () => {
-    const { fixture, http, element, open, write, library } = openDialog({
+    const { fixture, http, element, loader, open, write, library } = openDialog({
       userCurrency: 'HUF',
       userBudget: '1 222 301',
     });
     await fixture.whenStable();
-    enter(element, 'datumtol', '2024-05-01');
-    enter(element, 'datumig', '2024-05-31');
+    await enterField(loader, 'datumtol', '2024-05-01');
+    await enterField(loader, 'datumig', '2024-05-31');
     exportButton(element).click();
     // The writer and pdf.js start loading at the press, while the query is answered.
     expect(write.prepare).toHaveBeenCalledTimes(1);
@@ -259,21 +253,21 @@ describe('ReportDialog', () => {
   });
 
   it('prints the range that was asked for, even when the fields change before the answer', async () => {
-    const { fixture, http, element, open, write } = openDialog(null);
+    const { fixture, http, element, loader, open, write } = openDialog(null);
     await fixture.whenStable();
-    enter(element, 'datumtol', '2024-05-01');
-    enter(element, 'datumig', '2024-05-31');
+    await enterField(loader, 'datumtol', '2024-05-01');
+    await enterField(loader, 'datumig', '2024-05-31');
     exportButton(element).click();
-    enter(element, 'datumig', '2024-06-30');
+    await enterField(loader, 'datumig', '2024-06-30');
     expectReportQuery(http, '2024-05-01', '2024-05-31').flush(JSON.stringify(records));
     await settle(fixture, () => open.mock.calls.length > 0);
     expect(textsOf(definitionOf(write.mock.calls[0]?.[0]))).toContain('2024-05-01 - 2024-05-31');
   });
 
   it('makes no document and tells nothing when the query fails; the dates stay', async () => {
-    const { fixture, http, element, open, write, failures } = openDialog(null);
+    const { fixture, http, element, loader, open, write, failures } = openDialog(null);
     await fixture.whenStable();
-    enter(element, 'datumtol', '2024-05-01');
+    await enterField(loader, 'datumtol', '2024-05-01');
     exportButton(element).click();
     expectReportQuery(http, '2024-05-01', '').flush(JSON.stringify({ message: 'boom' }), {
       status: 500,
