@@ -13,7 +13,7 @@ import { MatTooltip } from '@angular/material/tooltip';
 import { firstValueFrom } from 'rxjs';
 
 import { DialogModal } from './dialog-modal';
-import { Point } from './drag-geometry';
+import { Point, RESIZE_AUDIT_MS } from './drag-geometry';
 
 /** A dialog that gives the frame no settings at all. */
 @Component({
@@ -271,9 +271,14 @@ function fakeLayout(container: HTMLElement, pane: HTMLElement, opening?: Point) 
     async resize(width: number, height: number) {
       area.width = width;
       area.height = height;
-      window.dispatchEvent(new Event('resize'));
-      // Resizes are looked at after a short audit period.
-      await new Promise((done) => setTimeout(done, 40));
+      // Resizes are looked at after a short audit period: the clock is moved past it.
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+      try {
+        window.dispatchEvent(new Event('resize'));
+        await vi.advanceTimersByTimeAsync(RESIZE_AUDIT_MS);
+      } finally {
+        vi.useRealTimers();
+      }
     },
   };
 }
