@@ -1,7 +1,11 @@
+import { HarnessLoader, TestKey } from '@angular/cdk/testing';
+import { TestbedHarnessEnvironment } from '@angular/cdk/testing/testbed';
 import { Component, effect, input, output, provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { MATERIAL_ANIMATIONS } from '@angular/material/core';
+import { MatButtonHarness } from '@angular/material/button/testing';
 import { MAT_DIALOG_DATA, MatDialogRef } from '@angular/material/dialog';
+import { MatInputHarness } from '@angular/material/input/testing';
 import { MatSnackBar } from '@angular/material/snack-bar';
 
 import { WINDOW } from '../core/browser';
@@ -70,6 +74,7 @@ interface Opened {
   fixture: ComponentFixture<DocumentViewer>;
   viewer: DocumentViewer;
   element: HTMLElement;
+  loader: HarnessLoader;
   banners: string[];
   downloads: [name: string, href: string][];
   urls: Blob[];
@@ -124,6 +129,7 @@ async function openViewer(
     fixture,
     viewer: fixture.componentInstance,
     element: fixture.nativeElement,
+    loader: TestbedHarnessEnvironment.loader(fixture),
     banners,
     downloads,
     urls,
@@ -131,8 +137,9 @@ async function openViewer(
   };
 }
 
-function toolButton(element: HTMLElement, label: string): HTMLButtonElement | undefined {
-  return element.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`) ?? undefined;
+/** A tool-bar button by the name it has for a screen reader; null when the bar does not offer it. */
+function toolButton(loader: HarnessLoader, label: string): Promise<MatButtonHarness | null> {
+  return loader.getHarnessOrNull(MatButtonHarness.with({ selector: `[aria-label="${label}"]` }));
 }
 
 function rowTexts(element: HTMLElement): string[] {
@@ -146,7 +153,7 @@ afterEach(() => {
 
 describe('DocumentViewer', () => {
   it('shows a PDF with every tool, and lists page attachments in page order as they are found', async () => {
-    const { fixture, viewer, element, urls, reader } = await openViewer(report, [
+    const { loader, fixture, viewer, element, urls, reader } = await openViewer(report, [
       [attachment('adat.xlsx'), { subtype: 'Link' }],
       [attachment('melléklet.pdf'), { subtype: 'Text' }, attachment('SCAN.PDF')],
     ]);
@@ -174,7 +181,7 @@ describe('DocumentViewer', () => {
     ).toBe(true);
     expect(element.querySelector('.mat-badge-content')?.textContent).toBe('3');
 
-    toolButton(element, 'Beágyazott iratok')?.click();
+    await (await toolButton(loader, 'Beágyazott iratok'))?.click();
     await fixture.whenStable();
     expect(element.querySelector('.attachments h4')?.textContent).toBe('Csatolmányok');
     expect(rowTexts(element)).toEqual([
@@ -190,23 +197,23 @@ describe('DocumentViewer', () => {
   });
 
   it('a report without attachments: badge 0, the panel holds the original alone', async () => {
-    const { fixture, element } = await openViewer(report);
+    const { loader, fixture, element } = await openViewer(report);
     expect(element.querySelector('.mat-badge-content')?.textContent).toBe('0');
-    toolButton(element, 'Beágyazott iratok')?.click();
+    await (await toolButton(loader, 'Beágyazott iratok'))?.click();
     await fixture.whenStable();
     expect(rowTexts(element)).toEqual(['file_present\u00a0\u00a0 Eredeti állomány megnyitása']);
   });
 
   it('an empty PDF: the banner, an empty area, printing disabled, download still saves it', async () => {
-    const { viewer, element, banners, downloads } = await openViewer({
+    const { loader, viewer, banners, downloads } = await openViewer({
       ...report,
       dokumentumBlob: new Blob([]),
     });
     expect(banners).toEqual(['A megnyitott fájl tartalma üres vagy sérült!']);
     expect(viewer.PDFALLOMANY() || viewer.NEMMEGJELENITHETO()).toBe(false);
-    expect(toolButton(element, 'Nyomtatás')?.disabled).toBe(true);
-    expect(toolButton(element, 'Elforgatás balra')).toBeUndefined();
-    toolButton(element, 'Letöltés')?.click();
+    expect(await (await toolButton(loader, 'Nyomtatás'))?.isDisabled()).toBe(true);
+    expect(await toolButton(loader, 'Elforgatás balra')).toBeNull();
+    await (await toolButton(loader, 'Letöltés'))?.click();
     expect(downloads.map(([name]) => name)).toEqual(['TALLERKA_REPORT.pdf']);
   });
 
@@ -225,9 +232,9 @@ describe('DocumentViewer', () => {
   });
 
   it('opened without a descriptor: empty, print disabled, download and search do nothing', async () => {
-    const { viewer, element, downloads } = await openViewer(undefined);
+    const { loader, viewer, downloads } = await openViewer(undefined);
     expect(viewer.PDFALLOMANY() || viewer.NEMMEGJELENITHETO()).toBe(false);
-    expect(toolButton(element, 'Nyomtatás')?.disabled).toBe(true);
+    expect(await (await toolButton(loader, 'Nyomtatás'))?.isDisabled()).toBe(true);
     viewer.onDownloadDocument();
     viewer.searchQueryChanged('abc');
     expect(downloads).toEqual([]);
@@ -235,14 +242,13 @@ describe('DocumentViewer', () => {
   });
 
   it('searches anew on every change, asks for the next match on the same text, and clears with the icon', async () => {
-    const { fixture, element } = await openViewer(report);
-    const field = element.querySelector<HTMLInputElement>('#pdfQueryInput');
-    expect(field?.placeholder).toBe('Keresés a dokumentumban...');
-    for (const text of ['a', 'ab', 'abc']) {
-      if (field) field.value = text;
-      field?.dispatchEvent(new Event('input'));
-    }
-    field?.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }));
+    const { loader, fixture } = await openViewer(report);
+    const field = await loader.getHarness(MatInputHarness.with({ selector: '#pdfQueryInput' }));
+    expect(await field.getPlaceholder()).toBe('Keresés a dokumentumban...');
+    // Typed key by key, then Enter.
+    const keys = await field.host();
+    await keys.sendKeys('abc');
+    await keys.sendKeys(TestKey.ENTER);
     await fixture.whenStable();
     expect(FakePdfView.requests).toEqual([
       { again: false, query: 'a' },
@@ -251,32 +257,35 @@ describe('DocumentViewer', () => {
       { again: true, query: 'abc' },
     ]);
 
-    toolButton(element, 'Keresés törlése')?.click();
+    await (await toolButton(loader, 'Keresés törlése'))?.click();
     await fixture.whenStable();
     expect(FakePdfView.requests.at(-1)).toEqual({ again: true, query: '' });
-    expect(field?.value).toBe('');
-    expect(toolButton(element, 'Keresés törlése')).toBeUndefined();
+    expect(await field.getValue()).toBe('');
+    expect(await toolButton(loader, 'Keresés törlése')).toBeNull();
   });
 
   it('keeps the rotation unwrapped and the zoom at 0.1 or more without drifting', async () => {
-    const { fixture, viewer, element } = await openViewer(report);
-    for (let press = 0; press < 3; press++) toolButton(element, 'Elforgatás balra')?.click();
+    const { loader, fixture, viewer, element } = await openViewer(report);
+    for (let press = 0; press < 3; press++)
+      await (await toolButton(loader, 'Elforgatás balra'))?.click();
     expect(viewer.rotation()).toBe(-270);
-    for (let press = 0; press < 7; press++) toolButton(element, 'Elforgatás jobbra')?.click();
+    for (let press = 0; press < 7; press++)
+      await (await toolButton(loader, 'Elforgatás jobbra'))?.click();
     expect(viewer.rotation()).toBe(360);
 
-    for (let press = 0; press < 3; press++) toolButton(element, 'Nagyítás')?.click();
+    for (let press = 0; press < 3; press++) await (await toolButton(loader, 'Nagyítás'))?.click();
     expect(viewer.zoom()).toBe(1.3);
-    for (let press = 0; press < 20; press++) toolButton(element, 'Kicsinyítés')?.click();
+    for (let press = 0; press < 20; press++)
+      await (await toolButton(loader, 'Kicsinyítés'))?.click();
     expect(viewer.zoom()).toBe(0.1);
-    toolButton(element, 'Nagyítás')?.click();
+    await (await toolButton(loader, 'Nagyítás'))?.click();
     expect(viewer.zoom()).toBe(0.2);
     await fixture.whenStable();
     expect(element.querySelector('.content')?.getAttribute('data-rotation')).toBe('360');
   });
 
   it('opens attachments by the "pdf" in their extension and saves each under its cleaned name', async () => {
-    const { fixture, viewer, element, downloads } = await openViewer(report, [
+    const { loader, fixture, viewer, downloads } = await openViewer(report, [
       [attachment('adat.xlsx')],
       [attachment('melléklet.pdf'), attachment('SCAN.PDF')],
     ]);
@@ -286,8 +295,8 @@ describe('DocumentViewer', () => {
     viewer.openAttachedItem(xlsx);
     await fixture.whenStable();
     expect([viewer.PDFALLOMANY(), viewer.NEMMEGJELENITHETO()]).toEqual([false, true]);
-    expect(toolButton(element, 'Elforgatás balra')).toBeUndefined();
-    expect(toolButton(element, 'Nyomtatás')?.disabled).toBe(true);
+    expect(await toolButton(loader, 'Elforgatás balra')).toBeNull();
+    expect(await (await toolButton(loader, 'Nyomtatás'))?.isDisabled()).toBe(true);
 
     viewer.openAttachedItem(scan);
     expect([viewer.PDFALLOMANY(), viewer.NEMMEGJELENITHETO()]).toEqual([false, true]);
@@ -296,7 +305,7 @@ describe('DocumentViewer', () => {
     await fixture.whenStable();
     expect([viewer.PDFALLOMANY(), viewer.NEMMEGJELENITHETO()]).toEqual([true, false]);
     expect(await viewer.fileBlob()?.text()).toBe('melléklet.pdf');
-    toolButton(element, 'Letöltés')?.click();
+    await (await toolButton(loader, 'Letöltés'))?.click();
 
     viewer.openOriginalItem(report.dokumentumBlob);
     expect(viewer.fileName()).toBe('TALLERKA_REPORT.pdf');
