@@ -28,7 +28,8 @@ const dim = (text) => paint('2', text);
 
 /** Stops the run before any stage with one sentence, no stack. */
 function missing(sentence) {
-  console.error(`${red('npm test cannot run:')} ${sentence}`);
+  const label = 'npm test cannot run:';
+  console.error(`${wantsColour(process.stderr) ? `\x1b[31m${label}\x1b[0m` : label} ${sentence}`);
   process.exit(1);
 }
 
@@ -157,10 +158,8 @@ const chromium = findChromium();
 const withPostgres = Boolean(process.env.TALLERKA_TEST_PG_URL) || process.env.TALLERKA_TEST_PG === '1';
 if (process.env.TALLERKA_TEST_PG === '1' && !process.env.TALLERKA_TEST_PG_URL) {
   const noPostgres = postgresMissing();
-  if (noPostgres !== null) missing(`TALLERKA_TEST_PG=1 asks for the PostgreSQL suites, but ${lowerFirst(noPostgres)}`);
-}
-function lowerFirst(text) {
-  return text.charAt(0).toLowerCase() + text.slice(1);
+  if (noPostgres !== null)
+    missing(`the PostgreSQL suites asked for by TALLERKA_TEST_PG=1 need a test cluster: ${noPostgres}`);
 }
 
 rmSync(logs, { recursive: true, force: true });

@@ -16,8 +16,8 @@ export class PostgresMissingError extends Error {}
 // initdb refuses root; as root the cluster runs as the `postgres` user Debian's package makes. Any other
 // user runs it as themselves and needs only the server binaries.
 const rootWithoutPostgresUser =
-  'Running as root but there is no `postgres` user to run the test cluster as (initdb refuses root): ' +
-  'run the tests as another user or create one (useradd --system postgres).';
+  'there is no `postgres` user to run it as while the tests run as root (initdb refuses root): ' +
+  'run them as another user or create one (useradd --system postgres).';
 
 /** The bin folder of Debian's PostgreSQL 15, else of the newest one installed. */
 function findBinDir() {
@@ -33,7 +33,7 @@ function findBinDir() {
     : [];
   if (versions.length === 0) {
     throw new PostgresMissingError(
-      'PostgreSQL server binaries not found (looked for /usr/lib/postgresql/*/bin/initdb): ' +
+      'no PostgreSQL server binaries were found (looked for /usr/lib/postgresql/*/bin/initdb): ' +
         'install them (Debian, as root: apt-get install postgresql).',
     );
   }
@@ -132,8 +132,12 @@ async function cli() {
   try {
     cluster = await startTestPostgres();
   } catch (error) {
+    if (error instanceof PostgresMissingError) {
+      console.error(`The test PostgreSQL cannot start: ${error.message}`);
+      process.exit(2);
+    }
     console.error(error instanceof Error ? error.message : String(error));
-    process.exit(error instanceof PostgresMissingError ? 2 : 1);
+    process.exit(1);
   }
   console.log(`Test PostgreSQL at ${cluster.url}`);
 
