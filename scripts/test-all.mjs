@@ -97,7 +97,8 @@ const results = [];
 function run(name, slug, command, args, { cwd = root, env = {}, runner } = {}) {
   const log = path.join(logs, `${slug}.log`);
   const started = Date.now();
-  if (colour) process.stdout.write(dim(`…     ${name}`));
+  // On a terminal the running stage shows until its line replaces it.
+  if (process.stdout.isTTY) process.stdout.write(dim(`…     ${name}`));
   return new Promise((resolve) => {
     const file = createWriteStream(log);
     let output = '';
@@ -125,7 +126,7 @@ function run(name, slug, command, args, { cwd = root, env = {}, runner } = {}) {
       const seconds = ((Date.now() - started) / 1000).toFixed(1);
       const result = { name, log, code: exit, seconds, ...counted };
       results.push(result);
-      if (colour) process.stdout.write('\r\x1b[2K');
+      if (process.stdout.isTTY) process.stdout.write('\r\x1b[2K');
       console.log(stageLine(result));
       if (exit !== 0) showFailures(output, runner, log);
       resolve(exit === 0);
