@@ -6,10 +6,11 @@ import { MatDialog } from '@angular/material/dialog';
 
 import { WINDOW } from '../core/browser';
 import { APPLICATION_IDENTITY } from '../core/identity';
+import { SAVE_FILE } from '../core/save-file';
 import { ArchiveEntry, REPORT_PLATFORM, ReportPlatform } from '../diagnostics/report-platform';
 import { AboutDialog } from './about-dialog';
 
-/** The browser's drawing, zipping and saving stand-ins: keeps the entries of every archive it saves. */
+/** The browser's drawing and zipping stand-ins, and its file saving: keeps the entries of every archive saved. */
 class RecordingPlatform implements ReportPlatform {
   readonly saved: ArchiveEntry[][] = [];
   private pending: ArchiveEntry[] = [];
@@ -37,6 +38,7 @@ async function setUp() {
       provideZonelessChangeDetection(),
       { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } },
       { provide: REPORT_PLATFORM, useValue: platform },
+      { provide: SAVE_FILE, useValue: () => platform.save() },
     ],
   });
   // Without desktop notifications the report ends after its archive is saved, telling the console why.
