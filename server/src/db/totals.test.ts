@@ -104,7 +104,10 @@ for (const target of databaseTargets) {
       const kept = await db
         .selectFrom('day_totals')
         .select(['user_id', 'day', 'type', 'category_id', sql<string>`cast(total_cents as text)`.as('total')])
-        .orderBy(['user_id', 'day', 'type', 'category_id'])
+        .orderBy('user_id')
+        .orderBy('day')
+        .orderBy('type')
+        .orderBy('category_id')
         .execute();
       const recounted = await db
         .selectFrom('transactions')
@@ -117,19 +120,26 @@ for (const target of databaseTargets) {
         ])
         .groupBy(['user_id', 'date', 'type', 'category_id'])
         .having(sql`sum(amount_cents)`, '<>', 0)
-        .orderBy(['user_id', 'day', 'type', 'category_id'])
+        .orderBy('user_id')
+        .orderBy('day')
+        .orderBy('type')
+        .orderBy('category_id')
         .execute();
       const keptByType = await db
         .selectFrom('day_type_totals')
         .select(['user_id', 'day', 'type', sql<string>`cast(total_cents as text)`.as('total')])
-        .orderBy(['user_id', 'day', 'type'])
+        .orderBy('user_id')
+        .orderBy('day')
+        .orderBy('type')
         .execute();
       const recountedByType = await db
         .selectFrom('transactions')
         .select(['user_id', 'date as day', 'type', sql<string>`cast(sum(amount_cents) as text)`.as('total')])
         .groupBy(['user_id', 'date', 'type'])
         .having(sql`sum(amount_cents)`, '<>', 0)
-        .orderBy(['user_id', 'day', 'type'])
+        .orderBy('user_id')
+        .orderBy('day')
+        .orderBy('type')
         .execute();
       const balances = await db
         .selectFrom('users as u')
