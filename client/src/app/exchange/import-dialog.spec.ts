@@ -77,7 +77,7 @@ afterEach(() => TestBed.inject(HttpTestingController).verify());
 
 describe('ImportDialog', () => {
   it('sends the rows once with their categories, and the same key again only for the same rows', async () => {
-    const { element, close, notices, choose, press, fixture, text, loader } = await open();
+    const { close, notices, choose, press, fixture, text, loader } = await open();
     const asked = await choose(OWN_CSV, (count) => Array<boolean>(count).fill(false));
     expect(
       asked.transactions.map((row) => [row['date'], row['amount'], row['description']]),
