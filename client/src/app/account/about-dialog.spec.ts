@@ -42,11 +42,13 @@ async function setUp() {
     ],
   });
   // Without desktop notifications the report ends after its archive is saved, telling the console why.
-  vi.spyOn(TestBed.inject(WINDOW).console, 'error').mockImplementation(() => undefined);
+  const reportEnd = vi
+    .spyOn(TestBed.inject(WINDOW).console, 'error')
+    .mockImplementation(() => undefined);
   TestBed.inject(MatDialog).open(AboutDialog);
   await TestBed.inject(ApplicationRef).whenStable();
   const pane = TestBed.inject(OverlayContainer).getContainerElement();
-  return { platform, pane };
+  return { platform, pane, reportEnd };
 }
 
 afterEach(() => vi.restoreAllMocks());
@@ -75,12 +77,15 @@ describe('AboutDialog', () => {
   });
 
   it('starts one report per press of "Riport készítése " with name and version', async () => {
-    const { pane, platform } = await setUp();
+    const { pane, platform, reportEnd } = await setUp();
     const buttons = [...pane.querySelectorAll<HTMLButtonElement>('.frame-actions button')];
     expect(buttons.map((button) => button.textContent)).toEqual(['Riport készítése ']);
     buttons[0].click();
     buttons[0].click();
-    await vi.waitFor(() => expect(platform.saved).toHaveLength(2));
+    // Both reports run to their end here: the capture and the page's styles are the window's, shared with
+    // whatever runs next.
+    await vi.waitFor(() => expect(reportEnd).toHaveBeenCalledTimes(2));
+    expect(platform.saved).toHaveLength(2);
     const states = platform.saved.map((entries) => {
       const state = entries.find((entry) => entry.name === 'application.json');
       return state && JSON.parse(new TextDecoder().decode(state.data));
