@@ -1,8 +1,9 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { MAT_DIALOG_DATA, MatDialogRef } from '@angular/material/dialog';
-import { of } from 'rxjs';
+import { MatSnackBar } from '@angular/material/snack-bar';
 
+import { shownBanners, watchBanners } from '../../testing/banners';
 import { componentTestProviders } from '../../testing/component-test-providers';
 import { signedIn } from '../../testing/session';
 import { CategoryRecord, TransactionRecord } from '../api/records';
@@ -38,15 +39,33 @@ interface Opened {
   fixture: ComponentFixture<TransactionEditor>;
   http: HttpTestingController;
   close: ReturnType<typeof vi.fn>;
-  notices: {
-    error: ReturnType<typeof vi.fn>;
-    success: ReturnType<typeof vi.fn>;
-    action: ReturnType<typeof vi.fn>;
-    warning: ReturnType<typeof vi.fn>;
-  };
+  notices: ReturnType<typeof watchNotices>;
   consoleError: ReturnType<typeof vi.spyOn>;
   consoleLog: ReturnType<typeof vi.spyOn>;
   element: HTMLElement;
+}
+
+/** The real AppService, watched: its banners, the undo offer, the limit warning and the keys it makes. */
+function watchNotices() {
+  const service = TestBed.inject(AppService);
+  return {
+    ...watchBanners(),
+    action: vi.spyOn(service, 'actionNotification'),
+    warning: vi.spyOn(service, 'warningNotification'),
+    uuid: vi.spyOn(service, 'generateUUID'),
+  };
+}
+
+/** The shape of the keys the real AppService makes. */
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+/** The banner's own button, as the user finds it in the overlay. */
+function bannerAction(): HTMLButtonElement {
+  const found = document.querySelector<HTMLButtonElement>('.banner-action');
+  if (!found) {
+    throw new Error('no banner button');
+  }
+  return found;
 }
 
 /**
@@ -56,34 +75,18 @@ interface Opened {
 function open(
   data: TransactionEditorData | null,
   user: SessionRecord = eva,
-  { latest = [] as TransactionRecord[], undo = false } = {},
+  { latest = [] as TransactionRecord[] } = {},
 ): Opened {
   const close = vi.fn();
-  const notices = {
-    error: vi.fn(),
-    success: vi.fn(),
-    action: vi.fn(() => of(undo)),
-    warning: vi.fn(),
-  };
-  let keyCount = 0;
   TestBed.configureTestingModule({
     providers: [
       ...componentTestProviders(API),
       { provide: MatDialogRef, useValue: { close } },
       ...(data === null ? [] : [{ provide: MAT_DIALOG_DATA, useValue: data }]),
       ...signedIn(user).providers,
-      {
-        provide: AppService,
-        useValue: {
-          errorNotification: notices.error,
-          successNotification: notices.success,
-          actionNotification: notices.action,
-          warningNotification: notices.warning,
-          generateUUID: () => `key-${(keyCount += 1)}`,
-        },
-      },
     ],
   });
+  const notices = watchNotices();
   const console = TestBed.inject(WINDOW).console;
   const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
   const consoleLog = vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -337,7 +340,9 @@ describe('TransactionEditor saving', () => {
     const request = opened.http.expectOne(`${API}/api/transactions/create`);
     expect(request.request.method).toBe('POST');
     expect(request.request.headers.get('Content-Type')).toBe('application/json');
-    expect(request.request.headers.get('Idempotency-Key')).toBe('key-1');
+    const key = request.request.headers.get('Idempotency-Key');
+    expect(key).toMatch(UUID);
+    expect(opened.notices.uuid.mock.results).toEqual([{ type: 'return', value: key }]);
     expect(JSON.stringify(request.request.body)).toBe(
       JSON.stringify({
         userId: '7',
@@ -360,6 +365,12 @@ describe('TransactionEditor saving', () => {
     expect(opened.notices.warning).toHaveBeenCalledExactlyOnceWith(
       'Figyelem: túllépted a(z) Élelmiszer kategória havi keretét!',
     );
+    // The warning follows the saved banner once that goes.
+    await opened.fixture.whenStable();
+    expect(shownBanners()).toEqual(['Tranzakció mentése sikeresen megtörtént!']);
+    TestBed.inject(MatSnackBar).dismiss();
+    await opened.fixture.whenStable();
+    expect(shownBanners()).toEqual(['Figyelem: túllépted a(z) Élelmiszer kategória havi keretét!']);
   });
 
   it('updates an existing transaction with its id in body and query and no addDateTime', async () => {
@@ -457,9 +468,8 @@ describe('TransactionEditor saving', () => {
     await fillNewExpense(opened);
 
     button(opened.element, 'Mentés').click();
-    opened.http
-      .expectOne(`${API}/api/transactions/create`)
-      .flush({ message: 'A dátum nem valós nap.' }, { status: 400, statusText: 'Bad Request' });
+    const first = opened.http.expectOne(`${API}/api/transactions/create`);
+    first.flush({ message: 'A dátum nem valós nap.' }, { status: 400, statusText: 'Bad Request' });
 
     expect(opened.notices.error).toHaveBeenCalledWith(
       'Hiba történt a mentés során: A dátum nem valós nap.',
@@ -469,7 +479,13 @@ describe('TransactionEditor saving', () => {
     button(opened.element, 'Mentés').click();
     const again = opened.http.expectOne(`${API}/api/transactions/create`);
     // Each save is a new intent with a key of its own.
-    expect(again.request.headers.get('Idempotency-Key')).toBe('key-2');
+    const key = again.request.headers.get('Idempotency-Key');
+    expect(key).toMatch(UUID);
+    expect(key).not.toBe(first.request.headers.get('Idempotency-Key'));
+    expect(opened.notices.uuid.mock.results.map((result) => result.value)).toEqual([
+      first.request.headers.get('Idempotency-Key'),
+      key,
+    ]);
     again.flush({ id: 42 });
     expect(opened.close).toHaveBeenCalledTimes(1);
     answerLimits(opened.http, '2025-03', []);
@@ -607,24 +623,35 @@ describe('TransactionEditor deleting', () => {
     answerCategories(http, 'KIADAS', [food, rent]);
     answerCategories(http, 'BEVETEL', [salary]);
     await fixture.whenStable();
+    vi.useFakeTimers();
 
     button(element, 'Törlés').click();
     const request = http.expectOne(`${API}/api/transactions/delete?id=41`);
     expect(request.request.method).toBe('DELETE');
     expect(request.request.headers.get('Accept')).toBe('*/*');
     request.flush(answer);
+    await vi.advanceTimersByTimeAsync(0);
 
     expect(notices.action).toHaveBeenCalledExactlyOnceWith(
       'A tranzakció törölve.',
       'Visszavonás',
       8000,
     );
+    expect(shownBanners()).toEqual(['A tranzakció törölve.']);
+    expect(bannerAction().textContent?.trim()).toBe('Visszavonás');
     expect(notices.error).not.toHaveBeenCalled();
     expect(close).toHaveBeenCalled();
+    // Left alone, the offer goes after its 8 s and the transaction stays deleted.
+    await vi.advanceTimersByTimeAsync(7900);
+    expect(shownBanners()).toEqual(['A tranzakció törölve.']);
+    // Gone by the first frames after its time is up.
+    await vi.advanceTimersByTimeAsync(200);
+    expect(shownBanners()).toEqual([]);
+    http.expectNone(`${API}/api/transactions/restore?id=41`);
   });
 
   it('restores the transaction when "Visszavonás" is pressed', async () => {
-    const { fixture, http, element, notices } = open({ id: 41 }, eva, { undo: true });
+    const { fixture, http, element, notices } = open({ id: 41 });
     expectTransactionLoad(http, 41).flush(stored);
     answerCategories(http, 'KIADAS', [food, rent]);
     answerCategories(http, 'BEVETEL', [salary]);
@@ -632,10 +659,16 @@ describe('TransactionEditor deleting', () => {
 
     button(element, 'Törlés').click();
     http.expectOne(`${API}/api/transactions/delete?id=41`).flush(true);
+    await fixture.whenStable();
+    http.expectNone(`${API}/api/transactions/restore?id=41`);
+    bannerAction().click();
+    await fixture.whenStable();
     const restore = http.expectOne(`${API}/api/transactions/restore?id=41`);
     expect(restore.request.method).toBe('POST');
     restore.flush(stored);
     expect(notices.success).toHaveBeenCalledWith('A tranzakció visszaállítva.');
+    await fixture.whenStable();
+    expect(shownBanners()).toEqual(['A tranzakció visszaállítva.']);
   });
 
   it('reports an empty answer as not deleted and closes', async () => {
