@@ -21,10 +21,25 @@ for (const target of databaseTargets) {
 
     it('refuses a second import of the same user while the first runs, and lets others import meanwhile', async () => {
       const [anna, bela] = [await service.newUser('anna'), await service.newUser('bela')];
-      const [first, second, others] = await Promise.all([send(anna, 3000), send(anna, 1), send(bela, 1)]);
-      assert.deepEqual([first.statusCode, first.json()], [200, { imported: 3000 }]);
-      assert.equal(second.statusCode, 429);
-      assert.deepEqual(second.json(), { message: 'Már folyamatban van egy importálás.' });
+      const [large, small, others] = await Promise.all([send(anna, 3000), send(anna, 1), send(bela, 1)]);
+      // Both of Anna's overlap, but either may take the turn first: the small body is read sooner.
+      const answers = [
+        [large.statusCode, large.json()],
+        [small.statusCode, small.json()],
+      ];
+      const busy = [429, { message: 'Már folyamatban van egy importálás.' }];
+      assert.ok(
+        (answers[0]?.[0] === 200 && answers[1]?.[0] === 429) || (answers[0]?.[0] === 429 && answers[1]?.[0] === 200),
+        JSON.stringify(answers),
+      );
+      assert.deepEqual(
+        answers.find(([status]) => status === 200),
+        large.statusCode === 200 ? [200, { imported: 3000 }] : [200, { imported: 1 }],
+      );
+      assert.deepEqual(
+        answers.find(([status]) => status === 429),
+        busy,
+      );
       assert.equal(others.statusCode, 200);
       // Once the first is done, and after a refused one, the next goes through.
       assert.equal((await send(anna, 1)).statusCode, 200);
