@@ -5,6 +5,7 @@ import { HomePage } from '../pages/home-page.js';
 import { TransactionEditorDialog } from '../pages/transaction-editor-dialog.js';
 import {
   allTransactions,
+  artifact,
   createTransaction,
   expect,
   pageToday,
@@ -13,8 +14,6 @@ import {
   test,
   type TestUser,
 } from '../support/fixtures.js';
-
-const screenshots = new URL('../../docs/screenshots/', import.meta.url).pathname;
 
 async function openCategories(page: Page): Promise<CategoriesDialog> {
   const home = new HomePage(page);
@@ -31,7 +30,7 @@ async function shoot(page: Page, name: string, prepare: () => Promise<void>): Pr
     for (const width of [1280, 360]) {
       await page.setViewportSize({ width, height: width === 360 ? 780 : 800 });
       await prepare();
-      await page.screenshot({ path: `${screenshots}${name}-${width}-${scheme}.png` });
+      await page.screenshot({ path: artifact(`${name}-${width}-${scheme}`) });
     }
   }
   await page.emulateMedia({ colorScheme: 'light' });

@@ -1,7 +1,5 @@
 import { request as playwrightRequest, type APIRequestContext } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 
 import { startServer } from '../../bench/lib/server.mjs';
@@ -23,8 +21,6 @@ import {
   test,
   type TestUser,
 } from '../support/fixtures.js';
-
-const screenshots = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../docs/screenshots');
 
 const pad = (value: number): string => String(value).padStart(2, '0');
 const monthLength = (year: number, month: number): number => new Date(Date.UTC(year, month, 0)).getUTCDate();
@@ -107,7 +103,7 @@ test('a monthly item made in its dialog is recorded once for each due month, mon
       await page.setViewportSize({ width, height: 800 });
       // The buttons fade to the other appearance's colours: the picture waits for that to end.
       await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
-      await page.screenshot({ path: path.join(screenshots, `recurring-${width}-${scheme}.png`) });
+      await page.screenshot({ path: artifact(`recurring-${width}-${scheme}`) });
     }
   }
   await page.setViewportSize({ width: 1280, height: 800 });
