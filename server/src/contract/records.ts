@@ -58,6 +58,10 @@ export const CategoryRecordSchema = Type.Object({
 });
 export type CategoryRecord = Static<typeof CategoryRecordSchema>;
 
+/** A member as a transaction names them. */
+export const AuthorSchema = Type.Object({ userId: Type.Integer(), name: Type.String() });
+export type Author = Static<typeof AuthorSchema>;
+
 export const TransactionRecordSchema = Type.Object({
   id: Type.Integer(),
   userId: Type.String(),
@@ -69,6 +73,10 @@ export const TransactionRecordSchema = Type.Object({
   comments: Type.String(),
   addDateTime: Type.String(),
   modifyDateTime: Type.String(),
+  /** The member who recorded it; null once that account is deleted. */
+  recordedBy: Type.Union([AuthorSchema, Type.Null()]),
+  /** The member who changed it last (the recorder until someone changes it); null once that account is deleted. */
+  changedBy: Type.Union([AuthorSchema, Type.Null()]),
 });
 export type TransactionRecord = Static<typeof TransactionRecordSchema>;
 
@@ -306,3 +314,71 @@ export type RecurringTemplateInput = Static<typeof RecurringTemplateInputSchema>
 /** How many occurrences were recorded since the count was last taken. */
 export const RecurringNoticeSchema = Type.Object({ recorded: Type.Integer() });
 export type RecurringNotice = Static<typeof RecurringNoticeSchema>;
+
+/** What a member may do in the household: the owner manages the membership, a member writes, a viewer reads. */
+export const HouseholdRoleSchema = Type.Union([Type.Literal('OWNER'), Type.Literal('MEMBER'), Type.Literal('VIEWER')]);
+export type HouseholdRole = Static<typeof HouseholdRoleSchema>;
+
+/** The roles an invitation or a role change may give: ownership only passes by transfer. */
+export const GivenRoleSchema = Type.Union([Type.Literal('MEMBER'), Type.Literal('VIEWER')]);
+export type GivenRole = Static<typeof GivenRoleSchema>;
+
+export const HouseholdMemberSchema = Type.Object({
+  userId: Type.Integer(),
+  name: Type.String(),
+  username: Type.String(),
+  role: HouseholdRoleSchema,
+});
+export type HouseholdMember = Static<typeof HouseholdMemberSchema>;
+
+/** The caller's household as every household call answers it. */
+export const HouseholdRecordSchema = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  myRole: HouseholdRoleSchema,
+  /** The owner first, then by name. */
+  members: Type.Array(HouseholdMemberSchema),
+  /** How many transactions joining another household would bring along: the household's own while the caller is its only member, else 0. */
+  bringable: Type.Integer(),
+});
+export type HouseholdRecord = Static<typeof HouseholdRecordSchema>;
+
+export const InviteInputSchema = Type.Object({ role: GivenRoleSchema });
+export type InviteInput = Static<typeof InviteInputSchema>;
+
+/** A fresh invitation: the code is shown this once. */
+export const InviteRecordSchema = Type.Object({
+  /** 16 letters and digits in four groups, e.g. K7QM-2XRD-9PLA-W4ZT. */
+  code: Type.String(),
+  /** ISO instant. */
+  expiresAt: Type.String(),
+});
+export type InviteRecord = Static<typeof InviteRecordSchema>;
+
+export const JoinInputSchema = Type.Object({ code: Type.String(), bringTransactions: Type.Boolean() });
+export type JoinInput = Static<typeof JoinInputSchema>;
+
+export const HouseholdRenameSchema = Type.Object({ name: Type.String() });
+export type HouseholdRename = Static<typeof HouseholdRenameSchema>;
+
+export const MemberRoleInputSchema = Type.Object({ memberId: Type.Integer(), role: GivenRoleSchema });
+export type MemberRoleInput = Static<typeof MemberRoleInputSchema>;
+
+export const MemberInputSchema = Type.Object({ memberId: Type.Integer() });
+export type MemberInput = Static<typeof MemberInputSchema>;
+
+/**
+ * What a change notice on the household's event stream names: never the data itself, which the client
+ * reads again through the ordinary calls.
+ */
+export const HouseholdNoticeKindSchema = Type.Union([
+  Type.Literal('transactions'),
+  Type.Literal('categories'),
+  Type.Literal('templates'),
+  Type.Literal('household'),
+  Type.Literal('erased'),
+]);
+export type HouseholdNoticeKind = Static<typeof HouseholdNoticeKindSchema>;
+
+export const HouseholdNoticeSchema = Type.Object({ kind: HouseholdNoticeKindSchema });
+export type HouseholdNotice = Static<typeof HouseholdNoticeSchema>;

@@ -1,7 +1,7 @@
 import type { ColumnType, Generated, Kysely } from 'kysely';
-import type { RecurrenceFrequency, TransactionType } from '../contract/records.js';
+import type { HouseholdRole, RecurrenceFrequency, TransactionType } from '../contract/records.js';
 
-export type { RecurrenceFrequency, TransactionType };
+export type { HouseholdRole, RecurrenceFrequency, TransactionType };
 
 // The tables live here and the query modules import them, never the other way round.
 
@@ -24,6 +24,9 @@ export interface Database {
   deleted_transactions: DeletedTransactionTable;
   recurring_templates: RecurringTemplateTable;
   recurring_notices: RecurringNoticeTable;
+  households: HouseholdTable;
+  household_members: HouseholdMemberTable;
+  household_invites: HouseholdInviteTable;
 }
 
 export const transactionTypes: readonly TransactionType[] = ['KIADAS', 'BEVETEL'];
@@ -212,4 +215,34 @@ export interface ImportLayoutTable {
   /** The layout, as JSON. */
   layout: string;
   saved_at: string;
+}
+
+/** One book kept together by its members. */
+export interface HouseholdTable {
+  id: Generated<number>;
+  name: string;
+  created_at: string;
+}
+
+/** Each account's one membership. */
+export interface HouseholdMemberTable {
+  user_id: number;
+  household_id: number;
+  role: HouseholdRole;
+  joined_at: string;
+}
+
+/** A single-use code that lets one account join a household. */
+export interface HouseholdInviteTable {
+  /** Hash of the code; the code itself is shown once and never stored. */
+  code_hash: string;
+  household_id: number;
+  role: Exclude<HouseholdRole, 'OWNER'>;
+  created_by: number;
+  created_at: string;
+  /** Unix milliseconds. Text past 2^53 on PostgreSQL, which never comes. */
+  expires_at: number | string;
+  used_by: number | null;
+  /** Unix milliseconds; null while unused. */
+  used_at: number | string | null;
 }

@@ -35,7 +35,7 @@ export function transactionJson(row: RecordColumns, category: string): string {
     `{"id":${row.id},"userId":"${row.user_id}","amount":${fromCents(row.amount_cents)},"date":${JSON.stringify(row.date)}` +
     `,"type":${JSON.stringify(row.type)},"description":${JSON.stringify(row.description)},"category":${category}` +
     `,"comments":${JSON.stringify(row.comments)},"addDateTime":${JSON.stringify(row.created_at)}` +
-    `,"modifyDateTime":${JSON.stringify(row.modified_at)}}`
+    `,"modifyDateTime":${JSON.stringify(row.modified_at)},"recordedBy":null,"changedBy":null}`
   );
 }
 
@@ -74,7 +74,7 @@ function recordJsonWith(quote: JsonQuote): RawBuilder<string> {
   || ',"description":' || ${quote('t.description')}
   || ',"category":{"id":' || c.id || ',"name":' || ${quote('c.name')} || ',"details":' || ${quote('c.details')}
   || ',"type":' || ${quote('c.type')} || '},"comments":' || ${quote('t.comments')}
-  || ',"addDateTime":' || ${quote('t.created_at')} || ',"modifyDateTime":' || ${quote('t.modified_at')} || '}'`;
+  || ',"addDateTime":' || ${quote('t.created_at')} || ',"modifyDateTime":' || ${quote('t.modified_at')} || ',"recordedBy":null,"changedBy":null}'`;
 }
 
 const sqliteRecordJson = recordJsonWith(sqliteQuote);

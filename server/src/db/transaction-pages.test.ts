@@ -205,6 +205,8 @@ function schemaJson(row: TransactionWithCategory): string {
     comments: row.comments,
     addDateTime: row.created_at,
     modifyDateTime: row.modified_at,
+    recordedBy: null,
+    changedBy: null,
   };
   assert.deepEqual(Object.keys(record), Object.keys(TransactionRecordSchema.properties));
   return JSON.stringify(record);

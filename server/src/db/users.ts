@@ -2,6 +2,7 @@ import type { Insertable, Kysely, Selectable, Updateable } from 'kysely';
 import { Conflict } from '../domain-errors.js';
 import type { Database, UserTable } from './schema.js';
 import { deleteUserCategories } from './categories.js';
+import { startOwnHousehold } from './households.js';
 import { deleteUserTemplates } from './recurring-templates.js';
 import { deleteAllTransactions } from './transactions.js';
 import { isUniqueViolation } from './unique-violation.js';
@@ -65,10 +66,14 @@ function takenMeanwhile(error: unknown): unknown {
   return isUniqueViolation(error) ? new Conflict('identity') : error;
 }
 
+/** A new account with a household of its own, all or nothing. */
 export async function insertUser(db: Kysely<Database>, row: NewUserRow): Promise<number> {
   try {
-    const inserted = await db.insertInto('users').values(row).returning('id').executeTakeFirstOrThrow();
-    return inserted.id;
+    return await db.transaction().execute(async (trx) => {
+      const inserted = await trx.insertInto('users').values(row).returning('id').executeTakeFirstOrThrow();
+      await startOwnHousehold(trx, inserted.id, row.name, row.created_at);
+      return inserted.id;
+    });
   } catch (error) {
     throw takenMeanwhile(error);
   }
@@ -88,6 +93,14 @@ export async function deleteAccount(db: Kysely<Database>, id: number): Promise<v
     await deleteAllTransactions(trx, id, false);
     await deleteUserTemplates(trx, id);
     await deleteUserCategories(trx, id);
+    const membership = await trx
+      .deleteFrom('household_members')
+      .where('user_id', '=', id)
+      .returning('household_id')
+      .executeTakeFirst();
     await trx.deleteFrom('users').where('id', '=', id).execute();
+    if (membership !== undefined) {
+      await trx.deleteFrom('households').where('id', '=', membership.household_id).execute();
+    }
   });
 }

@@ -52,6 +52,8 @@ for (const target of databaseTargets) {
           // The service keeps its own times, not the client's.
           addDateTime: '2026-03-15T10:00:00.123Z',
           modifyDateTime: '2026-03-15T10:00:00.123Z',
+          recordedBy: null,
+          changedBy: null,
         },
       );
       const read = await service.call('GET', `/api/transactions/gettransaction?id=${stored.id}`, { token: user.token });

@@ -140,3 +140,14 @@ export type RecurringTemplateBody = AcceptedAs<
 
 /** How many occurrences were recorded since the count was last taken. */
 export type RecurringNotice = wire.RecurringNotice;
+
+/** A member's say in the household. */
+export type HouseholdRole = wire.HouseholdRole;
+/** The roles an invitation or a role change gives. */
+export type GivenRole = wire.GivenRole;
+export type HouseholdMember = wire.HouseholdMember;
+export type HouseholdRecord = wire.HouseholdRecord;
+export type InviteRecord = wire.InviteRecord;
+export type Author = wire.Author;
+export type HouseholdNoticeKind = wire.HouseholdNoticeKind;
+export type HouseholdNotice = wire.HouseholdNotice;

@@ -8,6 +8,7 @@ import * as operations from './2027-01-04-operations.js';
 import * as restorableDeletions from './2027-01-04-restorable-deletions.js';
 import * as userCategories from './2027-01-04-user-categories.js';
 import * as recurringTemplates from './2027-01-05-recurring-templates.js';
+import * as households from './2027-01-06-households.js';
 
 /** Every migration by its dated name; the names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '2027-01-04-restorable-deletions': restorableDeletions,
   '2027-01-04-user-categories': userCategories,
   '2027-01-05-recurring-templates': recurringTemplates,
+  '2027-01-06-households': households,
 };
