@@ -218,6 +218,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
 
   app.decorateRequest('callerId', 0);
+  app.decorateRequest('householdId', 0);
+  app.decorateRequest('householdRole', null);
   // Failures of the database the answers told, and how many of them readiness has reported.
   let databaseFailures = 0;
   let reportedFailures = 0;
@@ -403,11 +405,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(authRoutes(context), { prefix: '/auth' });
       await api.register(async (guarded) => {
         guardRoutes(guarded, context.db, context.tokens);
-        // A user's due recurring items are in before their first answer of the day is read.
+        // A household's due recurring items are in before its members' first answer of the day is read.
         // A database that is away is answered as for any request; an item that cannot be stored is
         // logged by the recorder and leaves the request alone.
         guarded.addHook('preHandler', async (request) => {
-          await recorder.catchUp(request.callerId).catch((error: unknown) => {
+          const target =
+            request.householdId === 0 ? { userId: request.callerId } : { householdId: request.householdId };
+          await recorder.catchUp(target).catch((error: unknown) => {
             if (databaseFailure(error) !== null) {
               throw error;
             }

@@ -44,7 +44,7 @@ describe('backup and restore (SQLite)', () => {
       id: number;
       accessToken: string;
     }>();
-    const user: TestUser = { ...account, id: session.id, token: session.accessToken };
+    const user: TestUser = { ...account, id: session.id, householdId: session.id, token: session.accessToken };
 
     const acknowledged: number[] = [];
     let writing = true;

@@ -4,7 +4,7 @@
  */
 export abstract class DomainError extends Error {}
 
-/** What the request names is not stored, or belongs to another user (which must look the same). */
+/** What the request names is not stored, or belongs to another household (which must look the same). */
 export class NotFound extends DomainError {
   constructor(readonly what: 'transaction' | 'category' | 'user' | 'template') {
     super(`${what} not found`);
@@ -14,10 +14,10 @@ export class NotFound extends DomainError {
 
 /**
  * The write clashes with what is stored: a user name or e-mail address taken, an idempotency key reused, a
- * category name the user already sees.
+ * category name the household already sees, an owner leaving members behind.
  */
 export class Conflict extends DomainError {
-  constructor(readonly what: 'identity' | 'idempotency-key' | 'category-name') {
+  constructor(readonly what: 'identity' | 'idempotency-key' | 'category-name' | 'owner-with-members') {
     super(`${what} conflict`);
     this.name = 'Conflict';
   }

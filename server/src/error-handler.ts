@@ -73,6 +73,7 @@ const conflictMessages = {
   identity: messages.taken,
   'idempotency-key': messages.keyReused,
   'category-name': messages.categoryNameTaken,
+  'owner-with-members': messages.transferOwnershipFirst,
 } as const;
 
 /** What a repository refused, as the service answers it; null for a refusal this mapping does not know. */

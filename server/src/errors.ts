@@ -17,6 +17,8 @@ export const messages = {
   badToken: 'Érvénytelen vagy lejárt bejelentkezés, jelentkezz be újra!',
   badCredentials: 'Hibás felhasználónév vagy jelszó!',
   forbidden: 'Ehhez nincs jogosultságod!',
+  householdForbidden: 'Ehhez a háztartásban nincs jogosultságod.',
+  transferOwnershipFirst: 'Előbb add át a tulajdonjogot!',
   taken: 'A felhasználónév vagy az e-mail cím már foglalt!',
   tooLarge: 'A kérés túl nagy.',
   tooDeep: 'Hibás kérés: a JSON túl mélyen egymásba ágyazott.',
@@ -62,7 +64,8 @@ export function forbidden(
   message:
     | typeof messages.forbidden
     | typeof messages.wrongCurrentPassword
-    | typeof messages.registrationClosed = messages.forbidden,
+    | typeof messages.registrationClosed
+    | typeof messages.householdForbidden = messages.forbidden,
 ): HttpError {
   return new HttpError(403, message);
 }
@@ -79,7 +82,11 @@ export function notFound(
 }
 
 export function conflict(
-  message: typeof messages.taken | typeof messages.keyReused | typeof messages.categoryNameTaken = messages.taken,
+  message:
+    | typeof messages.taken
+    | typeof messages.keyReused
+    | typeof messages.categoryNameTaken
+    | typeof messages.transferOwnershipFirst = messages.taken,
 ): HttpError {
   return new HttpError(409, message);
 }

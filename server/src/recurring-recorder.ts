@@ -5,18 +5,21 @@ import { databaseFailure } from './database-failure.js';
 import { dueTemplateIds, recordTemplate } from './db/recurring-templates.js';
 import type { Database } from './db/schema.js';
 
+/** Whose due items to record: a household's, or those of the household a user belongs to. */
+export type CatchUpTarget = { householdId: number } | { userId: number };
+
 /**
- * Records the due occurrences of recurring items: a user's before their first request of each day is
- * answered, and everybody's on a timer. Exactly once comes from the database (each template is recorded
+ * Records the due occurrences of recurring items: a household's before its members' first request of each day
+ * is answered, and everybody's on a timer. Exactly once comes from the database (each template is recorded
  * under its owner's lock, in a transaction of its own); what this process remembers only spares it asking
  * again on the same day, which is sound because within a day only a create or a change makes something
  * due, and those record it themselves.
  */
 export class RecurringRecorder {
-  /** The users whose due items were recorded on `day` by this process. */
-  private checked = { day: '', users: new Set<number>() };
-  /** A user's recording under way: their requests that come meanwhile wait for the same one. */
-  private readonly running = new Map<number, Promise<number>>();
+  /** The targets (by `keyOf`) whose due items were recorded on `day` by this process. */
+  private checked = { day: '', targets: new Set<string>() };
+  /** A target's recording under way: the requests that come meanwhile wait for the same one. */
+  private readonly running = new Map<string, Promise<number>>();
   private sweptDay = '';
   private timer: NodeJS.Timeout | undefined;
 
@@ -31,32 +34,33 @@ export class RecurringRecorder {
     return dayIn(this.timeZone, this.now());
   }
 
-  /** Records what is due for the user unless this process did so today; answers how many it recorded. */
-  catchUp(userId: number): Promise<number> {
+  /** Records what is due for the target unless this process did so today; answers how many it recorded. */
+  catchUp(target: CatchUpTarget): Promise<number> {
     const day = this.today();
     if (this.checked.day !== day) {
-      this.checked = { day, users: new Set() };
+      this.checked = { day, targets: new Set() };
     }
-    if (this.checked.users.has(userId)) {
+    const key = 'householdId' in target ? `h${target.householdId}` : `u${target.userId}`;
+    if (this.checked.targets.has(key)) {
       return Promise.resolve(0);
     }
-    const under = this.running.get(userId);
+    const under = this.running.get(key);
     if (under !== undefined) {
       return under;
     }
-    const work = this.record(day, userId)
+    const work = this.record(day, target)
       .then((count) => {
         if (this.checked.day === day) {
-          this.checked.users.add(userId);
+          this.checked.targets.add(key);
         }
         return count;
       })
-      .finally(() => this.running.delete(userId));
-    this.running.set(userId, work);
+      .finally(() => this.running.delete(key));
+    this.running.set(key, work);
     return work;
   }
 
-  /** Records what is due for every user; answers how many occurrences. */
+  /** Records what is due for every household; answers how many occurrences. */
   sweep(): Promise<number> {
     return this.record(this.today());
   }
@@ -88,10 +92,10 @@ export class RecurringRecorder {
   // One template after the other, each in its own transaction: a long catch-up never holds one big lock.
   // One that cannot be stored leaves the others to go on; the first failure is thrown at the end, so the
   // day is not taken as done. A database that is away ends it at once: nothing else would get through.
-  private async record(day: string, userId?: number): Promise<number> {
+  private async record(day: string, target?: CatchUpTarget): Promise<number> {
     let count = 0;
     let failure: unknown = null;
-    for (const id of await dueTemplateIds(this.db, day, userId)) {
+    for (const id of await dueTemplateIds(this.db, day, target)) {
       try {
         count += await recordTemplate(this.db, id, day, this.now());
       } catch (error) {

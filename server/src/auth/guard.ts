@@ -1,8 +1,8 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
+import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
-import { type CallerRead, tokenStands } from '../db/standing.js';
-import { messages, unauthorized } from '../errors.js';
+import type { Database, HouseholdRole } from '../db/schema.js';
+import { type CallerRead, standingMembership, tokenStands } from '../db/standing.js';
+import { forbidden, messages, unauthorized } from '../errors.js';
 import { type TokenSettings, type VerifiedToken, verifyToken } from './token.js';
 
 declare module 'fastify' {
@@ -13,6 +13,13 @@ declare module 'fastify' {
     callerToken: VerifiedToken | null;
     /** True while a route that checks the token's standing in its own read has not done so yet. */
     standingToCheck: boolean;
+    /**
+     * The caller's household, read with the token's standing; 0 on routes without a caller and on
+     * `standingInQuery` routes, whose reads find it themselves.
+     */
+    householdId: number;
+    /** The caller's role in `householdId`; null wherever that is 0. */
+    householdRole: HouseholdRole | null;
   }
   interface FastifyContextConfig {
     /**
@@ -20,6 +27,39 @@ declare module 'fastify' {
      * answers; the guard then checks only the signature up front.
      */
     standingInQuery?: boolean;
+    /** A POST that only reads: a viewer may send it too. */
+    readOnly?: boolean;
+    /** Acts on the caller's own account rather than the household's data: every role may send it. */
+    anyRole?: boolean;
+    /** Only the household's owner may send it, whatever its method. */
+    ownerOnly?: boolean;
+  }
+}
+
+/** The route settings that decide which roles of a household may send a request. */
+export type RoleConfig = Pick<FastifyContextConfig, 'readOnly' | 'anyRole' | 'ownerOnly'>;
+
+const readMethods = new Set(['GET', 'HEAD']);
+
+/**
+ * Refuses what the caller's role does not allow: a write (anything but GET and HEAD) by a viewer unless the
+ * route says `readOnly` or `anyRole`, and an `ownerOnly` route by anyone but the owner. A route that says
+ * nothing is a write: one forgotten is refused to viewers rather than let through.
+ */
+function refuseByRole(request: FastifyRequest): void {
+  const config: RoleConfig = request.routeOptions.config;
+  const role = request.householdRole;
+  if (config.ownerOnly === true) {
+    if (role !== 'OWNER') {
+      throw forbidden(messages.householdForbidden);
+    }
+    return;
+  }
+  if (readMethods.has(request.method) || config.anyRole === true || config.readOnly === true) {
+    return;
+  }
+  if (role !== 'OWNER' && role !== 'MEMBER') {
+    throw forbidden(messages.householdForbidden);
   }
 }
 
@@ -69,13 +109,20 @@ export function bearerGuard(db: Kysely<Database>, tokens: TokenSettings) {
       throw unauthorized(messages.badToken);
     }
     const deferred = request.routeOptions.config.standingInQuery === true;
-    // A deleted account's tokens stop working at once.
-    if (!deferred && !(await tokenStands(db, verified))) {
-      throw unauthorized(messages.badToken);
+    if (!deferred) {
+      // A deleted account's tokens stop working at once; a member moved to another household acts there
+      // from the very next request.
+      const membership = await standingMembership(db, verified);
+      if (membership === null) {
+        throw unauthorized(messages.badToken);
+      }
+      request.householdId = membership.householdId;
+      request.householdRole = membership.role;
     }
     request.callerId = verified.userId;
     request.callerToken = verified;
     request.standingToCheck = deferred;
+    refuseByRole(request);
   };
 }
 
@@ -89,6 +136,12 @@ export function guardRoutes(scope: FastifyInstance, db: Kysely<Database>, tokens
   scope.addHook('onRoute', (route: RouteOptions) => {
     if (route.config?.standingInQuery !== true) {
       return;
+    }
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    const reads = methods.every((method) => readMethods.has(method)) || route.config.readOnly === true;
+    if (!reads || route.config.ownerOnly === true) {
+      // Without the membership read up front the role is unknown: such a route could only be refused.
+      throw new Error(`${route.url} reads its standing with its data, so it must be a read for every role`);
     }
     const handler = route.handler;
     route.handler = async function standingChecked(this: FastifyInstance, request, reply) {

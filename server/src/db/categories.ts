@@ -22,24 +22,26 @@ export function colorOf(value: string | null | undefined): CategoryColor {
   return categoryColors.find((color) => color === value) ?? categoryColors[0];
 }
 
-/** The categories `userId` may use (the built-in ones and their own), without their settings yet. */
-function usableQuery(db: Kysely<Database>, userId: number) {
+/** The categories `householdId` may use (the built-in ones and their own), without their settings yet. */
+function usableQuery(db: Kysely<Database>, householdId: number) {
   return db
     .selectFrom('categories as c')
-    .leftJoin('category_settings as s', (join) => join.onRef('s.category_id', '=', 'c.id').on('s.user_id', '=', userId))
-    .where((eb) => eb.or([eb('c.owner_id', 'is', null), eb('c.owner_id', '=', userId)]));
+    .leftJoin('category_settings as s', (join) =>
+      join.onRef('s.category_id', '=', 'c.id').on('s.household_id', '=', householdId),
+    )
+    .where((eb) => eb.or([eb('c.household_id', 'is', null), eb('c.household_id', '=', householdId)]));
 }
 
-/** The categories `userId` sees, of one type or all: built-in ones first, each in the order made. */
+/** The categories `householdId` sees, of one type or all: built-in ones first, each in the order made. */
 export function visibleCategories(
   db: Kysely<Database>,
-  userId: number,
+  householdId: number,
   type?: TransactionType,
 ): Promise<CategoryShown[]> {
-  let query = usableQuery(db, userId)
+  let query = usableQuery(db, householdId)
     .select(shownColumns)
     .where((eb) => eb.or([eb('s.hidden', 'is', null), eb('s.hidden', '=', 0)]))
-    .orderBy(sql`case when c.owner_id is null then 0 else 1 end`)
+    .orderBy(sql`case when c.household_id is null then 0 else 1 end`)
     .orderBy('c.id');
   if (type !== undefined) {
     query = query.where('c.type', '=', type);
@@ -47,14 +49,18 @@ export function visibleCategories(
   return query.execute();
 }
 
-/** A category `userId` may put a transaction in (hidden ones too); another user's is as absent as a missing one. */
-export function usableCategory(db: Kysely<Database>, userId: number, id: number): Promise<CategoryShown | undefined> {
-  return usableQuery(db, userId).select(shownColumns).where('c.id', '=', id).executeTakeFirst();
+/** A category `householdId` may put a transaction in (hidden ones too); another user's is as absent as a missing one. */
+export function usableCategory(
+  db: Kysely<Database>,
+  householdId: number,
+  id: number,
+): Promise<CategoryShown | undefined> {
+  return usableQuery(db, householdId).select(shownColumns).where('c.id', '=', id).executeTakeFirst();
 }
 
-/** Every category `userId` may use, by id: an import looks its rows up here. */
-export async function usableCategories(db: Kysely<Database>, userId: number): Promise<Map<number, CategoryShown>> {
-  const rows = await usableQuery(db, userId).select(shownColumns).execute();
+/** Every category `householdId` may use, by id: an import looks its rows up here. */
+export async function usableCategories(db: Kysely<Database>, householdId: number): Promise<Map<number, CategoryShown>> {
+  const rows = await usableQuery(db, householdId).select(shownColumns).execute();
   return new Map(rows.map((row) => [row.id, row]));
 }
 
@@ -67,23 +73,31 @@ export interface CategorySettingRow extends CategoryShown {
   usage: number;
 }
 
-/** Every category `userId` may use with their view of it and how many of their transactions carry it. */
+/** Every category `householdId` may use with their view of it and how many of their transactions carry it. */
 export async function categorySettings(
   db: Kysely<Database>,
-  userId: number,
+  householdId: number,
   type?: TransactionType,
 ): Promise<CategorySettingRow[]> {
   const usage = db
     .selectFrom('transactions')
     .select(['category_id'])
     .select((eb) => eb.fn.countAll<number | string>().as('usage'))
-    .where('user_id', '=', userId)
+    .where('household_id', '=', householdId)
     .groupBy('category_id')
     .as('u');
-  let query = usableQuery(db, userId)
+  let query = usableQuery(db, householdId)
     .leftJoin(usage, 'u.category_id', 'c.id')
-    .select([...shownColumns, 'c.owner_id', 'c.color', 's.hidden', 's.limit_cents', 's.color as own_color', 'u.usage'])
-    .orderBy(sql`case when c.owner_id is null then 0 else 1 end`)
+    .select([
+      ...shownColumns,
+      'c.household_id',
+      'c.color',
+      's.hidden',
+      's.limit_cents',
+      's.color as own_color',
+      'u.usage',
+    ])
+    .orderBy(sql`case when c.household_id is null then 0 else 1 end`)
     .orderBy('c.id');
   if (type !== undefined) {
     query = query.where('c.type', '=', type);
@@ -95,7 +109,7 @@ export async function categorySettings(
     details: row.details,
     type: row.type,
     color: colorOf(row.own_color ?? row.color),
-    builtIn: row.owner_id === null,
+    builtIn: row.household_id === null,
     hidden: Number(row.hidden ?? 0) === 1,
     limitCents: row.limit_cents === null || row.limit_cents === undefined ? null : Number(row.limit_cents),
     usage: Number(row.usage ?? 0),
@@ -110,11 +124,11 @@ export interface CategoryContent {
   limitCents: number | null;
 }
 
-function setting(trx: Kysely<Database>, userId: number, categoryId: number) {
+function setting(trx: Kysely<Database>, householdId: number, categoryId: number) {
   return trx
     .selectFrom('category_settings')
     .selectAll()
-    .where('user_id', '=', userId)
+    .where('household_id', '=', householdId)
     .where('category_id', '=', categoryId)
     .executeTakeFirst();
 }
@@ -122,27 +136,34 @@ function setting(trx: Kysely<Database>, userId: number, categoryId: number) {
 /** Writes the user's view of a category, made the first time. */
 async function putSetting(
   trx: Kysely<Database>,
-  userId: number,
+  householdId: number,
   categoryId: number,
   changes: { hidden?: number; limit_cents?: number | null; color?: string | null },
 ): Promise<void> {
   await trx
     .insertInto('category_settings')
-    .values({ user_id: userId, category_id: categoryId, hidden: 0, limit_cents: null, color: null, ...changes })
-    .onConflict((oc) => oc.columns(['user_id', 'category_id']).doUpdateSet(changes))
+    .values({
+      household_id: householdId,
+      category_id: categoryId,
+      hidden: 0,
+      limit_cents: null,
+      color: null,
+      ...changes,
+    })
+    .onConflict((oc) => oc.columns(['household_id', 'category_id']).doUpdateSet(changes))
     .execute();
 }
 
-/** Refuses a name that another category `userId` sees of the same type already has. */
+/** Refuses a name that another category `householdId` sees of the same type already has. */
 async function refuseTakenName(
   trx: Kysely<Database>,
-  userId: number,
+  householdId: number,
   type: TransactionType,
   name: string,
   exceptId?: number,
 ): Promise<void> {
   const key = categoryNameKey(name);
-  const visible = await visibleCategories(trx, userId, type);
+  const visible = await visibleCategories(trx, householdId, type);
   if (visible.some((c) => c.id !== exceptId && categoryNameKey(c.name) === key)) {
     throw new Conflict('category-name');
   }
@@ -154,15 +175,15 @@ function refuseIncomeLimit(type: TransactionType, limitCents: number | null): vo
   }
 }
 
-/** The category of `id` that `userId` may use, locked with their totals for the rest of the transaction. */
-async function lockedCategory(trx: Kysely<Database>, userId: number, id: number): Promise<CategoryRow> {
+/** The category of `id` that `householdId` may use, locked with their totals for the rest of the transaction. */
+async function lockedCategory(trx: Kysely<Database>, householdId: number, id: number): Promise<CategoryRow> {
   // One user's category writes follow each other, so two of them never pass the name check together.
-  await lockTotals(trx, userId);
+  await lockTotals(trx, householdId);
   const row = await trx
     .selectFrom('categories')
     .selectAll()
     .where('id', '=', id)
-    .where((eb) => eb.or([eb('owner_id', 'is', null), eb('owner_id', '=', userId)]))
+    .where((eb) => eb.or([eb('household_id', 'is', null), eb('household_id', '=', householdId)]))
     .executeTakeFirst();
   if (row === undefined) {
     throw new NotFound('category');
@@ -173,21 +194,21 @@ async function lockedCategory(trx: Kysely<Database>, userId: number, id: number)
 /** Makes one of the user's own categories; answers its id. */
 export function createCategory(
   db: Kysely<Database>,
-  userId: number,
+  householdId: number,
   type: TransactionType,
   content: CategoryContent,
 ): Promise<number> {
   refuseIncomeLimit(type, content.limitCents);
   return categoryWrite(db, async (trx) => {
-    await lockTotals(trx, userId);
-    await refuseTakenName(trx, userId, type, content.name);
+    await lockTotals(trx, householdId);
+    await refuseTakenName(trx, householdId, type, content.name);
     const { id } = await trx
       .insertInto('categories')
-      .values({ name: content.name, details: content.details, type, owner_id: userId, color: content.color })
+      .values({ name: content.name, details: content.details, type, household_id: householdId, color: content.color })
       .returning('id')
       .executeTakeFirstOrThrow();
     if (content.limitCents !== null) {
-      await putSetting(trx, userId, id, { limit_cents: content.limitCents });
+      await putSetting(trx, householdId, id, { limit_cents: content.limitCents });
     }
     return id;
   });
@@ -196,42 +217,47 @@ export function createCategory(
 /** Changes a category as its user sees it: an own one whole, a built-in one only in colour and limit. */
 export function updateCategory(
   db: Kysely<Database>,
-  userId: number,
+  householdId: number,
   id: number,
   content: CategoryContent,
 ): Promise<void> {
   return categoryWrite(db, async (trx) => {
-    const row = await lockedCategory(trx, userId, id);
+    const row = await lockedCategory(trx, householdId, id);
     refuseIncomeLimit(row.type, content.limitCents);
-    if (row.owner_id === null) {
+    if (row.household_id === null) {
       if (content.name !== row.name || content.details !== row.details) {
         throw new Unstorable('a beépített kategória neve és leírása nem módosítható.');
       }
       const color = content.color === colorOf(row.color) ? null : content.color;
-      await putSetting(trx, userId, id, { limit_cents: content.limitCents, color });
+      await putSetting(trx, householdId, id, { limit_cents: content.limitCents, color });
       return;
     }
-    const shown = (await setting(trx, userId, id))?.hidden !== 1;
+    const shown = (await setting(trx, householdId, id))?.hidden !== 1;
     if (shown) {
-      await refuseTakenName(trx, userId, row.type, content.name, id);
+      await refuseTakenName(trx, householdId, row.type, content.name, id);
     }
     await trx
       .updateTable('categories')
       .set({ name: content.name, details: content.details, color: content.color })
       .where('id', '=', id)
       .execute();
-    await putSetting(trx, userId, id, { limit_cents: content.limitCents });
+    await putSetting(trx, householdId, id, { limit_cents: content.limitCents });
   });
 }
 
 /** Hides a category from the user's lists of new transactions, or shows it again. */
-export function setCategoryHidden(db: Kysely<Database>, userId: number, id: number, hidden: boolean): Promise<void> {
+export function setCategoryHidden(
+  db: Kysely<Database>,
+  householdId: number,
+  id: number,
+  hidden: boolean,
+): Promise<void> {
   return categoryWrite(db, async (trx) => {
-    const row = await lockedCategory(trx, userId, id);
+    const row = await lockedCategory(trx, householdId, id);
     if (!hidden) {
-      await refuseTakenName(trx, userId, row.type, row.name, id);
+      await refuseTakenName(trx, householdId, row.type, row.name, id);
     }
-    await putSetting(trx, userId, id, { hidden: hidden ? 1 : 0 });
+    await putSetting(trx, householdId, id, { hidden: hidden ? 1 : 0 });
   });
 }
 
@@ -242,13 +268,13 @@ export function setCategoryHidden(db: Kysely<Database>, userId: number, id: numb
  */
 export function deleteCategory(
   db: Kysely<Database>,
-  userId: number,
+  householdId: number,
   id: number,
   moveTo: number | undefined,
 ): Promise<number> {
   return categoryWrite(db, async (trx) => {
-    const row = await lockedCategory(trx, userId, id);
-    if (row.owner_id === null) {
+    const row = await lockedCategory(trx, householdId, id);
+    if (row.household_id === null) {
       throw new Unstorable('beépített kategória nem törölhető.');
     }
     const used = await trx
@@ -268,7 +294,7 @@ export function deleteCategory(
       if (moveTo === undefined) {
         throw new Unstorable('a kategória használatban van: meg kell adni, melyik kategóriába kerüljenek a tételei.');
       }
-      const target = await usableCategory(trx, userId, moveTo);
+      const target = await usableCategory(trx, householdId, moveTo);
       if (target === undefined) {
         // Another user's is as absent as a missing one.
         throw new NotFound('category');
@@ -279,17 +305,17 @@ export function deleteCategory(
       if (target.type !== row.type) {
         throw new Unstorable('a cél kategória más típusú.');
       }
-      await moveDayTotals(trx, userId, id, target.id);
+      await moveDayTotals(trx, householdId, id, target.id);
       await trx
         .updateTable('transactions')
         .set({ category_id: target.id })
-        .where('user_id', '=', userId)
+        .where('household_id', '=', householdId)
         .where('category_id', '=', id)
         .execute();
       await trx
         .updateTable('recurring_templates')
         .set({ category_id: target.id })
-        .where('user_id', '=', userId)
+        .where('household_id', '=', householdId)
         .where('category_id', '=', id)
         .execute();
     }
@@ -298,7 +324,7 @@ export function deleteCategory(
       await trx
         .updateTable('deleted_transactions')
         .set({ category_id: moveTo })
-        .where('user_id', '=', userId)
+        .where('household_id', '=', householdId)
         .where('category_id', '=', id)
         .execute();
     } else {
@@ -314,29 +340,29 @@ export function deleteCategory(
  * Adds the day totals of category `from` to those of `to` and drops them: the per-type totals and the
  * balance stay as they are, since the same amounts remain on the same days and types.
  */
-async function moveDayTotals(trx: Kysely<Database>, userId: number, from: number, to: number): Promise<void> {
+async function moveDayTotals(trx: Kysely<Database>, householdId: number, from: number, to: number): Promise<void> {
   await sql`
-    insert into day_totals (user_id, day, type, category_id, total_cents)
-    select user_id, day, type, ${to}, total_cents
+    insert into day_totals (household_id, day, type, category_id, total_cents)
+    select household_id, day, type, ${to}, total_cents
     from day_totals
-    where user_id = ${userId} and category_id = ${from}
-    on conflict (user_id, day, type, category_id)
+    where household_id = ${householdId} and category_id = ${from}
+    on conflict (household_id, day, type, category_id)
     do update set total_cents = day_totals.total_cents + excluded.total_cents
   `.execute(trx);
-  await trx.deleteFrom('day_totals').where('user_id', '=', userId).where('category_id', '=', from).execute();
+  await trx.deleteFrom('day_totals').where('household_id', '=', householdId).where('category_id', '=', from).execute();
   // Sums of one type share their sign, so none can come to zero; kept exact all the same.
   await trx
     .deleteFrom('day_totals')
-    .where('user_id', '=', userId)
+    .where('household_id', '=', householdId)
     .where('category_id', '=', to)
     .where('total_cents', '=', 0)
     .execute();
 }
 
 /** Forgets the user's own categories and settings; their transactions must be gone already. */
-export async function deleteUserCategories(trx: Kysely<Database>, userId: number): Promise<void> {
-  await trx.deleteFrom('category_settings').where('user_id', '=', userId).execute();
-  await trx.deleteFrom('categories').where('owner_id', '=', userId).execute();
+export async function deleteHouseholdCategories(trx: Kysely<Database>, householdId: number): Promise<void> {
+  await trx.deleteFrom('category_settings').where('household_id', '=', householdId).execute();
+  await trx.deleteFrom('categories').where('household_id', '=', householdId).execute();
   categoriesChanged();
 }
 
@@ -352,7 +378,7 @@ export interface LimitSpendRow {
 /** The user's expense categories with a limit, and their spending from `from` to `to` (both included). */
 export async function limitSpending(
   db: Kysely<Database>,
-  userId: number,
+  householdId: number,
   from: string,
   to: string,
 ): Promise<LimitSpendRow[]> {
@@ -360,7 +386,7 @@ export async function limitSpending(
     .selectFrom('day_totals')
     .select('category_id')
     .select((eb) => eb.fn.sum<number | string>('total_cents').as('spent'))
-    .where('user_id', '=', userId)
+    .where('household_id', '=', householdId)
     .where('type', '=', 'KIADAS')
     .where('day', '>=', from)
     .where('day', '<=', to)
@@ -371,11 +397,11 @@ export async function limitSpending(
     .innerJoin('categories as c', 'c.id', 's.category_id')
     .leftJoin(spent, 'm.category_id', 'c.id')
     .select(['c.id', 'c.name', 'c.color', 's.color as own_color', 's.limit_cents', 'm.spent'])
-    .where('s.user_id', '=', userId)
+    .where('s.household_id', '=', householdId)
     .where('s.limit_cents', 'is not', null)
     .where('c.type', '=', 'KIADAS')
-    .where((eb) => eb.or([eb('c.owner_id', 'is', null), eb('c.owner_id', '=', userId)]))
-    .orderBy(sql`case when c.owner_id is null then 0 else 1 end`)
+    .where((eb) => eb.or([eb('c.household_id', 'is', null), eb('c.household_id', '=', householdId)]))
+    .orderBy(sql`case when c.household_id is null then 0 else 1 end`)
     .orderBy('c.id')
     .execute();
   return rows.map((row) => ({
@@ -387,9 +413,9 @@ export async function limitSpending(
   }));
 }
 
-/** The colour `userId` sees each category of theirs in, for the dashboard's sums. */
-export async function categoryColorsOf(db: Kysely<Database>, userId: number): Promise<Map<number, CategoryColor>> {
-  const rows = await usableQuery(db, userId).select(['c.id', 'c.color', 's.color as own_color']).execute();
+/** The colour `householdId` sees each category of theirs in, for the dashboard's sums. */
+export async function categoryColorsOf(db: Kysely<Database>, householdId: number): Promise<Map<number, CategoryColor>> {
+  const rows = await usableQuery(db, householdId).select(['c.id', 'c.color', 's.color as own_color']).execute();
   return new Map(rows.map((row) => [row.id, colorOf(row.own_color ?? row.color)]));
 }
 

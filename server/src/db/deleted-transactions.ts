@@ -29,13 +29,13 @@ export async function keepDeleted(
  * again. Refuses as not found when there is none to take back (never deleted, too old, another user's, restored
  * already).
  */
-export function restoreTransaction(db: Kysely<Database>, userId: number, id: number, now: number): Promise<void> {
+export function restoreTransaction(db: Kysely<Database>, householdId: number, id: number, now: number): Promise<void> {
   return inTransaction(db, async (trx) => {
-    await lockTotals(trx, userId);
+    await lockTotals(trx, householdId);
     const kept = await trx
       .deleteFrom('deleted_transactions')
       .where('id', '=', id)
-      .where('user_id', '=', userId)
+      .where('household_id', '=', householdId)
       .where('deleted_at', '>=', now - restorableMs)
       .returningAll()
       .executeTakeFirst();
@@ -44,6 +44,6 @@ export function restoreTransaction(db: Kysely<Database>, userId: number, id: num
     }
     const { deleted_at: _deletedAt, ...row } = kept;
     await trx.insertInto('transactions').values(row).execute();
-    await applyTotals(trx, userId, [row]);
+    await applyTotals(trx, householdId, [row]);
   });
 }

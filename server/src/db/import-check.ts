@@ -23,7 +23,7 @@ const amountsPerQuery = 5000;
  */
 export async function recordedCounts(
   db: Kysely<Database>,
-  userId: number,
+  householdId: number,
   wanted: readonly SameTransaction[],
 ): Promise<Map<string, number>> {
   const counts = new Map<string, number>();
@@ -40,7 +40,7 @@ export async function recordedCounts(
       .selectFrom('transactions')
       .select(['date', 'amount_cents', 'description'])
       .select((eb) => eb.fn.countAll().as('count'))
-      .where('user_id', '=', userId)
+      .where('household_id', '=', householdId)
       .where('date', '>=', from)
       .where('date', '<=', to)
       .where('amount_cents', 'in', amounts.slice(start, start + amountsPerQuery))

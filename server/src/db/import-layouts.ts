@@ -8,14 +8,14 @@ export interface ImportLayoutRow {
 }
 
 /** Layouts kept per user; the least recently saved goes first. */
-export const maxLayoutsPerUser = 50;
+export const maxLayoutsPerHousehold = 50;
 
 /** The user's layouts, the latest saved first. */
-export async function listImportLayouts(db: Kysely<Database>, userId: number): Promise<ImportLayoutRow[]> {
+export async function listImportLayouts(db: Kysely<Database>, householdId: number): Promise<ImportLayoutRow[]> {
   return db
     .selectFrom('import_layouts')
     .select(['shape', 'layout'])
-    .where('user_id', '=', userId)
+    .where('household_id', '=', householdId)
     .orderBy('saved_at', 'desc')
     .orderBy('shape')
     .execute();
@@ -24,30 +24,30 @@ export async function listImportLayouts(db: Kysely<Database>, userId: number): P
 /** Stores the layout for its shape, replacing the one before, and drops the oldest beyond the limit. */
 export async function saveImportLayout(
   db: Kysely<Database>,
-  userId: number,
+  householdId: number,
   row: ImportLayoutRow,
   savedAt: string,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx
       .insertInto('import_layouts')
-      .values({ user_id: userId, shape: row.shape, layout: row.layout, saved_at: savedAt })
+      .values({ household_id: householdId, shape: row.shape, layout: row.layout, saved_at: savedAt })
       .onConflict((conflict) =>
-        conflict.columns(['user_id', 'shape']).doUpdateSet({ layout: row.layout, saved_at: savedAt }),
+        conflict.columns(['household_id', 'shape']).doUpdateSet({ layout: row.layout, saved_at: savedAt }),
       )
       .execute();
     const kept = await trx
       .selectFrom('import_layouts')
       .select('shape')
-      .where('user_id', '=', userId)
+      .where('household_id', '=', householdId)
       .orderBy('saved_at', 'desc')
       .orderBy('shape')
-      .limit(maxLayoutsPerUser)
+      .limit(maxLayoutsPerHousehold)
       .execute();
-    if (kept.length === maxLayoutsPerUser) {
+    if (kept.length === maxLayoutsPerHousehold) {
       await trx
         .deleteFrom('import_layouts')
-        .where('user_id', '=', userId)
+        .where('household_id', '=', householdId)
         .where(
           'shape',
           'not in',

@@ -3,6 +3,7 @@ import { NotFound, Unstorable } from '../domain-errors.js';
 import { addDays } from '../calendar.js';
 import { dueOccurrences, occurrenceBefore, occurrenceFrom, type Schedule } from '../recurrence.js';
 import { isPostgres } from './dialect.js';
+import { householdOfUser } from './standing.js';
 import type { Database, RecurringTemplateTable } from './schema.js';
 import { inTransaction, lockTotals } from './totals.js';
 import { insertTransactions, type NewTransactionRow } from './transactions.js';
@@ -31,13 +32,24 @@ function selectWithCategory(db: Kysely<Database>) {
     .select(['c.name as category_name', 'c.details as category_details', 'c.type as category_type']);
 }
 
-export function listTemplates(db: Kysely<Database>, userId: number): Promise<TemplateWithCategory[]> {
-  return selectWithCategory(db).where('r.user_id', '=', userId).orderBy('r.next_day').orderBy('r.id').execute();
+export function listTemplates(db: Kysely<Database>, householdId: number): Promise<TemplateWithCategory[]> {
+  return selectWithCategory(db)
+    .where('r.household_id', '=', householdId)
+    .orderBy('r.next_day')
+    .orderBy('r.id')
+    .execute();
 }
 
 /** The user's own template; another user's is as absent as a missing one. */
-export async function findTemplate(db: Kysely<Database>, userId: number, id: number): Promise<TemplateWithCategory> {
-  const row = await selectWithCategory(db).where('r.id', '=', id).where('r.user_id', '=', userId).executeTakeFirst();
+export async function findTemplate(
+  db: Kysely<Database>,
+  householdId: number,
+  id: number,
+): Promise<TemplateWithCategory> {
+  const row = await selectWithCategory(db)
+    .where('r.id', '=', id)
+    .where('r.household_id', '=', householdId)
+    .executeTakeFirst();
   if (row === undefined) {
     throw new NotFound('template');
   }
@@ -80,8 +92,11 @@ async function recordLocked(
   if (due.length === 0) {
     return 0;
   }
+  // The member who made the item records its occurrences.
   const rows: NewTransactionRow[] = due.map((date) => ({
-    user_id: template.user_id,
+    household_id: template.household_id,
+    recorded_by: template.created_by,
+    changed_by: template.created_by,
     category_id: template.category_id,
     amount_cents: template.amount_cents,
     date,
@@ -92,16 +107,16 @@ async function recordLocked(
     modified_at: stamp,
     template_id: template.id,
   }));
-  await insertTransactions(trx, template.user_id, rows);
+  await insertTransactions(trx, template.household_id, rows);
   await trx.updateTable('recurring_templates').set({ next_day: next }).where('id', '=', id).execute();
   if (!notify) {
     return due.length;
   }
   await trx
     .insertInto('recurring_notices')
-    .values({ user_id: template.user_id, recorded: due.length })
+    .values({ household_id: template.household_id, recorded: due.length })
     .onConflict((oc) =>
-      oc.column('user_id').doUpdateSet({ recorded: sql`recurring_notices.recorded + excluded.recorded` }),
+      oc.column('household_id').doUpdateSet({ recorded: sql`recurring_notices.recorded + excluded.recorded` }),
     )
     .execute();
   return due.length;
@@ -109,26 +124,34 @@ async function recordLocked(
 
 /** Records the due occurrences of one template in a database transaction of its own; answers how many. */
 export async function recordTemplate(db: Kysely<Database>, id: number, today: string, now: Date): Promise<number> {
-  const owner = await db.selectFrom('recurring_templates').select('user_id').where('id', '=', id).executeTakeFirst();
+  const owner = await db
+    .selectFrom('recurring_templates')
+    .select('household_id')
+    .where('id', '=', id)
+    .executeTakeFirst();
   if (owner === undefined) {
     return 0;
   }
   return db.transaction().execute(async (trx) => {
     // The owner's totals lock first, as every write of totals takes it: no recorder and writer deadlock.
-    await lockTotals(trx, owner.user_id);
+    await lockTotals(trx, owner.household_id);
     return recordLocked(trx, id, today, now.toISOString(), true);
   });
 }
 
-/** The templates with an occurrence due by `today`: the user's, or everybody's without a user. */
-export function dueTemplateIds(db: Kysely<Database>, today: string, userId?: number): Promise<number[]> {
+/** The templates with an occurrence due by `today`: a household's (or a user's household's), or everybody's. */
+export function dueTemplateIds(
+  db: Kysely<Database>,
+  today: string,
+  of?: { householdId: number } | { userId: number },
+): Promise<number[]> {
   let query = db
     .selectFrom('recurring_templates')
     .select('id')
     .where('next_day', '<=', today)
     .where((eb) => eb.or([eb('last_day', 'is', null), eb('next_day', '<=', eb.ref('last_day'))]));
-  if (userId !== undefined) {
-    query = query.where('user_id', '=', userId);
+  if (of !== undefined) {
+    query = query.where('household_id', '=', 'householdId' in of ? of.householdId : householdOfUser(of.userId));
   }
   return query
     .orderBy('id')
@@ -144,14 +167,14 @@ export function createTemplate(
   today: string,
 ): Promise<number> {
   return inTransaction(db, async (trx) => {
-    await lockTotals(trx, row.user_id);
+    await lockTotals(trx, row.household_id);
     const inserted = await trx.insertInto('recurring_templates').values(row).returning('id').executeTakeFirstOrThrow();
     if (fromTransaction !== null) {
       const linked = await trx
         .updateTable('transactions')
         .set({ template_id: inserted.id })
         .where('id', '=', fromTransaction)
-        .where('user_id', '=', row.user_id)
+        .where('household_id', '=', row.household_id)
         .where('template_id', 'is', null)
         .returning('date')
         .executeTakeFirst();
@@ -173,15 +196,15 @@ export function createTemplate(
  */
 export function updateTemplate(
   db: Kysely<Database>,
-  userId: number,
+  householdId: number,
   id: number,
   changes: TemplateContent & { modified_at: string },
   today: string,
 ): Promise<number> {
   return inTransaction(db, async (trx) => {
-    await lockTotals(trx, userId);
+    await lockTotals(trx, householdId);
     const before = await lockedTemplate(trx, id);
-    if (before === undefined || before.user_id !== userId) {
+    if (before === undefined || before.household_id !== householdId) {
       return 0;
     }
     // The new schedule picks up the day after the last occurrence recorded (or made from a transaction).
@@ -200,18 +223,18 @@ export function updateTemplate(
 }
 
 /** Deletes the user's own template; the occurrences recorded from it stay, without its id. */
-export function deleteTemplate(db: Kysely<Database>, userId: number, id: number): Promise<number> {
+export function deleteTemplate(db: Kysely<Database>, householdId: number, id: number): Promise<number> {
   return inTransaction(db, async (trx) => {
     const result = await trx
       .deleteFrom('recurring_templates')
       .where('id', '=', id)
-      .where('user_id', '=', userId)
+      .where('household_id', '=', householdId)
       .executeTakeFirst();
     // An occurrence deleted a moment ago and taken back later must not name a template that is gone.
     await trx
       .updateTable('deleted_transactions')
       .set({ template_id: null })
-      .where('user_id', '=', userId)
+      .where('household_id', '=', householdId)
       .where('template_id', '=', id)
       .execute();
     return Number(result.numDeletedRows);
@@ -219,13 +242,17 @@ export function deleteTemplate(db: Kysely<Database>, userId: number, id: number)
 }
 
 /** Answers how many occurrences were recorded for the user since the last call, and starts counting afresh. */
-export async function takeRecordedCount(db: Kysely<Database>, userId: number): Promise<number> {
-  const rows = await db.deleteFrom('recurring_notices').where('user_id', '=', userId).returning('recorded').execute();
+export async function takeRecordedCount(db: Kysely<Database>, householdId: number): Promise<number> {
+  const rows = await db
+    .deleteFrom('recurring_notices')
+    .where('household_id', '=', householdId)
+    .returning('recorded')
+    .execute();
   return rows.reduce((sum, row) => sum + Number(row.recorded), 0);
 }
 
 /** Removes the user's templates and notices (their transactions go separately, before). */
-export async function deleteUserTemplates(trx: Kysely<Database>, userId: number): Promise<void> {
-  await trx.deleteFrom('recurring_notices').where('user_id', '=', userId).execute();
-  await trx.deleteFrom('recurring_templates').where('user_id', '=', userId).execute();
+export async function deleteHouseholdTemplates(trx: Kysely<Database>, householdId: number): Promise<void> {
+  await trx.deleteFrom('recurring_notices').where('household_id', '=', householdId).execute();
+  await trx.deleteFrom('recurring_templates').where('household_id', '=', householdId).execute();
 }

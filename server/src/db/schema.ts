@@ -56,15 +56,15 @@ export interface CategoryTable {
   name: string;
   details: string;
   type: TransactionType;
-  /** The user whose own category it is; null for a built-in one, which every user has. */
-  owner_id: number | null;
+  /** The household whose own category it is; null for a built-in one, which every household has. */
+  household_id: number | null;
   /** A colour name of the palette (`categoryColors`); null reads as the palette's first. */
   color: string | null;
 }
 
-/** One user's view of a category they may use: built-ins and their own alike. */
+/** One household's view of a category it may use: built-ins and its own alike. */
 export interface CategorySettingTable {
-  user_id: number;
+  household_id: number;
   category_id: number;
   /** 1: not offered for new transactions; its transactions keep and show it. */
   hidden: Generated<number>;
@@ -76,7 +76,7 @@ export interface CategorySettingTable {
 
 export interface TransactionTable {
   id: Generated<number>;
-  user_id: number;
+  household_id: number;
   category_id: number;
   /** Signed amount in hundredths: expenses negative, income positive. */
   amount_cents: number;
@@ -89,12 +89,16 @@ export interface TransactionTable {
   modified_at: string;
   /** The recurring template this transaction was recorded from; null for the rest (and once it is deleted). */
   template_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** The member who recorded it; null once that account is deleted. */
+  recorded_by: number | null;
+  /** The member who saved it last; null once that account is deleted. */
+  changed_by: number | null;
 }
 
-/** A user's recurring item: each due occurrence becomes an ordinary transaction. */
+/** A household's recurring item: each due occurrence becomes an ordinary transaction. */
 export interface RecurringTemplateTable {
   id: Generated<number>;
-  user_id: number;
+  household_id: number;
   name: string;
   type: TransactionType;
   category_id: number;
@@ -110,15 +114,16 @@ export interface RecurringTemplateTable {
   next_day: string;
   created_at: string;
   modified_at: string;
+  /** The member who made it, the recorder of its occurrences; null once that account is deleted. */
+  created_by: number | null;
 }
 
-/** How many occurrences were recorded for the user since they last saw the count. */
+/** How many occurrences were recorded for the household since its members last saw the count. */
 export interface RecurringNoticeTable {
-  user_id: number;
+  household_id: number;
   recorded: number;
 }
 
-/** One day's sum of a user's transactions of one type and category, in hundredths; zero sums are not kept. */
 /** A deleted transaction kept whole for a while, so its owner can take the deletion back. */
 export interface DeletedTransactionTable extends Omit<TransactionTable, 'id'> {
   id: number;
@@ -126,8 +131,9 @@ export interface DeletedTransactionTable extends Omit<TransactionTable, 'id'> {
   deleted_at: number;
 }
 
+/** One day's sum of a household's transactions of one type and category, in hundredths; zero sums are not kept. */
 export interface DayTotalTable {
-  user_id: number;
+  household_id: number;
   /** Calendar day, YYYY-MM-DD. */
   day: string;
   type: TransactionType;
@@ -136,9 +142,9 @@ export interface DayTotalTable {
   total_cents: number | string;
 }
 
-/** One day's sum of a user's transactions of one type, in hundredths; zero sums are not kept. */
+/** One day's sum of a household's transactions of one type, in hundredths; zero sums are not kept. */
 export interface DayTypeTotalTable {
-  user_id: number;
+  household_id: number;
   /** Calendar day, YYYY-MM-DD. */
   day: string;
   type: TransactionType;
@@ -146,9 +152,9 @@ export interface DayTypeTotalTable {
   total_cents: number | string;
 }
 
-/** The sum of all of a user's amounts, in hundredths. */
+/** The sum of all of a household's amounts, in hundredths. */
 export interface BalanceTable {
-  user_id: number;
+  household_id: number;
   /** Text past 2^53 on PostgreSQL. */
   total_cents: number | string;
 }
@@ -207,9 +213,9 @@ export interface OpenDatabase {
   dialect: DialectName;
 }
 
-/** The column layout a user confirmed for statement files of one shape. */
+/** The column layout a member confirmed for statement files of one shape, kept for the household. */
 export interface ImportLayoutTable {
-  user_id: number;
+  household_id: number;
   /** Separator, column count and titles (or none), as JSON. */
   shape: string;
   /** The layout, as JSON. */

@@ -1,7 +1,7 @@
 import { type Compilable, expressionBuilder, type Expression, type Kysely, sql } from 'kysely';
 import { isPostgres } from './dialect.js';
 import { prepared, type ValueKind, type ValuesOf } from './prepared.js';
-import type { Database } from './schema.js';
+import type { Database, HouseholdRole } from './schema.js';
 
 /** What the database decides about a signed token: its account, its generation and its own id. */
 export interface TokenClaims {
@@ -38,6 +38,36 @@ const standingRow = prepared(tokenKinds, (db, userId, generation, jti) =>
 export async function tokenStands(db: Kysely<Database>, token: TokenClaims): Promise<boolean> {
   const [row] = await standingRow(db, token.userId, token.generation, token.jti);
   return Boolean(row?.ok);
+}
+
+/** The household a caller acts in and their role there. */
+export interface Membership {
+  householdId: number;
+  role: HouseholdRole;
+}
+
+// Every account has exactly one membership, gone with the account: no row means the token may not be used.
+const membershipRow = prepared(tokenKinds, (db, userId, generation, jti) =>
+  db
+    .selectFrom('household_members as m')
+    .select(['m.household_id', 'm.role'])
+    .where('m.user_id', '=', userId)
+    .where(standingHolds({ userId, generation, jti })),
+);
+
+/** The caller's membership while the token may be used, else null: the standing and the household in one query. */
+export async function standingMembership(db: Kysely<Database>, token: TokenClaims): Promise<Membership | null> {
+  const [row] = await membershipRow(db, token.userId, token.generation, token.jti);
+  return row === undefined ? null : { householdId: row.household_id, role: row.role };
+}
+
+/**
+ * The household of the user whose id is the query's value, found by the query itself: the reads whose
+ * standing is checked with the data know only the caller's user id.
+ */
+export function householdOfUser(userId: number) {
+  const eb = expressionBuilder<Database, never>();
+  return eb.selectFrom('household_members').select('household_id').where('user_id', '=', userId);
 }
 
 /**
@@ -97,16 +127,19 @@ export function callerRead<const K extends readonly ValueKind[], R extends objec
   };
 }
 
-/** `source` followed by `then`, which makes the answer from what it read (and may read what it caches). */
+/**
+ * `source` followed by `then`, which makes the answer from what it read and the read's values (and may read
+ * what it caches).
+ */
 export function readThen<P extends readonly unknown[], S, T>(
   source: CallerRead<P, S>,
-  then: (db: Kysely<Database>, value: S) => Promise<T> | T,
+  then: (db: Kysely<Database>, value: S, values: NoInfer<P>) => Promise<T> | T,
 ): CallerRead<P, T> {
   return {
-    read: async (db, ...values) => then(db, await source.read(db, ...values)),
+    read: async (db, ...values) => then(db, await source.read(db, ...values), values),
     async readWhileStanding(db, token, ...values) {
       const value = await source.readWhileStanding(db, token, ...values);
-      return value === null ? null : then(db, value);
+      return value === null ? null : then(db, value, values);
     },
   };
 }

@@ -87,7 +87,21 @@ for (const target of databaseTargets) {
     after(async () => service.close());
 
     const stamp = '2026-03-15T10:00:00.000Z';
-    function newRow(userId: number, c: Content): NewTransactionRow {
+    function newRow(householdId: number, c: Content): NewTransactionRow {
+      const authors = { recorded_by: null, changed_by: null };
+      return {
+        ...columns(c),
+        household_id: householdId,
+        ...authors,
+        description: 'x',
+        comments: '',
+        created_at: stamp,
+        modified_at: stamp,
+      };
+    }
+
+    /** A row as the first schema held it, before households. */
+    function firstLevelRow(userId: number, c: Content) {
       return { ...columns(c), user_id: userId, description: 'x', comments: '', created_at: stamp, modified_at: stamp };
     }
 
@@ -103,8 +117,8 @@ for (const target of databaseTargets) {
     async function compare(db: Kysely<Database> = service.db): Promise<{ kept: string; recounted: string }> {
       const kept = await db
         .selectFrom('day_totals')
-        .select(['user_id', 'day', 'type', 'category_id', sql<string>`cast(total_cents as text)`.as('total')])
-        .orderBy('user_id')
+        .select(['household_id', 'day', 'type', 'category_id', sql<string>`cast(total_cents as text)`.as('total')])
+        .orderBy('household_id')
         .orderBy('day')
         .orderBy('type')
         .orderBy('category_id')
@@ -112,46 +126,46 @@ for (const target of databaseTargets) {
       const recounted = await db
         .selectFrom('transactions')
         .select([
-          'user_id',
+          'household_id',
           'date as day',
           'type',
           'category_id',
           sql<string>`cast(sum(amount_cents) as text)`.as('total'),
         ])
-        .groupBy(['user_id', 'date', 'type', 'category_id'])
+        .groupBy(['household_id', 'date', 'type', 'category_id'])
         .having(sql`sum(amount_cents)`, '<>', 0)
-        .orderBy('user_id')
+        .orderBy('household_id')
         .orderBy('day')
         .orderBy('type')
         .orderBy('category_id')
         .execute();
       const keptByType = await db
         .selectFrom('day_type_totals')
-        .select(['user_id', 'day', 'type', sql<string>`cast(total_cents as text)`.as('total')])
-        .orderBy('user_id')
+        .select(['household_id', 'day', 'type', sql<string>`cast(total_cents as text)`.as('total')])
+        .orderBy('household_id')
         .orderBy('day')
         .orderBy('type')
         .execute();
       const recountedByType = await db
         .selectFrom('transactions')
-        .select(['user_id', 'date as day', 'type', sql<string>`cast(sum(amount_cents) as text)`.as('total')])
-        .groupBy(['user_id', 'date', 'type'])
+        .select(['household_id', 'date as day', 'type', sql<string>`cast(sum(amount_cents) as text)`.as('total')])
+        .groupBy(['household_id', 'date', 'type'])
         .having(sql`sum(amount_cents)`, '<>', 0)
-        .orderBy('user_id')
+        .orderBy('household_id')
         .orderBy('day')
         .orderBy('type')
         .execute();
       const balances = await db
-        .selectFrom('users as u')
-        .leftJoin('balances as b', 'b.user_id', 'u.id')
+        .selectFrom('households as u')
+        .leftJoin('balances as b', 'b.household_id', 'u.id')
         .select(['u.id', sql<string>`cast(coalesce(b.total_cents, 0) as text)`.as('total')])
         .orderBy('u.id')
         .execute();
       const sums = await db
-        .selectFrom('users as u')
+        .selectFrom('households as u')
         .select([
           'u.id',
-          sql<string>`cast(coalesce((select sum(t.amount_cents) from transactions t where t.user_id = u.id), 0) as text)`.as(
+          sql<string>`cast(coalesce((select sum(t.amount_cents) from transactions t where t.household_id = u.id), 0) as text)`.as(
             'total',
           ),
         ])
@@ -165,7 +179,7 @@ for (const target of databaseTargets) {
 
     async function run(s: Step): Promise<void> {
       const { db } = service;
-      const ids = await db.selectFrom('transactions').select(['id', 'user_id']).orderBy('id').execute();
+      const ids = await db.selectFrom('transactions').select(['id', 'household_id']).orderBy('id').execute();
       const picked = s.kind === 'update' || s.kind === 'delete' ? ids[s.pick % Math.max(ids.length, 1)] : undefined;
       switch (s.kind) {
         case 'create':
@@ -182,17 +196,18 @@ for (const target of databaseTargets) {
         }
         case 'update':
           if (picked !== undefined) {
-            await updateTransaction(db, picked.user_id, picked.id, {
+            await updateTransaction(db, picked.household_id, picked.id, {
               ...columns(s.content),
               description: 'y',
               comments: '',
               modified_at: stamp,
+              changed_by: null,
             });
           }
           break;
         case 'delete':
           if (picked !== undefined) {
-            assert.equal(await deleteTransaction(db, picked.user_id, picked.id), 1);
+            assert.equal(await deleteTransaction(db, picked.household_id, picked.id), 1);
           }
           break;
         case 'deleteAll':
@@ -268,9 +283,10 @@ for (const target of databaseTargets) {
           { category: 2, day: 2, cents: 100_000_000_000_000 },
         ];
         // As the rows stood before any totals existed.
-        await db
+        const firstLevel = db as unknown as Kysely<{ transactions: ReturnType<typeof firstLevelRow> }>;
+        await firstLevel
           .insertInto('transactions')
-          .values(people.flatMap((id, i) => contents.slice(i).map((c) => newRow(id, c))))
+          .values(people.flatMap((id, i) => contents.slice(i).map((c) => firstLevelRow(id, c))))
           .execute();
         await migrateToLatest(db);
         const { kept, recounted } = await compare(db);
@@ -292,6 +308,7 @@ for (const target of databaseTargets) {
         description: 'z',
         comments: '',
         modified_at: stamp,
+        changed_by: null,
       };
       assert.equal(await updateTransaction(service.db, other.id, id, changes), 0);
       assert.equal(await deleteTransaction(service.db, other.id, id), 0);

@@ -2,7 +2,7 @@ import { type Kysely, sql } from 'kysely';
 import { Unstorable } from '../domain-errors.js';
 import { isPostgres } from './dialect.js';
 import type { Database, TransactionType } from './schema.js';
-import { callerRead } from './standing.js';
+import { callerRead, householdOfUser } from './standing.js';
 
 /** The part of a transaction that the totals depend on. */
 export interface TotalsKey {
@@ -38,21 +38,25 @@ export function inTransaction<T>(db: Kysely<Database>, work: (trx: Kysely<Databa
  * Takes the user's balance row for the rest of the transaction (creating it at zero). Every write that
  * changes totals takes it first, so one user's writes follow each other and never deadlock.
  */
-export async function lockTotals(trx: Kysely<Database>, userId: number): Promise<void> {
+export async function lockTotals(trx: Kysely<Database>, householdId: number): Promise<void> {
   await trx
     .insertInto('balances')
-    .values({ user_id: userId, total_cents: 0 })
-    .onConflict((oc) => oc.column('user_id').doUpdateSet({ total_cents: sql`balances.total_cents` }))
+    .values({ household_id: householdId, total_cents: 0 })
+    .onConflict((oc) => oc.column('household_id').doUpdateSet({ total_cents: sql`balances.total_cents` }))
     .execute();
 }
 
 /** Reads a transaction's totals key, locked against other writers until the transaction ends. */
-export function lockedTotalsKey(trx: Kysely<Database>, userId: number, id: number): Promise<TotalsKey | undefined> {
+export function lockedTotalsKey(
+  trx: Kysely<Database>,
+  householdId: number,
+  id: number,
+): Promise<TotalsKey | undefined> {
   const query = trx
     .selectFrom('transactions')
     .select(['date', 'type', 'category_id', 'amount_cents'])
     .where('id', '=', id)
-    .where('user_id', '=', userId);
+    .where('household_id', '=', householdId);
   // SQLite has no row locks: its writer holds the whole database.
   return (isPostgres(trx) ? query.forUpdate() : query).executeTakeFirst();
 }
@@ -103,7 +107,7 @@ function emptiedOf<R extends { total_cents: number | string }>(rows: readonly R[
  */
 export async function applyTotals(
   trx: Kysely<Database>,
-  userId: number,
+  householdId: number,
   added: readonly TotalsKey[],
   removed: readonly TotalsKey[] = [],
 ): Promise<void> {
@@ -127,7 +131,7 @@ export async function applyTotals(
       .insertInto('day_totals')
       .values(
         batch.map((d) => ({
-          user_id: userId,
+          household_id: householdId,
           day: d.day,
           type: d.type,
           category_id: d.category_id,
@@ -136,7 +140,7 @@ export async function applyTotals(
       )
       .onConflict((oc) =>
         oc
-          .columns(['user_id', 'day', 'type', 'category_id'])
+          .columns(['household_id', 'day', 'type', 'category_id'])
           .doUpdateSet({ total_cents: sql`day_totals.total_cents + excluded.total_cents` }),
       )
       .returning(['day', 'type', 'category_id', 'total_cents'])
@@ -145,7 +149,7 @@ export async function applyTotals(
     if (emptied.length > 0) {
       await trx
         .deleteFrom('day_totals')
-        .where('user_id', '=', userId)
+        .where('household_id', '=', householdId)
         .where((eb) =>
           eb.or(
             emptied.map((row) =>
@@ -159,10 +163,10 @@ export async function applyTotals(
   for (const batch of batches(byType)) {
     const rows = await trx
       .insertInto('day_type_totals')
-      .values(batch.map((d) => ({ user_id: userId, day: d.day, type: d.type, total_cents: d.cents })))
+      .values(batch.map((d) => ({ household_id: householdId, day: d.day, type: d.type, total_cents: d.cents })))
       .onConflict((oc) =>
         oc
-          .columns(['user_id', 'day', 'type'])
+          .columns(['household_id', 'day', 'type'])
           .doUpdateSet({ total_cents: sql`day_type_totals.total_cents + excluded.total_cents` }),
       )
       .returning(['day', 'type', 'total_cents'])
@@ -171,7 +175,7 @@ export async function applyTotals(
     if (emptied.length > 0) {
       await trx
         .deleteFrom('day_type_totals')
-        .where('user_id', '=', userId)
+        .where('household_id', '=', householdId)
         .where((eb) => eb.or(emptied.map((row) => eb.and([eb('day', '=', row.day), eb('type', '=', row.type)]))))
         .execute();
     }
@@ -180,7 +184,7 @@ export async function applyTotals(
     const row = await trx
       .updateTable('balances')
       .set({ total_cents: sql`total_cents + ${balanceDelta}` })
-      .where('user_id', '=', userId)
+      .where('household_id', '=', householdId)
       .returning('total_cents')
       .executeTakeFirstOrThrow();
     checkTotal(row.total_cents);
@@ -188,19 +192,19 @@ export async function applyTotals(
 }
 
 /** Forgets all of a user's totals (after their transactions are gone); `keepBalance` leaves a zero balance. */
-export async function clearTotals(trx: Kysely<Database>, userId: number, keepBalance: boolean): Promise<void> {
-  await trx.deleteFrom('day_totals').where('user_id', '=', userId).execute();
-  await trx.deleteFrom('day_type_totals').where('user_id', '=', userId).execute();
+export async function clearTotals(trx: Kysely<Database>, householdId: number, keepBalance: boolean): Promise<void> {
+  await trx.deleteFrom('day_totals').where('household_id', '=', householdId).execute();
+  await trx.deleteFrom('day_type_totals').where('household_id', '=', householdId).execute();
   if (keepBalance) {
-    await trx.updateTable('balances').set({ total_cents: 0 }).where('user_id', '=', userId).execute();
+    await trx.updateTable('balances').set({ total_cents: 0 }).where('household_id', '=', householdId).execute();
   } else {
-    await trx.deleteFrom('balances').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('balances').where('household_id', '=', householdId).execute();
   }
 }
 
 /** The user's balance row: the sum of all their amounts, in hundredths (text past 2^53 on PostgreSQL); none before the first write. */
 export const balanceRead = callerRead(['number'], (db, userId) =>
-  db.selectFrom('balances').select('total_cents').where('user_id', '=', userId),
+  db.selectFrom('balances').select('total_cents').where('household_id', '=', householdOfUser(userId)),
 );
 
 /**
@@ -223,7 +227,7 @@ function totalsGroupedByQuery<G extends 'type' | 'day'>(
     .selectFrom('day_type_totals')
     .select(group)
     .select((eb) => eb.fn.sum<number | string | bigint>('total_cents').as('total'))
-    .where('user_id', '=', userId)
+    .where('household_id', '=', householdOfUser(userId))
     .where('day', '>=', sql<string>`(select ${from})`)
     .where('day', '<=', sql<string>`(select ${to})`)
     .groupBy(group);
@@ -250,13 +254,18 @@ export interface MonthTypeSum {
  * Sums by calendar month and type over an inclusive range of days, in hundredths; months without a sum
  * are absent. Read from the daily totals, so the work is bounded by the days of the range.
  */
-export function totalsByMonth(db: Kysely<Database>, userId: number, from: string, to: string): Promise<MonthTypeSum[]> {
+export function totalsByMonth(
+  db: Kysely<Database>,
+  householdId: number,
+  from: string,
+  to: string,
+): Promise<MonthTypeSum[]> {
   const month = sql<string>`substr(day, 1, 7)`;
   return db
     .selectFrom('day_type_totals')
     .select([month.as('month'), 'type'])
     .select((eb) => eb.fn.sum<number | string | bigint>('total_cents').as('total'))
-    .where('user_id', '=', userId)
+    .where('household_id', '=', householdId)
     .where('day', '>=', from)
     .where('day', '<=', to)
     .groupBy([month, 'type'])
@@ -277,17 +286,17 @@ export interface CategorySum {
  * Sums over an inclusive range of days, in hundredths, one per category and type that has a sum in it;
  * read from the day totals' key, so a month reads that month's totals whatever the length of the history.
  */
-export function categoryTotalsQuery(db: Kysely<Database>, userId: number, from: string, to: string) {
+export function categoryTotalsQuery(db: Kysely<Database>, householdId: number, from: string, to: string) {
   return db
     .selectFrom('day_totals as d')
     .innerJoin('categories as c', 'c.id', 'd.category_id')
     .leftJoin('category_settings as s', (join) =>
-      join.onRef('s.category_id', '=', 'd.category_id').onRef('s.user_id', '=', 'd.user_id'),
+      join.onRef('s.category_id', '=', 'd.category_id').onRef('s.household_id', '=', 'd.household_id'),
     )
     .select(['d.category_id', 'c.name', 'd.type'])
     .select((eb) => eb.fn.coalesce('s.color', 'c.color').as('color'))
     .select((eb) => eb.fn.sum<number | string | bigint>('d.total_cents').as('total'))
-    .where('d.user_id', '=', userId)
+    .where('d.household_id', '=', householdId)
     .where('d.day', '>=', from)
     .where('d.day', '<=', to)
     .groupBy(['d.category_id', 'c.name', 'd.type', 's.color', 'c.color']);
@@ -295,9 +304,9 @@ export function categoryTotalsQuery(db: Kysely<Database>, userId: number, from: 
 
 export function sumTotalsByCategory(
   db: Kysely<Database>,
-  userId: number,
+  householdId: number,
   from: string,
   to: string,
 ): Promise<CategorySum[]> {
-  return categoryTotalsQuery(db, userId, from, to).execute();
+  return categoryTotalsQuery(db, householdId, from, to).execute();
 }

@@ -2,9 +2,10 @@ import { type Kysely, sql } from 'kysely';
 import { knownCategory } from './categories.js';
 import type { Database } from './schema.js';
 import { isPostgres } from './dialect.js';
-import { callerRead, eitherDialect, readThen } from './standing.js';
+import { callerRead, eitherDialect, householdOfUser, readThen } from './standing.js';
 import { categoryJson, listJson, transactionJson, transactionJsonSql } from './transaction-json.js';
 import {
+  authorColumns,
   listDirection,
   listPageQuery,
   ownColumns,
@@ -12,6 +13,7 @@ import {
   type PagedList,
   type StoredTransactionRow,
   transactionPages,
+  transactionsWithAuthors,
   wholeList,
 } from './transactions.js';
 
@@ -26,14 +28,13 @@ const latestCount = 10;
 const latestLimit = sql.lit(latestCount);
 
 /**
- * The newest transactions of a user, without their categories: `knownCategory` has those, and the join would
- * be a good part of the dashboard's costliest read.
+ * The newest transactions of the household of the user `userId`, without their categories: `knownCategory` has
+ * those, and the join would be a good part of the dashboard's costliest read.
  */
 const newestRows = callerRead(['number'], (db, userId) =>
-  db
-    .selectFrom('transactions as t')
-    .select([...ownColumns, 't.category_id'])
-    .where('t.user_id', '=', userId)
+  transactionsWithAuthors(db)
+    .select([...ownColumns, ...authorColumns, 't.category_id'])
+    .where('t.household_id', '=', householdOfUser(userId))
     .orderBy('t.date', 'desc')
     .orderBy('t.id', 'desc')
     .limit(latestLimit),
@@ -47,18 +48,17 @@ function newestFirst(a: Ordered, b: Ordered): number {
 }
 
 /**
- * The newest records of a user as the JSON of a TransactionList. PostgreSQL writes it in one row: the driver
+ * The newest records of the household of the user `userId`, for that user, as the JSON of a TransactionList. PostgreSQL writes it in one row: the driver
  * then hands over one text instead of a dozen columns per row, which was most of the dashboard's costliest read
  * there. SQLite answers in the process: there the columns cost less than writing them out in SQL.
  */
 export const newestTransactionsJson = eitherDialect({
   postgres: readThen(
     callerRead(['number'], (db, userId) => {
-      const newest = db
-        .selectFrom('transactions as t')
+      const newest = transactionsWithAuthors(db)
         .innerJoin('categories as c', 'c.id', 't.category_id')
-        .select(['t.date as date', 't.id as id', transactionJsonSql(db).as('json')])
-        .where('t.user_id', '=', userId)
+        .select(['t.date as date', 't.id as id', transactionJsonSql(db, userId).as('json')])
+        .where('t.household_id', '=', householdOfUser(userId))
         .orderBy('t.date', 'desc')
         .orderBy('t.id', 'desc')
         .limit(latestLimit);
@@ -70,10 +70,10 @@ export const newestTransactionsJson = eitherDialect({
     }),
     (_db, rows) => rows[0]?.json ?? '[]',
   ),
-  sqlite: readThen(newestRows, async (db, rows) => {
+  sqlite: readThen(newestRows, async (db, rows, [callerId]) => {
     const records: string[] = [];
     for (const row of rows.sort(newestFirst)) {
-      records.push(transactionJson(row, categoryJson(await knownCategory(db, row.category_id))));
+      records.push(transactionJson(row, categoryJson(await knownCategory(db, row.category_id)), callerId));
     }
     return listJson(records);
   }),
@@ -100,7 +100,8 @@ const idDigits = 20;
  */
 async function* sqliteJsonPages(
   db: Kysely<Database>,
-  userId: number,
+  householdId: number,
+  callerId: number,
   pageRows: number,
   list: PagedList,
 ): AsyncGenerator<Uint8Array | string> {
@@ -111,9 +112,9 @@ async function* sqliteJsonPages(
   const sent = new Set<number>();
   let after: PageEdge | undefined;
   for (;;) {
-    const page = listPageQuery(db, userId, pageRows, list, after)
+    const page = listPageQuery(db, householdId, pageRows, list, after)
       .innerJoin('categories as c', 'c.id', 't.category_id')
-      .select(['t.id as id', 't.date as date', transactionJsonSql(db).as('json')]);
+      .select(['t.id as id', 't.date as date', transactionJsonSql(db, callerId).as('json')]);
     const { rows } = await sql<JsonPage>`select count(*) as rows,
         group_concat(id) as ids,
         cast(group_concat(json, ',' order by date ${direction}, id ${direction}) as blob) as json,
@@ -148,12 +149,13 @@ async function* sqliteJsonPages(
  */
 async function* postgresJsonPages(
   db: Kysely<Database>,
-  userId: number,
+  householdId: number,
+  callerId: number,
   pageRows: number,
   list: PagedList,
 ): AsyncGenerator<string> {
   const categories = new Map<number, string>();
-  for await (const rows of transactionPages(db, userId, pageRows, list)) {
+  for await (const rows of transactionPages(db, householdId, pageRows, list)) {
     let text = '';
     let separator = '';
     for (const row of rows) {
@@ -162,7 +164,7 @@ async function* postgresJsonPages(
         category = categoryJson(await knownCategory(db, row.category_id));
         categories.set(row.category_id, category);
       }
-      text += separator + transactionJson(row, category);
+      text += separator + transactionJson(row, category, callerId);
       separator = ',';
     }
     yield text;
@@ -174,15 +176,19 @@ async function* postgresJsonPages(
 const listPageRows = 500;
 
 /**
- * The user's records of `list` in its order, one short query per page of `pageRows`, each page the JSON of its
- * records joined by commas (empty when every row of it was sent already), so that a long list neither holds
- * the database nor is kept whole in memory. Rows written meanwhile may or may not show up; none shows up twice.
+ * The household's records of `list` in its order for its member `callerId`, one short query per page of
+ * `pageRows`, each page the JSON of its records joined by commas (empty when every row of it was sent already),
+ * so that a long list neither holds the database nor is kept whole in memory. Rows written meanwhile may or may
+ * not show up; none shows up twice.
  */
 export function transactionListJsonPages(
   db: Kysely<Database>,
-  userId: number,
+  householdId: number,
+  callerId: number,
   list: PagedList = wholeList,
   pageRows = listPageRows,
 ): AsyncGenerator<Uint8Array | string> {
-  return isPostgres(db) ? postgresJsonPages(db, userId, pageRows, list) : sqliteJsonPages(db, userId, pageRows, list);
+  return isPostgres(db)
+    ? postgresJsonPages(db, householdId, callerId, pageRows, list)
+    : sqliteJsonPages(db, householdId, callerId, pageRows, list);
 }

@@ -27,7 +27,9 @@ for (const target of databaseTargets) {
       const { id } = await service.newUser();
       const stamp = '2026-03-15T10:00:00.000Z';
       const rows: NewTransactionRow[] = dates.map((date, i) => ({
-        user_id: id,
+        household_id: id,
+        recorded_by: id,
+        changed_by: id,
         category_id: 1,
         amount_cents: -(i + 1),
         date,
@@ -48,7 +50,7 @@ for (const target of databaseTargets) {
       [
         'JSON',
         async function* (userId, pageRows, list) {
-          for await (const page of transactionListJsonPages(service.db, userId, list, pageRows)) {
+          for await (const page of transactionListJsonPages(service.db, userId, userId, list, pageRows)) {
             yield JSON.parse(`[${Buffer.from(page).toString()}]`) as { id: number }[];
           }
         },
@@ -128,6 +130,7 @@ for (const target of databaseTargets) {
                   description: 'moved',
                   comments: '',
                   modified_at: '2026-03-15T11:00:00.000Z',
+                  changed_by: userId,
                 });
                 assert.equal(moved, 1);
               },
@@ -140,9 +143,17 @@ for (const target of databaseTargets) {
       }
     }
 
-    /** A user whose rows hold every kind of amount and text, and their records newest first. */
+    /**
+     * A user whose rows hold every kind of amount and text, recorded by them (under a name of every kind of
+     * character) or by an account since deleted, and their records newest first.
+     */
     async function userWithEveryKindOfRow(): Promise<{ userId: number; records: string[] }> {
       const { id: userId } = await service.newUser();
+      await service.db
+        .updateTable('users')
+        .set({ name: '"Kati" \\ ő 😀\n</script>' })
+        .where('id', '=', userId)
+        .execute();
       const cents = [0, -1, -5, -10, -99, -100, -150, -1234567, -100_000_000_000_000, 1, 50, 205, 100_000_000_000_000];
       const texts = [
         '',
@@ -155,7 +166,9 @@ for (const target of databaseTargets) {
         service.db,
         userId,
         cents.map((amount, i) => ({
-          user_id: userId,
+          household_id: userId,
+          recorded_by: i % 3 === 0 ? null : userId,
+          changed_by: i % 2 === 0 ? null : userId,
           category_id: amount > 0 ? 9 : 1,
           amount_cents: amount,
           date: `2026-03-${String(i + 1).padStart(2, '0')}`,
@@ -167,13 +180,13 @@ for (const target of databaseTargets) {
         })),
       );
       const rows = await listTransactions(service.db, userId, { order: 'newest' });
-      return { userId, records: rows.map(schemaJson) };
+      return { userId, records: rows.map((row) => schemaJson(row, userId)) };
     }
 
     it('write each record as the record schema does, for every kind of amount and text, in every list', async () => {
       const { userId, records } = await userWithEveryKindOfRow();
       let written = '';
-      for await (const page of transactionListJsonPages(service.db, userId, { order: 'newest' }, 4)) {
+      for await (const page of transactionListJsonPages(service.db, userId, userId, { order: 'newest' }, 4)) {
         written += `${written === '' ? '' : ','}${Buffer.from(page).toString()}`;
       }
       assert.equal(written, records.join(','));
@@ -182,7 +195,7 @@ for (const target of databaseTargets) {
         (await listTransactions(service.db, userId, { order: 'newest' })).map(async ({ id }) => {
           const row = await findTransaction(service.db, userId, id);
           assert.ok(row !== undefined);
-          return joinedTransactionJson(row);
+          return joinedTransactionJson(row, userId);
         }),
       );
       assert.deepEqual(single, records);
@@ -193,10 +206,12 @@ for (const target of databaseTargets) {
 }
 
 /** A record as JSON.stringify writes it with the members in the order of the record's schema. */
-function schemaJson(row: TransactionWithCategory): string {
+function schemaJson(row: TransactionWithCategory, callerId: number): string {
+  const author = (id: number | null, name: string | null) =>
+    id === null || name === null ? null : { userId: id, name };
   const record = {
     id: row.id,
-    userId: String(row.user_id),
+    userId: String(callerId),
     amount: fromCents(row.amount_cents),
     date: row.date,
     type: row.type,
@@ -205,8 +220,8 @@ function schemaJson(row: TransactionWithCategory): string {
     comments: row.comments,
     addDateTime: row.created_at,
     modifyDateTime: row.modified_at,
-    recordedBy: null,
-    changedBy: null,
+    recordedBy: author(row.recorded_by, row.recorded_name),
+    changedBy: author(row.changed_by, row.changed_name),
   };
   assert.deepEqual(Object.keys(record), Object.keys(TransactionRecordSchema.properties));
   return JSON.stringify(record);

@@ -9,13 +9,16 @@ import { joinedTransactionJson, type TransactionWithCategory } from './transacti
 export type NewTransactionRow = Insertable<TransactionTable>;
 export type StoredTransactionRow = Selectable<TransactionTable>;
 
+/** A stored row with the names of its authors, null where the account is gone. */
+export type StoredRowWithAuthors = StoredTransactionRow & { recorded_name: string | null; changed_name: string | null };
+
 /** What the owner decides about a transaction. */
 export type TransactionContent = Pick<
   TransactionTable,
   'category_id' | 'amount_cents' | 'date' | 'type' | 'description' | 'comments'
 >;
 
-export type TransactionChanges = TransactionContent & { modified_at: string };
+export type TransactionChanges = TransactionContent & { modified_at: string; changed_by: number | null };
 
 export interface TransactionListQuery {
   order: 'newest' | 'oldest';
@@ -29,7 +32,7 @@ export interface TransactionListQuery {
 // Named, not `t.*`: a column added by a later migration leaves the results and PostgreSQL's kept plans alike.
 export const ownColumns = [
   't.id',
-  't.user_id',
+  't.household_id',
   't.amount_cents',
   't.date',
   't.type',
@@ -37,7 +40,12 @@ export const ownColumns = [
   't.comments',
   't.created_at',
   't.modified_at',
+  't.recorded_by',
+  't.changed_by',
 ] as const;
+
+/** The names of a row's authors, from the users joined as `ra` and `ca` (see `withAuthorNames`). */
+export const authorColumns = ['ra.name as recorded_name', 'ca.name as changed_name'] as const;
 
 const categoryColumns = [
   'c.id as category_id',
@@ -46,11 +54,18 @@ const categoryColumns = [
   'c.type as category_type',
 ] as const;
 
-function selectWithCategory(db: Kysely<Database>) {
+/** The transactions `t` with the users who recorded (`ra`) and last changed (`ca`) each, where they still exist. */
+export function transactionsWithAuthors(db: Kysely<Database>) {
   return db
     .selectFrom('transactions as t')
+    .leftJoin('users as ra', 'ra.id', 't.recorded_by')
+    .leftJoin('users as ca', 'ca.id', 't.changed_by');
+}
+
+function selectWithCategory(db: Kysely<Database>) {
+  return transactionsWithAuthors(db)
     .innerJoin('categories as c', 'c.id', 't.category_id')
-    .select([...ownColumns, ...categoryColumns]);
+    .select([...ownColumns, ...authorColumns, ...categoryColumns]);
 }
 
 /** The rows a list read page by page holds, in its order: `listTransactions`' query without a limit. */
@@ -65,11 +80,10 @@ export function listDirection(order: TransactionListQuery['order']): 'asc' | 'de
 }
 
 /** The user's rows of `list`: its days, in its order. Selects nothing yet; each reader adds what it reads. */
-function listRowsQuery(db: Kysely<Database>, userId: number, list: PagedList) {
+function listRowsQuery(db: Kysely<Database>, householdId: number, list: PagedList) {
   const direction = listDirection(list.order);
-  let query = db
-    .selectFrom('transactions as t')
-    .where('t.user_id', '=', userId)
+  let query = transactionsWithAuthors(db)
+    .where('t.household_id', '=', householdId)
     .orderBy('t.date', direction)
     .orderBy('t.id', direction);
   if (list.from !== undefined) {
@@ -81,19 +95,19 @@ function listRowsQuery(db: Kysely<Database>, userId: number, list: PagedList) {
   return query;
 }
 
-export function transactionListQuery(db: Kysely<Database>, userId: number, options: TransactionListQuery) {
-  const query = listRowsQuery(db, userId, options)
+export function transactionListQuery(db: Kysely<Database>, householdId: number, options: TransactionListQuery) {
+  const query = listRowsQuery(db, householdId, options)
     .innerJoin('categories as c', 'c.id', 't.category_id')
-    .select([...ownColumns, ...categoryColumns]);
+    .select([...ownColumns, ...authorColumns, ...categoryColumns]);
   return options.limit === undefined ? query : query.limit(options.limit);
 }
 
 export function listTransactions(
   db: Kysely<Database>,
-  userId: number,
+  householdId: number,
   options: TransactionListQuery,
 ): Promise<TransactionWithCategory[]> {
-  return transactionListQuery(db, userId, options).execute();
+  return transactionListQuery(db, householdId, options).execute();
 }
 
 /** Where a page of a list read page by page ends, and so where the next one starts. */
@@ -103,17 +117,17 @@ export interface PageEdge {
 }
 
 /**
- * The rows of one page of `list` for `userId`: its days, its order and the `pageRows` after `after` (from the
+ * The rows of one page of `list` for `householdId`: its days, its order and the `pageRows` after `after` (from the
  * start without it). Selects nothing yet; each reader of pages selects what it sends.
  */
 export function listPageQuery(
   db: Kysely<Database>,
-  userId: number,
+  householdId: number,
   pageRows: number,
   list: PagedList,
   after: PageEdge | undefined,
 ) {
-  const query = listRowsQuery(db, userId, list).limit(pageRows);
+  const query = listRowsQuery(db, householdId, list).limit(pageRows);
   if (after === undefined) {
     return query;
   }
@@ -128,15 +142,15 @@ export function listPageQuery(
  */
 export async function* transactionPages(
   db: Kysely<Database>,
-  userId: number,
+  householdId: number,
   pageRows: number,
   list: PagedList = wholeList,
-): AsyncGenerator<StoredTransactionRow[]> {
+): AsyncGenerator<StoredRowWithAuthors[]> {
   const sent = new Set<number>();
   let after: PageEdge | undefined;
   for (;;) {
     // Without the category's columns: a handful of categories would be read and made into strings per row.
-    const query = listPageQuery(db, userId, pageRows, list, after).selectAll('t');
+    const query = listPageQuery(db, householdId, pageRows, list, after).selectAll('t').select(authorColumns);
     const rows = await query.execute();
     const last = rows.at(-1);
     if (last === undefined) {
@@ -156,27 +170,35 @@ export async function* transactionPages(
 /** The user's own transaction; another user's is as absent as a missing one. */
 export function findTransaction(
   db: Kysely<Database>,
-  userId: number,
+  householdId: number,
   id: number,
 ): Promise<TransactionWithCategory | undefined> {
-  return selectWithCategory(db).where('t.id', '=', id).where('t.user_id', '=', userId).executeTakeFirst();
+  return selectWithCategory(db).where('t.id', '=', id).where('t.household_id', '=', householdId).executeTakeFirst();
 }
 
-/** The user's own transaction as its record's JSON; another user's is as absent as a missing one. */
-export async function transactionRecordJson(db: Kysely<Database>, userId: number, id: number): Promise<string> {
-  const row = await findTransaction(db, userId, id);
+/**
+ * The household's own transaction as its record's JSON for the member `callerId`; another household's is as
+ * absent as a missing one.
+ */
+export async function transactionRecordJson(
+  db: Kysely<Database>,
+  householdId: number,
+  id: number,
+  callerId: number,
+): Promise<string> {
+  const row = await findTransaction(db, householdId, id);
   if (row === undefined) {
     throw new NotFound('transaction');
   }
-  return joinedTransactionJson(row);
+  return joinedTransactionJson(row, callerId);
 }
 
 /** Stores a new transaction and counts it into the totals, in one database transaction. */
 export function insertTransaction(db: Kysely<Database>, row: NewTransactionRow): Promise<number> {
   return inTransaction(db, async (trx) => {
-    await lockTotals(trx, row.user_id);
+    await lockTotals(trx, row.household_id);
     const inserted = await trx.insertInto('transactions').values(row).returning('id').executeTakeFirstOrThrow();
-    await applyTotals(trx, row.user_id, [row]);
+    await applyTotals(trx, row.household_id, [row]);
     return inserted.id;
   });
 }
@@ -192,24 +214,24 @@ const insertBatchRows = 1000;
  */
 export function insertTransactions(
   db: Kysely<Database>,
-  userId: number,
+  householdId: number,
   rows: readonly NewTransactionRow[],
   pace: () => Promise<void> = async () => undefined,
 ) {
   return inTransaction(db, async (trx) => {
-    await lockTotals(trx, userId);
+    await lockTotals(trx, householdId);
     for (let offset = 0; offset < rows.length; offset += insertBatchRows) {
       if (offset > 0) {
         await pace();
       }
       const batch = rows.slice(offset, offset + insertBatchRows);
-      if (batch.some((row) => row.user_id !== userId)) {
+      if (batch.some((row) => row.household_id !== householdId)) {
         throw new Error('every row of a bulk insert belongs to the same user');
       }
       await trx.insertInto('transactions').values(batch).execute();
     }
     await pace();
-    await applyTotals(trx, userId, rows);
+    await applyTotals(trx, householdId, rows);
     if (rows.length >= analyzeAfterRows && isPostgres(trx)) {
       // Until autovacuum catches up the planner would think the tables small: it would sort the rows for
       // every page, and guess at the totals' ranges.
@@ -221,13 +243,13 @@ export function insertTransactions(
 /** Changes the user's own transaction and moves its amount in the totals; answers how many rows changed (0 or 1). */
 export function updateTransaction(
   db: Kysely<Database>,
-  userId: number,
+  householdId: number,
   id: number,
   changes: TransactionChanges,
 ): Promise<number> {
   return inTransaction(db, async (trx) => {
-    await lockTotals(trx, userId);
-    const before = await lockedTotalsKey(trx, userId, id);
+    await lockTotals(trx, householdId);
+    const before = await lockedTotalsKey(trx, householdId, id);
     if (before === undefined) {
       return 0;
     }
@@ -235,35 +257,40 @@ export function updateTransaction(
       .updateTable('transactions')
       .set(changes)
       .where('id', '=', id)
-      .where('user_id', '=', userId)
+      .where('household_id', '=', householdId)
       .executeTakeFirst();
-    await applyTotals(trx, userId, [changes], [before]);
+    await applyTotals(trx, householdId, [changes], [before]);
     return Number(result.numUpdatedRows);
   });
 }
 
 /** Deletes the user's own transaction, kept a while so that the deletion can be taken back. */
-export function deleteTransaction(db: Kysely<Database>, userId: number, id: number, now = Date.now()): Promise<number> {
+export function deleteTransaction(
+  db: Kysely<Database>,
+  householdId: number,
+  id: number,
+  now = Date.now(),
+): Promise<number> {
   return inTransaction(db, async (trx) => {
-    await lockTotals(trx, userId);
+    await lockTotals(trx, householdId);
     const removed = await trx
       .deleteFrom('transactions')
       .where('id', '=', id)
-      .where('user_id', '=', userId)
+      .where('household_id', '=', householdId)
       .returningAll()
       .execute();
-    await applyTotals(trx, userId, [], removed);
+    await applyTotals(trx, householdId, [], removed);
     await keepDeleted(trx, removed, now);
     return removed.length;
   });
 }
 
 /** Deletes every transaction of the user and their totals; `keepBalance: false` also drops the balance row. */
-export function deleteAllTransactions(db: Kysely<Database>, userId: number, keepBalance = true): Promise<number> {
+export function deleteAllTransactions(db: Kysely<Database>, householdId: number, keepBalance = true): Promise<number> {
   return inTransaction(db, async (trx) => {
-    await lockTotals(trx, userId);
-    const result = await trx.deleteFrom('transactions').where('user_id', '=', userId).executeTakeFirst();
-    await clearTotals(trx, userId, keepBalance);
+    await lockTotals(trx, householdId);
+    const result = await trx.deleteFrom('transactions').where('household_id', '=', householdId).executeTakeFirst();
+    await clearTotals(trx, householdId, keepBalance);
     return Number(result.numDeletedRows);
   });
 }

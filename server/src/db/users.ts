@@ -1,10 +1,9 @@
 import type { Insertable, Kysely, Selectable, Updateable } from 'kysely';
 import { Conflict } from '../domain-errors.js';
 import type { Database, UserTable } from './schema.js';
-import { deleteUserCategories } from './categories.js';
+import { isPostgres } from './dialect.js';
+import { deleteHouseholdData } from './household-data.js';
 import { startOwnHousehold } from './households.js';
-import { deleteUserTemplates } from './recurring-templates.js';
-import { deleteAllTransactions } from './transactions.js';
 import { isUniqueViolation } from './unique-violation.js';
 
 export type UserRow = Selectable<UserTable>;
@@ -87,20 +86,42 @@ export async function updateUser(db: Kysely<Database>, id: number, changes: User
   }
 }
 
-/** Removes the account with its transactions, totals and categories, all or nothing. */
+/**
+ * Removes the account, all or nothing. The only member takes the household and all its data along; any
+ * other member leaves what they recorded to the household, without their name on it. An owner with other
+ * members is refused: the household would be left without one.
+ */
 export async function deleteAccount(db: Kysely<Database>, id: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await deleteAllTransactions(trx, id, false);
-    await deleteUserTemplates(trx, id);
-    await deleteUserCategories(trx, id);
     const membership = await trx
-      .deleteFrom('household_members')
+      .selectFrom('household_members')
+      .select(['household_id', 'role'])
       .where('user_id', '=', id)
-      .returning('household_id')
       .executeTakeFirst();
-    await trx.deleteFrom('users').where('id', '=', id).execute();
     if (membership !== undefined) {
-      await trx.deleteFrom('households').where('id', '=', membership.household_id).execute();
+      const householdId = membership.household_id;
+      const lock = trx.selectFrom('households').select('id').where('id', '=', householdId);
+      // Two members leaving at once must not both find the other still there.
+      await (isPostgres(trx) ? lock.forUpdate() : lock).execute();
+      const others = await trx
+        .selectFrom('household_members')
+        .select('user_id')
+        .where('household_id', '=', householdId)
+        .where('user_id', '<>', id)
+        .limit(1)
+        .execute();
+      if (others.length > 0 && membership.role === 'OWNER') {
+        throw new Conflict('owner-with-members');
+      }
+      await trx.deleteFrom('household_members').where('user_id', '=', id).execute();
+      if (others.length === 0) {
+        await deleteHouseholdData(trx, householdId);
+        await trx.deleteFrom('household_invites').where('household_id', '=', householdId).execute();
+        await trx.deleteFrom('users').where('id', '=', id).execute();
+        await trx.deleteFrom('households').where('id', '=', householdId).execute();
+        return;
+      }
     }
+    await trx.deleteFrom('users').where('id', '=', id).execute();
   });
 }

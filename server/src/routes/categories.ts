@@ -21,13 +21,16 @@ export function categoryRoutes(context: ServiceContext): FastifyPluginAsyncTypeb
   return async (scope) => {
     await scope.register(categorySettingRoutes(context));
 
-    scope.post('/all', { schema: { response: { 200: CategoryList, ...errorAnswers } } }, async (request) =>
-      (await visibleCategories(db, request.callerId)).map(toCategoryRecord),
+    scope.post(
+      '/all',
+      { config: { readOnly: true }, schema: { response: { 200: CategoryList, ...errorAnswers } } },
+      async (request) => (await visibleCategories(db, request.householdId)).map(toCategoryRecord),
     );
 
     scope.post(
       '/category-type',
       {
+        config: { readOnly: true },
         schema: { querystring: Type.Object({ type: Type.String() }), response: { 200: CategoryList, ...errorAnswers } },
       },
       async (request) => {
@@ -35,21 +38,22 @@ export function categoryRoutes(context: ServiceContext): FastifyPluginAsyncTypeb
         if (type === undefined) {
           throw badRequest('a típus KIADAS vagy BEVETEL lehet.');
         }
-        return (await visibleCategories(db, request.callerId, type)).map(toCategoryRecord);
+        return (await visibleCategories(db, request.householdId, type)).map(toCategoryRecord);
       },
     );
 
     scope.post(
       '/category',
       {
+        config: { readOnly: true },
         schema: {
           querystring: Type.Object({ id: Type.String() }),
           response: { 200: CategoryRecordSchema, ...errorAnswers },
         },
       },
       async (request) => {
-        // A hidden one too: the caller's transactions may still carry it.
-        const category = await usableCategory(db, request.callerId, parseId(request.query.id, 'id'));
+        // A hidden one too: the household's transactions may still carry it.
+        const category = await usableCategory(db, request.householdId, parseId(request.query.id, 'id'));
         if (category === undefined) {
           throw new NotFound('category');
         }

@@ -48,16 +48,16 @@ for (const target of databaseTargets) {
     async function assertTotalsExact(user: TestUser): Promise<void> {
       const kept = await sql<{ day: string; type: string; category_id: number; total: string }>`
         select day, type, category_id, cast(total_cents as text) as total from day_totals
-        where user_id = ${user.id} order by day, type, category_id`.execute(service.db);
+        where household_id = ${user.householdId} order by day, type, category_id`.execute(service.db);
       const counted = await sql<{ day: string; type: string; category_id: number; total: string }>`
         select date as day, type, category_id, cast(sum(amount_cents) as text) as total from transactions
-        where user_id = ${user.id} group by date, type, category_id having sum(amount_cents) <> 0
+        where household_id = ${user.householdId} group by date, type, category_id having sum(amount_cents) <> 0
         order by day, type, category_id`.execute(service.db);
       assert.deepEqual(kept.rows, counted.rows);
       const byType = await sql<{ n: number | string }>`
-        select count(*) as n from day_type_totals d where user_id = ${user.id} and total_cents <> (
+        select count(*) as n from day_type_totals d where household_id = ${user.householdId} and total_cents <> (
           select coalesce(sum(amount_cents), 0) from transactions t
-          where t.user_id = d.user_id and t.date = d.day and t.type = d.type)`.execute(service.db);
+          where t.household_id = d.household_id and t.date = d.day and t.type = d.type)`.execute(service.db);
       assert.equal(Number(byType.rows[0]?.n), 0);
     }
 
@@ -408,7 +408,7 @@ for (const target of databaseTargets) {
       assert.ok(deleted.statusCode < 300, deleted.body);
       assert.equal(await service.rowCount('categories'), before - 1);
       const left = await sql<{ n: number | string }>`
-        select count(*) as n from category_settings where user_id = ${user.id}`.execute(service.db);
+        select count(*) as n from category_settings where household_id = ${user.householdId}`.execute(service.db);
       assert.equal(Number(left.rows[0]?.n), 0);
     });
   });

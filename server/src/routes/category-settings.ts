@@ -59,8 +59,8 @@ function contentOf(body: CategoryChange): CategoryContent {
 export function categorySettingRoutes(context: ServiceContext): FastifyPluginAsyncTypebox {
   const { db } = context;
 
-  async function settingOf(userId: number, id: number): Promise<CategorySetting> {
-    const row = (await categorySettings(db, userId)).find((c) => c.id === id);
+  async function settingOf(householdId: number, id: number): Promise<CategorySetting> {
+    const row = (await categorySettings(db, householdId)).find((c) => c.id === id);
     if (row === undefined) {
       throw new NotFound('category');
     }
@@ -85,7 +85,7 @@ export function categorySettingRoutes(context: ServiceContext): FastifyPluginAsy
             throw badRequest('a típus KIADAS vagy BEVETEL lehet.');
           }
         }
-        return (await categorySettings(db, request.callerId, type)).map(toSetting);
+        return (await categorySettings(db, request.householdId, type)).map(toSetting);
       },
     );
 
@@ -93,8 +93,8 @@ export function categorySettingRoutes(context: ServiceContext): FastifyPluginAsy
       '/create',
       { schema: { body: CategoryInputSchema, response: { 200: CategorySettingSchema, ...errorAnswers } } },
       async (request) => {
-        const id = await createCategory(db, request.callerId, request.body.type, contentOf(request.body));
-        return settingOf(request.callerId, id);
+        const id = await createCategory(db, request.householdId, request.body.type, contentOf(request.body));
+        return settingOf(request.householdId, id);
       },
     );
 
@@ -109,8 +109,8 @@ export function categorySettingRoutes(context: ServiceContext): FastifyPluginAsy
       },
       async (request) => {
         const id = parseId(request.query.id, 'id');
-        await updateCategory(db, request.callerId, id, contentOf(request.body));
-        return settingOf(request.callerId, id);
+        await updateCategory(db, request.householdId, id, contentOf(request.body));
+        return settingOf(request.householdId, id);
       },
     );
 
@@ -123,8 +123,8 @@ export function categorySettingRoutes(context: ServiceContext): FastifyPluginAsy
         { schema: { querystring: IdQuery, response: { 200: CategorySettingSchema, ...errorAnswers } } },
         async (request) => {
           const id = parseId(request.query.id, 'id');
-          await setCategoryHidden(db, request.callerId, id, hidden);
-          return settingOf(request.callerId, id);
+          await setCategoryHidden(db, request.householdId, id, hidden);
+          return settingOf(request.householdId, id);
         },
       );
     }
@@ -141,7 +141,7 @@ export function categorySettingRoutes(context: ServiceContext): FastifyPluginAsy
         const id = parseId(request.query.id, 'id');
         const { moveTo } = request.query;
         const target = moveTo === undefined || moveTo === '' ? undefined : parseId(moveTo, 'moveTo');
-        return { moved: await deleteCategory(db, request.callerId, id, target) };
+        return { moved: await deleteCategory(db, request.householdId, id, target) };
       },
     );
 
@@ -160,7 +160,7 @@ export function categorySettingRoutes(context: ServiceContext): FastifyPluginAsy
         const current = today >= first && today <= last;
         const elapsed = Number(today.slice(8, 10));
         const length = Number(last.slice(8, 10));
-        const rows = await limitSpending(db, request.callerId, first, last);
+        const rows = await limitSpending(db, request.householdId, first, last);
         return {
           month,
           limits: rows.map((row) => ({

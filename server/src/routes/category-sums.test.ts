@@ -117,7 +117,7 @@ for (const target of databaseTargets) {
 
     it("reads only the range's day totals, through their key", async () => {
       const user = await service.newUser();
-      const query = categoryTotalsQuery(service.db, user.id, '2026-03-01', '2026-03-31').compile();
+      const query = categoryTotalsQuery(service.db, user.householdId, '2026-03-01', '2026-03-31').compile();
       if (target.name === 'PostgreSQL') {
         // A tiny table is cheaper to scan; forbid that so the plan shows what a large one would use.
         const plan = await service.db.transaction().execute(async (trx) => {
@@ -129,7 +129,7 @@ for (const target of databaseTargets) {
         });
         assert.match(
           plan,
-          /Index Scan using day_totals_pkey on day_totals d[\s\S]*Index Cond: \(\(user_id = \S+\) AND \(day >= \S+\) AND \(day <= \S+\)\)/,
+          /Index Scan using day_totals_pkey on day_totals d[\s\S]*Index Cond: \(\(household_id = \S+\) AND \(day >= \S+\) AND \(day <= \S+\)\)/,
           plan,
         );
       } else {
@@ -137,7 +137,7 @@ for (const target of databaseTargets) {
           CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]),
         );
         const plan = explained.rows.map((row) => row.detail).join('\n');
-        assert.match(plan, /SEARCH d USING PRIMARY KEY \(user_id=\? AND day>\? AND day<\?\)/, plan);
+        assert.match(plan, /SEARCH d USING PRIMARY KEY \(household_id=\? AND day>\? AND day<\?\)/, plan);
       }
     });
   });

@@ -140,11 +140,11 @@ export function dashboardFigureRoutes(context: ServiceContext): FastifyPluginAsy
         schema: { querystring: RangeQuery, response: { 200: Type.Array(MonthAmountSchema), ...errorAnswers } },
       },
       async (request) => {
-        const userId = requireOwnUserId(request, request.query.userId, 'userId');
+        requireOwnUserId(request, request.query.userId, 'userId');
         const months = monthRange(request.query.from, request.query.to);
         const first = months[0] ?? request.query.from;
         const last = months[months.length - 1] ?? request.query.to;
-        const sums = await totalsByMonth(db, userId, `${first}-01`, monthOf(`${last}-01`).last);
+        const sums = await totalsByMonth(db, request.householdId, `${first}-01`, monthOf(`${last}-01`).last);
         const sumOf = (month: string, type: string): number =>
           fromCents(sums.find((s) => s.month === month && s.type === type)?.total);
         return months.map((month) => ({
@@ -159,9 +159,9 @@ export function dashboardFigureRoutes(context: ServiceContext): FastifyPluginAsy
       '/get-amount-by-category',
       { schema: { querystring: RangeQuery, response: { 200: Type.Array(CategoryTotalSchema), ...errorAnswers } } },
       async (request) => {
-        const userId = requireOwnUserId(request, request.query.userId, 'userId');
+        requireOwnUserId(request, request.query.userId, 'userId');
         const { from, to } = categoryRange(request.query.from, request.query.to);
-        const sums = await sumTotalsByCategory(db, userId, from, to);
+        const sums = await sumTotalsByCategory(db, request.householdId, from, to);
         const totals = sums.map((s) => ({
           categoryId: s.category_id,
           name: s.name,

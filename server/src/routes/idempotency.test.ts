@@ -20,7 +20,8 @@ for (const target of databaseTargets) {
       });
 
     const rowsOf = async (who: TestUser) =>
-      (await service.db.selectFrom('transactions').select('id').where('user_id', '=', who.id).execute()).length;
+      (await service.db.selectFrom('transactions').select('id').where('household_id', '=', who.householdId).execute())
+        .length;
 
     it('answers a repeat with the first answer and stores one row, also when the copies arrive at once', async () => {
       const before = await rowsOf(user);

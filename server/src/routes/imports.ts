@@ -22,7 +22,7 @@ function storedLayout(json: string): ImportLayout | undefined {
   }
 }
 
-/** The statement import's helpers: which rows are recorded already, and the layouts a user confirmed. */
+/** The statement import's helpers: which rows are recorded already, and the layouts the household's members confirmed. */
 export function importRoutes(context: ServiceContext): FastifyPluginAsyncTypebox {
   const { db } = context;
   return async (scope) => {
@@ -32,10 +32,11 @@ export function importRoutes(context: ServiceContext): FastifyPluginAsyncTypebox
       '/transactions/import-check',
       {
         bodyLimit: importBodyLimitBytes,
+        config: { readOnly: true },
         schema: { body: TransactionImportSchema, response: { 200: ImportCheckAnswerSchema, ...errorAnswers } },
       },
       async (request) => {
-        const userId = requireOwnUserId(request, request.body.userId, 'userId');
+        requireOwnUserId(request, request.body.userId, 'userId');
         const rows = request.body.transactions;
         if (rows.length > maxImportRows) {
           throw badRequest(`egyszerre legfeljebb ${maxImportRows} tranzakció importálható.`);
@@ -53,7 +54,7 @@ export function importRoutes(context: ServiceContext): FastifyPluginAsyncTypebox
             throw inRow(failure, index);
           }
         }
-        const left = await recordedCounts(db, userId, wanted);
+        const left = await recordedCounts(db, request.householdId, wanted);
         const recorded = wanted.map((row) => {
           const key = sameKey(row);
           const count = left.get(key) ?? 0;
@@ -73,8 +74,8 @@ export function importRoutes(context: ServiceContext): FastifyPluginAsyncTypebox
         },
       },
       async (request) => {
-        const userId = requireOwnUserId(request, request.query.userId, 'userId');
-        const rows = await listImportLayouts(db, userId);
+        requireOwnUserId(request, request.query.userId, 'userId');
+        const rows = await listImportLayouts(db, request.householdId);
         return rows.flatMap((row) => {
           const layout = storedLayout(row.layout);
           return layout === undefined ? [] : [{ shape: row.shape, layout }];
@@ -92,9 +93,14 @@ export function importRoutes(context: ServiceContext): FastifyPluginAsyncTypebox
         },
       },
       async (request) => {
-        const userId = requireOwnUserId(request, request.query.userId, 'userId');
+        requireOwnUserId(request, request.query.userId, 'userId');
         const { shape, layout } = request.body;
-        await saveImportLayout(db, userId, { shape, layout: JSON.stringify(layout) }, context.now().toISOString());
+        await saveImportLayout(
+          db,
+          request.householdId,
+          { shape, layout: JSON.stringify(layout) },
+          context.now().toISOString(),
+        );
         return { shape, layout };
       },
     );

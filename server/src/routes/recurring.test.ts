@@ -111,7 +111,11 @@ for (const target of databaseTargets) {
       });
       try {
         const calls = [
-          ...recorders.flatMap((r) => [r.catchUp(user.id), r.sweep(), r.catchUp(user.id)]),
+          ...recorders.flatMap((r) => [
+            r.catchUp({ householdId: user.householdId }),
+            r.sweep(),
+            r.catchUp({ userId: user.id }),
+          ]),
           ...[0, 1, 2].map(() =>
             restarted.inject({
               method: 'GET',
@@ -333,8 +337,8 @@ for (const target of databaseTargets) {
       assert.equal(await service.rowCount('recurring_templates'), before - 1);
       const left = await service.db
         .selectFrom('recurring_notices')
-        .select('user_id')
-        .where('user_id', '=', user.id)
+        .select('household_id')
+        .where('household_id', '=', user.householdId)
         .execute();
       assert.deepEqual(left, []);
     });

@@ -32,10 +32,11 @@ import { IdQuery, UserIdQuery, transactionColumns } from './transaction-input.js
 /** How far back a first day may lie: the catch-up of a new item stays a bounded write. */
 const maxDaysBack = 2 * 366;
 
-export function toTemplateRecord(row: TemplateWithCategory): RecurringTemplateRecord {
+/** A household's template as its member `callerId` sees it. */
+export function toTemplateRecord(row: TemplateWithCategory, callerId: number): RecurringTemplateRecord {
   return {
     id: row.id,
-    userId: String(row.user_id),
+    userId: String(callerId),
     name: row.name,
     type: row.type,
     category: { id: row.category_id, name: row.category_name, details: row.category_details, type: row.category_type },
@@ -50,7 +51,7 @@ export function toTemplateRecord(row: TemplateWithCategory): RecurringTemplateRe
   };
 }
 
-/** Recurring items of the signed-in user: list, create, change, delete, and the count recorded meanwhile. */
+/** Recurring items of the signed-in user's household: list, create, change, delete, and the count recorded meanwhile. */
 export function recurringRoutes(context: ServiceContext): FastifyPluginAsyncTypebox {
   const { db } = context;
   const today = (): string => dayIn(context.timeZone, context.now());
@@ -63,7 +64,7 @@ export function recurringRoutes(context: ServiceContext): FastifyPluginAsyncType
   }
 
   /** Checks a body and turns it into the columns to store, with the same rules as a transaction's. */
-  async function templateContent(userId: number, body: RecurringTemplateInput): Promise<TemplateContent> {
+  async function templateContent(householdId: number, body: RecurringTemplateInput): Promise<TemplateContent> {
     const start = checkDay(body.startDate, 'kezdő nap');
     const last =
       body.lastDate === undefined || body.lastDate === null || body.lastDate === ''
@@ -72,7 +73,7 @@ export function recurringRoutes(context: ServiceContext): FastifyPluginAsyncType
     if (last !== null && last < start) {
       throw badRequest('az utolsó nap nem lehet korábbi a kezdő napnál.');
     }
-    const columns = await transactionColumns((category) => usableCategory(db, userId, category), {
+    const columns = await transactionColumns((category) => usableCategory(db, householdId, category), {
       userId: body.userId,
       amount: body.amount,
       date: start,
@@ -104,7 +105,7 @@ export function recurringRoutes(context: ServiceContext): FastifyPluginAsyncType
       },
       async (request) => {
         const userId = requireOwnUserId(request, request.query.userId, 'userId');
-        return (await listTemplates(db, userId)).map(toTemplateRecord);
+        return (await listTemplates(db, request.householdId)).map((row) => toTemplateRecord(row, userId));
       },
     );
 
@@ -118,7 +119,8 @@ export function recurringRoutes(context: ServiceContext): FastifyPluginAsyncType
       },
       async (request) => {
         const userId = requireOwnUserId(request, request.body.userId, 'userId');
-        const content = await templateContent(userId, request.body);
+        const { householdId } = request;
+        const content = await templateContent(householdId, request.body);
         const from = request.body.transactionId ?? null;
         const schedule = { frequency: content.frequency, start: content.start_day };
         const given = request.body.nextDate ?? null;
@@ -139,7 +141,8 @@ export function recurringRoutes(context: ServiceContext): FastifyPluginAsyncType
           db,
           {
             ...content,
-            user_id: userId,
+            household_id: householdId,
+            created_by: userId,
             next_day: next,
             created_at: stamp,
             modified_at: stamp,
@@ -147,7 +150,7 @@ export function recurringRoutes(context: ServiceContext): FastifyPluginAsyncType
           from,
           today(),
         );
-        return toTemplateRecord(await findTemplate(db, userId, id));
+        return toTemplateRecord(await findTemplate(db, householdId, id), userId);
       },
     );
 
@@ -167,14 +170,15 @@ export function recurringRoutes(context: ServiceContext): FastifyPluginAsyncType
           throw badRequest('a törzs azonosítója eltér a kérés azonosítójától.');
         }
         const userId = requireOwnUserId(request, request.body.userId, 'userId');
-        const content = await templateContent(userId, request.body);
+        const { householdId } = request;
+        const content = await templateContent(householdId, request.body);
         // A new first day may not start a catch-up from further back; an unchanged one goes on where it was.
-        if (content.start_day !== (await findTemplate(db, userId, id)).start_day) {
+        if (content.start_day !== (await findTemplate(db, householdId, id)).start_day) {
           checkCatchUp(content.start_day, 'kezdő nap');
         }
         const changed = await updateTemplate(
           db,
-          userId,
+          householdId,
           id,
           { ...content, modified_at: context.now().toISOString() },
           today(),
@@ -182,7 +186,7 @@ export function recurringRoutes(context: ServiceContext): FastifyPluginAsyncType
         if (changed === 0) {
           throw new NotFound('template');
         }
-        return toTemplateRecord(await findTemplate(db, userId, id));
+        return toTemplateRecord(await findTemplate(db, householdId, id), userId);
       },
     );
 
@@ -190,20 +194,24 @@ export function recurringRoutes(context: ServiceContext): FastifyPluginAsyncType
       '/delete',
       { schema: { querystring: IdQuery, response: { 200: Type.Boolean(), ...errorAnswers } } },
       async (request) => {
-        if ((await deleteTemplate(db, request.callerId, parseId(request.query.id, 'id'))) === 0) {
+        if ((await deleteTemplate(db, request.householdId, parseId(request.query.id, 'id'))) === 0) {
           throw new NotFound('template');
         }
         return true;
       },
     );
 
-    // The dashboard asks once after sign-in; the count starts afresh with each answer.
+    // The dashboard asks once after sign-in; the count starts afresh with each answer. A viewer reads it too.
     scope.post(
       '/notice',
-      { schema: { querystring: UserIdQuery, response: { 200: RecurringNoticeSchema, ...errorAnswers } } },
-      async (request) => ({
-        recorded: await takeRecordedCount(db, requireOwnUserId(request, request.query.userId, 'userId')),
-      }),
+      {
+        config: { readOnly: true },
+        schema: { querystring: UserIdQuery, response: { 200: RecurringNoticeSchema, ...errorAnswers } },
+      },
+      async (request) => {
+        requireOwnUserId(request, request.query.userId, 'userId');
+        return { recorded: await takeRecordedCount(db, request.householdId) };
+      },
     );
   };
 }

@@ -75,8 +75,9 @@ export function transactionExchangeRoutes(context: ServiceContext): FastifyPlugi
         if (rows.length > maxImportRows) {
           throw badRequest(`egyszerre legfeljebb ${maxImportRows} tranzakció importálható.`);
         }
-        // A handful of categories serves every row; another user's are not among them.
-        const categories = await usableCategories(db, userId);
+        // A handful of categories serves every row; another household's are not among them.
+        const { householdId } = request;
+        const categories = await usableCategories(db, householdId);
         const lookUp = (id: number) => Promise.resolve(categories.get(id));
         const key = idempotencyKey(request);
         const at = context.now();
@@ -91,10 +92,17 @@ export function transactionExchangeRoutes(context: ServiceContext): FastifyPlugi
           }
           await pace();
         }
-        const rowsOf = content.map((columns) => ({ ...columns, user_id: userId, created_at: now, modified_at: now }));
+        const rowsOf = content.map((columns) => ({
+          ...columns,
+          household_id: householdId,
+          recorded_by: userId,
+          changed_by: userId,
+          created_at: now,
+          modified_at: now,
+        }));
         // Through the bulk write that keeps the dashboard totals; it stores every row or none.
         const store = async (trx: Kysely<Database>): Promise<string> => {
-          await insertTransactions(trx, userId, rowsOf, pace);
+          await insertTransactions(trx, householdId, rowsOf, pace);
           const answer: ImportAnswer = { imported: rowsOf.length };
           return JSON.stringify(answer);
         };

@@ -19,25 +19,33 @@ function reportBound(value: string | undefined, field: string): string | undefin
   return value === undefined || value === '' ? undefined : checkDay(value, field);
 }
 
-/** The user's whole list and the report's list of a range of days, both streamed page by page. */
+/** The household's whole list and the report's list of a range of days, both streamed page by page. */
 export function transactionListRoutes(context: ServiceContext): FastifyPluginAsyncTypebox {
   const { db } = context;
   return async (scope) => {
     scope.get(
       '/getAll',
       { schema: { querystring: IdQuery, response: { 200: pagedTransactionList, ...errorAnswers } } },
-      async (request, reply) =>
-        sendPages(reply, transactionListJsonPages(db, requireOwnUserId(request, request.query.id, 'id'))),
+      async (request, reply) => {
+        const userId = requireOwnUserId(request, request.query.id, 'id');
+        return sendPages(reply, transactionListJsonPages(db, request.householdId, userId));
+      },
     );
 
     scope.post(
       '/get-riport',
-      { schema: { querystring: ReportQuery, response: { 200: pagedTransactionList, ...errorAnswers } } },
+      {
+        config: { readOnly: true },
+        schema: { querystring: ReportQuery, response: { 200: pagedTransactionList, ...errorAnswers } },
+      },
       async (request, reply) => {
         const userId = requireOwnUserId(request, request.query.userId, 'userId');
         const from = reportBound(request.query.datumtol, 'datumtol');
         const to = reportBound(request.query.datumig, 'datumig');
-        return sendPages(reply, transactionListJsonPages(db, userId, { order: 'oldest', from, to }));
+        return sendPages(
+          reply,
+          transactionListJsonPages(db, request.householdId, userId, { order: 'oldest', from, to }),
+        );
       },
     );
   };

@@ -30,17 +30,26 @@ export function transactionRecordRoutes(context: ServiceContext): FastifyPluginA
       { schema: { body: TransactionInputSchema, response: { 200: TransactionRecordSchema, ...errorAnswers } } },
       async (request, reply) => {
         const userId = requireOwnUserId(request, request.body.userId, 'userId');
+        const { householdId } = request;
         const key = idempotencyKey(request);
-        const columns = await transactionColumns((category) => usableCategory(db, userId, category), request.body);
+        const columns = await transactionColumns((category) => usableCategory(db, householdId, category), request.body);
         const now = context.now();
         const stamp = now.toISOString();
-        const row = { ...columns, user_id: userId, created_at: stamp, modified_at: stamp };
+        const row = {
+          ...columns,
+          household_id: householdId,
+          recorded_by: userId,
+          changed_by: userId,
+          created_at: stamp,
+          modified_at: stamp,
+        };
         if (key === null) {
-          return sendJsonText(reply, await transactionRecordJson(db, userId, await insertTransaction(db, row)));
+          const id = await insertTransaction(db, row);
+          return sendJsonText(reply, await transactionRecordJson(db, householdId, id, userId));
         }
         const fingerprint = bodyFingerprint(request.body);
         const answer = await writeOnce(db, { userId, key, fingerprint, now }, async (trx) =>
-          transactionRecordJson(trx, userId, await insertTransaction(trx, row)),
+          transactionRecordJson(trx, householdId, await insertTransaction(trx, row), userId),
         );
         return sendJsonText(reply, answer);
       },
@@ -62,15 +71,17 @@ export function transactionRecordRoutes(context: ServiceContext): FastifyPluginA
           throw badRequest('a törzs azonosítója eltér a kérés azonosítójától.');
         }
         const userId = requireOwnUserId(request, request.body.userId, 'userId');
-        const columns = await transactionColumns((category) => usableCategory(db, userId, category), request.body);
-        const changed = await updateTransaction(db, request.callerId, id, {
+        const { householdId } = request;
+        const columns = await transactionColumns((category) => usableCategory(db, householdId, category), request.body);
+        const changed = await updateTransaction(db, householdId, id, {
           ...columns,
           modified_at: context.now().toISOString(),
+          changed_by: userId,
         });
         if (changed === 0) {
           throw new NotFound('transaction');
         }
-        return sendJsonText(reply, await transactionRecordJson(db, request.callerId, id));
+        return sendJsonText(reply, await transactionRecordJson(db, householdId, id, userId));
       },
     );
 
@@ -79,7 +90,7 @@ export function transactionRecordRoutes(context: ServiceContext): FastifyPluginA
       { schema: { querystring: IdQuery, response: { 200: Type.Boolean(), ...errorAnswers } } },
       async (request) => {
         const id = parseId(request.query.id, 'id');
-        const deleted = await deleteTransaction(db, request.callerId, id, context.now().getTime());
+        const deleted = await deleteTransaction(db, request.householdId, id, context.now().getTime());
         if (deleted === 0) {
           throw new NotFound('transaction');
         }
@@ -87,29 +98,31 @@ export function transactionRecordRoutes(context: ServiceContext): FastifyPluginA
       },
     );
 
-    // Takes back the caller's own recent deletion: the transaction returns as it was, in the totals too.
-    // Another user's deletion is as absent as one never made.
+    // Takes back a recent deletion in the caller's household: the transaction returns as it was, its authors
+    // and totals too. Another household's deletion is as absent as one never made.
     scope.post(
       '/restore',
       { schema: { querystring: IdQuery, response: { 200: TransactionRecordSchema, ...errorAnswers } } },
       async (request, reply) => {
         const id = parseId(request.query.id, 'id');
-        await restoreTransaction(db, request.callerId, id, context.now().getTime());
-        return sendJsonText(reply, await transactionRecordJson(db, request.callerId, id));
+        await restoreTransaction(db, request.householdId, id, context.now().getTime());
+        return sendJsonText(reply, await transactionRecordJson(db, request.householdId, id, request.callerId));
       },
     );
 
+    // "Adatok törlése": the household's whole book goes, so only its owner may.
     scope.delete(
       '/delete-all-transaction',
       {
+        config: { ownerOnly: true },
         schema: {
           querystring: LowerUserIdQuery,
           response: { 200: Type.Object({ deleted: Type.Integer() }), ...errorAnswers },
         },
       },
       async (request) => {
-        const userId = requireOwnUserId(request, request.query.userid, 'userid');
-        return { deleted: await deleteAllTransactions(db, userId) };
+        requireOwnUserId(request, request.query.userid, 'userid');
+        return { deleted: await deleteAllTransactions(db, request.householdId) };
       },
     );
 
@@ -117,7 +130,10 @@ export function transactionRecordRoutes(context: ServiceContext): FastifyPluginA
       '/gettransaction',
       { schema: { querystring: IdQuery, response: { 200: TransactionRecordSchema, ...errorAnswers } } },
       async (request, reply) =>
-        sendJsonText(reply, await transactionRecordJson(db, request.callerId, parseId(request.query.id, 'id'))),
+        sendJsonText(
+          reply,
+          await transactionRecordJson(db, request.householdId, parseId(request.query.id, 'id'), request.callerId),
+        ),
     );
   };
 }

@@ -52,8 +52,9 @@ for (const target of databaseTargets) {
           // The service keeps its own times, not the client's.
           addDateTime: '2026-03-15T10:00:00.123Z',
           modifyDateTime: '2026-03-15T10:00:00.123Z',
-          recordedBy: null,
-          changedBy: null,
+          // The caller recorded it and, so far, was the last to change it.
+          recordedBy: { userId: user.id, name: `Teszt ${user.username}` },
+          changedBy: { userId: user.id, name: `Teszt ${user.username}` },
         },
       );
       const read = await service.call('GET', `/api/transactions/gettransaction?id=${stored.id}`, { token: user.token });

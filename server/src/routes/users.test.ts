@@ -142,8 +142,8 @@ for (const target of databaseTargets) {
       assert.equal(await service.rowCount('transactions'), before - 2);
       const left = await service.db
         .selectFrom('transactions')
-        .select('user_id')
-        .where('user_id', '=', user.id)
+        .select('household_id')
+        .where('household_id', '=', user.householdId)
         .execute();
       assert.deepEqual(left, []);
       const tokenAfter = await service.call('GET', `/api/user/getUser?id=${user.id}`, { token: user.token });

@@ -27,7 +27,7 @@ const IdQuery = Type.Object({ id: Type.String() });
 // Longer than any accepted password: refused without hashing it.
 const maxCurrentPassword = 1024;
 
-/** The signed-in user's own account. */
+/** The signed-in user's own account: every role of a household may change its own. */
 export function userRoutes(context: ServiceContext): FastifyPluginAsyncTypebox {
   const { db } = context;
 
@@ -48,7 +48,10 @@ export function userRoutes(context: ServiceContext): FastifyPluginAsyncTypebox {
 
     scope.put(
       '/update',
-      { schema: { querystring: IdQuery, body: UserInputSchema, response: { 200: UserRecordSchema, ...errorAnswers } } },
+      {
+        config: { anyRole: true },
+        schema: { querystring: IdQuery, body: UserInputSchema, response: { 200: UserRecordSchema, ...errorAnswers } },
+      },
       async (request) => {
         const id = requireOwnUserId(request, request.query.id, 'id');
         const body = request.body;
@@ -80,6 +83,7 @@ export function userRoutes(context: ServiceContext): FastifyPluginAsyncTypebox {
     scope.post(
       '/change-password',
       {
+        config: { anyRole: true },
         schema: {
           body: PasswordChangeSchema,
           response: { 200: AccessTokenSchema, ...errorAnswers },
@@ -113,6 +117,7 @@ export function userRoutes(context: ServiceContext): FastifyPluginAsyncTypebox {
     scope.delete(
       '/delete',
       {
+        config: { anyRole: true },
         schema: { querystring: IdQuery, response: { 200: Type.Unknown({ description: 'no body' }), ...errorAnswers } },
       },
       async (request, reply) => {

@@ -8,6 +8,7 @@ import pg from 'pg';
 import { type AppOptions, buildApp } from '../app.js';
 import type {
   CategoryRecord,
+  HouseholdRole,
   RecurringTemplateInput,
   SessionRecord,
   TransactionInput,
@@ -102,6 +103,8 @@ export class TestClock {
 
 export interface TestUser {
   id: number;
+  /** The household the user was in when made (their own); `moveToHousehold` changes it. */
+  householdId: number;
   token: string;
   username: string;
   email: string;
@@ -178,7 +181,25 @@ export class TestService {
       body: { username: user.username, password: user.password },
     });
     const session = signIn.json<SessionRecord>();
-    return { ...user, id: session.id, token: session.accessToken };
+    const membership = await this.db
+      .selectFrom('household_members')
+      .select('household_id')
+      .where('user_id', '=', session.id)
+      .executeTakeFirstOrThrow();
+    return { ...user, id: session.id, householdId: membership.household_id, token: session.accessToken };
+  }
+
+  /**
+   * Puts `user` into `householdId` with `role`, straight in the database (the household calls have tests of
+   * their own); the user's own household is left empty behind.
+   */
+  async moveToHousehold(user: TestUser, householdId: number, role: HouseholdRole): Promise<TestUser> {
+    await this.db
+      .updateTable('household_members')
+      .set({ household_id: householdId, role })
+      .where('user_id', '=', user.id)
+      .execute();
+    return { ...user, householdId };
   }
 
   /** Records a transaction through the API and answers the stored record. */

@@ -9,6 +9,7 @@ import * as restorableDeletions from './2027-01-04-restorable-deletions.js';
 import * as userCategories from './2027-01-04-user-categories.js';
 import * as recurringTemplates from './2027-01-05-recurring-templates.js';
 import * as households from './2027-01-06-households.js';
+import * as householdData from './2027-01-07-household-data.js';
 
 /** Every migration by its dated name; the names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '2027-01-04-user-categories': userCategories,
   '2027-01-05-recurring-templates': recurringTemplates,
   '2027-01-06-households': households,
+  '2027-01-07-household-data': householdData,
 };

@@ -248,7 +248,7 @@ for (const target of databaseTargets.filter((t) => t.name === 'PostgreSQL')) {
       await holder.connect();
       try {
         await holder.query('begin');
-        await holder.query('select * from balances where user_id = $1 for update', [blocked.id]);
+        await holder.query('select * from balances where household_id = $1 for update', [blocked.householdId]);
         const started = performance.now();
         const write = service.call('POST', '/api/transactions/create', {
           token: blocked.token,
