@@ -12,7 +12,9 @@ import {
 } from '../harness.js';
 import { dumpDatabase, type Method, refusalProblem, send } from './support.js';
 
-// The intruder holds a valid token of its own and tries every call on the victim's ids.
+// The intruder holds a valid token of its own and tries every call on the victim's ids. Both own a household
+// with a second member in it: the intruder's household-mate's rows are the intruder's to use, the victim's
+// household-mate's are as foreign as the victim's.
 
 interface Attempt {
   name: string;
@@ -28,7 +30,12 @@ interface Attempt {
 
 interface Scene {
   victim: TestUser;
+  /** A member of the victim's household, with a transaction of their own. */
+  victimPartner: TestUser;
+  partnerTx: StoredTransaction;
   intruder: TestUser;
+  /** A member of the intruder's household. */
+  intruderPartner: TestUser;
   victimTx: StoredTransaction;
   victimExpense: StoredTransaction;
   intruderTx: StoredTransaction;
@@ -40,6 +47,8 @@ interface Scene {
 
 function attempts({
   victim,
+  victimPartner,
+  partnerTx,
   intruder,
   victimTx,
   intruderTx,
@@ -260,6 +269,45 @@ function attempts({
       url: `/api/transactions/gettransaction?id=00${victimTx.id}`,
       status: 404,
     },
+    // The victim's household-mate's rows and ids are as foreign as the victim's.
+    {
+      name: "read the owner's household-mate's transaction",
+      method: 'GET',
+      url: `/api/transactions/gettransaction?id=${partnerTx.id}`,
+      status: 404,
+    },
+    {
+      name: "update the owner's household-mate's transaction",
+      method: 'PUT',
+      url: `/api/transactions/update?id=${partnerTx.id}`,
+      body: { ...transactionBody(intruder), id: partnerTx.id },
+      status: 404,
+    },
+    {
+      name: "delete the owner's household-mate's transaction",
+      method: 'DELETE',
+      url: `/api/transactions/delete?id=${partnerTx.id}`,
+      status: 404,
+    },
+    {
+      name: "create naming the owner's household-mate",
+      method: 'POST',
+      url: '/api/transactions/create',
+      body: transactionBody(victimPartner),
+      status: 403,
+    },
+    {
+      name: "list all naming the owner's household-mate",
+      method: 'GET',
+      url: `/api/transactions/getAll?id=${victimPartner.id}`,
+      status: 403,
+    },
+    {
+      name: "balance naming the owner's household-mate",
+      method: 'GET',
+      url: `/api/transactions/get-amount-total?userId=${victimPartner.id}`,
+      status: 403,
+    },
     // The intruder's own transaction moved onto the victim's account.
     {
       name: 'update own transaction to the owner',
@@ -305,6 +353,16 @@ for (const target of databaseTargets) {
       service = await TestService.start(target);
       const victim = await service.newUser('victim');
       const intruder = await service.newUser('intruder');
+      const victimPartner = await service.moveToHousehold(
+        await service.newUser('vpartner'),
+        victim.householdId,
+        'MEMBER',
+      );
+      const intruderPartner = await service.moveToHousehold(
+        await service.newUser('ipartner'),
+        intruder.householdId,
+        'MEMBER',
+      );
       const victimTx = await service.addTransaction(victim, {
         amount: 5000,
         type: 'BEVETEL',
@@ -312,6 +370,7 @@ for (const target of databaseTargets) {
         date: '2026-03-14',
       });
       const victimExpense = await service.addTransaction(victim, { amount: -1200, date: '2026-03-13' });
+      const partnerTx = await service.addTransaction(victimPartner, { amount: -300, date: '2026-03-12' });
       const category = async (user: TestUser, name: string): Promise<number> => {
         const made = await service.call('POST', '/api/categories/create', {
           token: user.token,
@@ -332,7 +391,10 @@ for (const target of databaseTargets) {
       const victimTemplate = made.json<RecurringTemplateRecord>();
       scene = {
         victim,
+        victimPartner,
+        partnerTx,
         intruder,
+        intruderPartner,
         victimTx,
         victimExpense,
         intruderTx,
@@ -379,6 +441,27 @@ for (const target of databaseTargets) {
       assert.deepEqual(await dumpDatabase(service.db), before);
     });
 
+    it("gives a member the household-mate's rows and ids, never another household's", async () => {
+      const { intruder, intruderPartner, intruderTx } = scene;
+      const mates = await service.call('GET', `/api/transactions/gettransaction?id=${intruderTx.id}`, {
+        token: intruderPartner.token,
+      });
+      assert.equal(mates.statusCode, 200);
+      // The record answers with the reader's own id, so that an edit sent back is the reader's.
+      assert.equal(mates.json<StoredTransaction>().userId, String(intruderPartner.id));
+      assert.deepEqual(mates.json<StoredTransaction>().recordedBy, {
+        userId: intruder.id,
+        name: `Teszt ${intruder.username}`,
+      });
+      const list = await service.call('GET', `/api/transactions/getAll?id=${intruderPartner.id}`, {
+        token: intruderPartner.token,
+      });
+      assert.deepEqual(
+        list.json<StoredTransaction[]>().map((t) => t.id),
+        [intruderTx.id],
+      );
+    });
+
     it("answers another user's transaction exactly like a missing one", async () => {
       const { intruder, victimTx } = scene;
       const foreign = await service.call('GET', `/api/transactions/gettransaction?id=${victimTx.id}`, {
@@ -404,12 +487,13 @@ for (const target of databaseTargets) {
         [
           [victimTx.id, 5000, '2026-03-14'],
           [victimExpense.id, -1200, '2026-03-13'],
+          [scene.partnerTx.id, -300, '2026-03-12'],
         ],
       );
       const balance = await service.call('GET', `/api/transactions/get-amount-total?userId=${victim.id}`, {
         token: victim.token,
       });
-      assert.equal(balance.json(), 3800);
+      assert.equal(balance.json(), 3500);
       const account = await service.call('GET', `/api/user/getUser?id=${victim.id}`, { token: victim.token });
       assert.equal(account.json<UserRecord>().username, victim.username);
     });
