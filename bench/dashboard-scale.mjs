@@ -9,6 +9,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { closedLoop as loop, get } from './lib/closed-loop.mjs';
 import { figure, median, percentile, quick } from './lib/figures.mjs';
 import { createDatabase, query, startPostgres } from './lib/postgres.mjs';
 import { bulkTransactions, createTransactions, registerUser } from './lib/seed.mjs';
@@ -27,6 +28,7 @@ const sizes = option('sizes', '1000,100000,1000000').split(',').map(Number);
 const databases = option('db', 'sqlite,postgres').split(',');
 const connections = 10;
 const listRows = 100_000;
+const closedLoop = (agent, baseURL, url, token, ms) => loop(agent, baseURL, url, token, ms, connections);
 const log = (text) => process.stdout.write(`${text}\n`);
 
 const monthText = (date) => `${date.getUTCFullYear()}-${String(date.getUTCMonth() + 1).padStart(2, '0')}`;
@@ -58,35 +60,6 @@ const calls = [
     path: (u) => `/api/transactions/get-amount-by-month?userId=${u.id}&from=${yearFrom}&to=${thisMonth}`,
   },
 ];
-
-/** One GET on a kept-alive connection; answers the time to the last byte in ms and the bytes. */
-function get(agent, baseURL, url, headers = {}) {
-  return new Promise((resolve, reject) => {
-    const started = performance.now();
-    const request = http.get(new URL(url, baseURL), { agent, headers }, (response) => {
-      let bytes = 0;
-      response.on('data', (chunk) => (bytes += chunk.length));
-      response.on('end', () => {
-        if (response.statusCode !== 200) reject(new Error(`${url} answered ${response.statusCode}`));
-        else resolve({ ms: performance.now() - started, bytes });
-      });
-      response.on('error', reject);
-    });
-    request.on('error', reject);
-  });
-}
-
-/** `connections` clients asking one after another for `ms`; answers every request's time in ms. */
-async function closedLoop(agent, baseURL, url, token, ms) {
-  const headers = token ? { authorization: `Bearer ${token}` } : {};
-  const times = [];
-  const until = performance.now() + ms;
-  const worker = async () => {
-    while (performance.now() < until) times.push((await get(agent, baseURL, url, headers)).ms);
-  };
-  await Promise.all(Array.from({ length: connections }, worker));
-  return times;
-}
 
 /**
  * Each size's call p99 against its own service's /api/health p99. Every size has a service and database of its
@@ -158,12 +131,13 @@ async function balanceReads(target, user) {
     return percentile(ms, 50);
   };
   try {
-    const row = () => db.selectFrom('balances').select('total_cents').where('user_id', '=', user.id).execute();
+    const household = db.selectFrom('household_members').select('household_id').where('user_id', '=', user.id);
+    const row = () => db.selectFrom('balances').select('total_cents').where('household_id', '=', household).execute();
     const days = () =>
       db
         .selectFrom('day_totals')
         .select((eb) => eb.fn.sum('total_cents').as('total'))
-        .where('user_id', '=', user.id)
+        .where('household_id', '=', household)
         .execute();
     return { row: await time(row), days: await time(days) };
   } finally {

@@ -307,7 +307,7 @@ if (args.includes('--skip-pg')) {
       rmSync(dir, { recursive: true, force: true });
       const [orphans] = await query(
         url,
-        'SELECT count(*)::int AS n FROM transactions t LEFT JOIN users u ON u.id = t.user_id LEFT JOIN categories c ON c.id = t.category_id WHERE u.id IS NULL OR c.id IS NULL',
+        'SELECT count(*)::int AS n FROM transactions t LEFT JOIN households u ON u.id = t.household_id LEFT JOIN categories c ON c.id = t.category_id WHERE u.id IS NULL OR c.id IS NULL',
       );
       figure('faults.pg.orphan_rows', orphans.n, 'count', 0);
       await postgresRestartRun(cluster);

@@ -33,14 +33,15 @@ const day = (offset) => {
 
 const env = { TALLERKA_JWT_SECRET: randomBytes(32).toString('hex'), TALLERKA_LOG_LEVEL: 'warn', TZ: 'Europe/Budapest' };
 // Put back to before the first occurrence, the totals with it: as if the service had been away for ten weeks.
+const household = '(select household_id from household_members where user_id = $1)';
 const absence = [
-  'delete from day_totals where user_id = $1',
-  'delete from day_type_totals where user_id = $1',
-  'update balances set total_cents = 0 where user_id = $1',
-  'delete from transactions where user_id = $1',
-  'update recurring_templates set next_day = start_day where user_id = $1',
+  `delete from day_totals where household_id = ${household}`,
+  `delete from day_type_totals where household_id = ${household}`,
+  `update balances set total_cents = 0 where household_id = ${household}`,
+  `delete from transactions where household_id = ${household}`,
+  `update recurring_templates set next_day = start_day where household_id = ${household}`,
 ];
-const countSql = 'select count(*) as n from transactions where user_id = $1';
+const countSql = `select count(*) as n from transactions where household_id = ${household}`;
 
 /** A fresh database of each kind: how to start a service on it, run SQL on it while none runs, and drop it. */
 function sqliteTarget() {

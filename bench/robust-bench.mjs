@@ -265,7 +265,10 @@ async function lockIsolation() {
 
     await holder.connect();
     await holder.query('begin');
-    await holder.query('select * from balances where user_id = $1 for update', [blocked.id]);
+    await holder.query(
+      'select * from balances where household_id = (select household_id from household_members where user_id = $1) for update',
+      [blocked.id],
+    );
     const lockedAt = performance.now();
     const lockMs = quick ? 10_000 : 30_000;
     const release = sleep(lockMs).then(() => holder.query('rollback'));

@@ -28,6 +28,7 @@ const preferred = [
   'faults',
   'scale-out',
   'dashboard-scale',
+  'household-dashboard',
   'load',
 ];
 const scripts = readdirSync(here)

@@ -164,7 +164,18 @@ export async function bulkTransactions(
   const { insertTransactions } = await import(dist('db/transactions.js'));
   const { db } = await openDatabase(databaseUrl, dataDir);
   try {
-    const cats = await db.selectFrom('categories').selectAll().orderBy('id').execute();
+    // The rows are the household's, recorded by the user.
+    const { household_id: householdId } = await db
+      .selectFrom('household_members')
+      .select('household_id')
+      .where('user_id', '=', user.id)
+      .executeTakeFirstOrThrow();
+    const cats = await db
+      .selectFrom('categories')
+      .selectAll()
+      .where('household_id', 'is', null)
+      .orderBy('id')
+      .execute();
     const now = new Date().toISOString();
     const today = Date.now();
     for (let offset = from; offset < from + count; offset += chunk) {
@@ -173,7 +184,9 @@ export async function bulkTransactions(
         const category = cats[i % cats.length];
         const cents = ((i * 7919) % 5_000_000) + 100;
         rows.push({
-          user_id: user.id,
+          household_id: householdId,
+          recorded_by: user.id,
+          changed_by: user.id,
           category_id: category.id,
           amount_cents: category.type === 'KIADAS' ? -cents : cents,
           date: new Date(today - (i % days) * 86_400_000).toISOString().slice(0, 10),
@@ -184,7 +197,7 @@ export async function bulkTransactions(
           modified_at: now,
         });
       }
-      await insertTransactions(db, user.id, rows);
+      await insertTransactions(db, householdId, rows);
     }
   } finally {
     await db.destroy();

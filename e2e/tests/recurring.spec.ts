@@ -233,11 +233,16 @@ test.describe('two services on one PostgreSQL after a long absence', () => {
       await client.connect();
       try {
         await client.query('begin');
-        await client.query('delete from day_totals where user_id = $1', [user.id]);
-        await client.query('delete from day_type_totals where user_id = $1', [user.id]);
-        await client.query('update balances set total_cents = 0 where user_id = $1', [user.id]);
-        await client.query('delete from transactions where user_id = $1', [user.id]);
-        await client.query('update recurring_templates set next_day = start_day where user_id = $1', [user.id]);
+        const household = '(select household_id from household_members where user_id = $1)';
+        for (const statement of [
+          `delete from day_totals where household_id = ${household}`,
+          `delete from day_type_totals where household_id = ${household}`,
+          `update balances set total_cents = 0 where household_id = ${household}`,
+          `delete from transactions where household_id = ${household}`,
+          `update recurring_templates set next_day = start_day where household_id = ${household}`,
+        ]) {
+          await client.query(statement, [user.id]);
+        }
         await client.query('commit');
       } finally {
         await client.end();

@@ -49,7 +49,7 @@ export function visibleCategories(
   return query.execute();
 }
 
-/** A category `householdId` may put a transaction in (hidden ones too); another user's is as absent as a missing one. */
+/** A category `householdId` may put a transaction in (hidden ones too); another household's is as absent as a missing one. */
 export function usableCategory(
   db: Kysely<Database>,
   householdId: number,
@@ -133,7 +133,7 @@ function setting(trx: Kysely<Database>, householdId: number, categoryId: number)
     .executeTakeFirst();
 }
 
-/** Writes the user's view of a category, made the first time. */
+/** Writes the household's view of a category, made the first time. */
 async function putSetting(
   trx: Kysely<Database>,
   householdId: number,
@@ -177,7 +177,7 @@ function refuseIncomeLimit(type: TransactionType, limitCents: number | null): vo
 
 /** The category of `id` that `householdId` may use, locked with their totals for the rest of the transaction. */
 async function lockedCategory(trx: Kysely<Database>, householdId: number, id: number): Promise<CategoryRow> {
-  // One user's category writes follow each other, so two of them never pass the name check together.
+  // One household's category writes follow each other, so two of them never pass the name check together.
   await lockTotals(trx, householdId);
   const row = await trx
     .selectFrom('categories')
@@ -191,7 +191,7 @@ async function lockedCategory(trx: Kysely<Database>, householdId: number, id: nu
   return row;
 }
 
-/** Makes one of the user's own categories; answers its id. */
+/** Makes one of the household's own categories; answers its id. */
 export function createCategory(
   db: Kysely<Database>,
   householdId: number,
@@ -245,7 +245,7 @@ export function updateCategory(
   });
 }
 
-/** Hides a category from the user's lists of new transactions, or shows it again. */
+/** Hides a category from the household's lists of new transactions, or shows it again. */
 export function setCategoryHidden(
   db: Kysely<Database>,
   householdId: number,
@@ -262,7 +262,7 @@ export function setCategoryHidden(
 }
 
 /**
- * Deletes one of the user's own categories. Its transactions move to `moveTo` (of the same type, one the
+ * Deletes one of the household's own categories. Its transactions move to `moveTo` (of the same type, one the
  * user may use) with their day totals, in the same database transaction, so every total stays exact.
  * Answers how many transactions moved.
  */
@@ -296,7 +296,7 @@ export function deleteCategory(
       }
       const target = await usableCategory(trx, householdId, moveTo);
       if (target === undefined) {
-        // Another user's is as absent as a missing one.
+        // Another household's is as absent as a missing one.
         throw new NotFound('category');
       }
       if (target.id === id) {
@@ -319,7 +319,7 @@ export function deleteCategory(
         .where('category_id', '=', id)
         .execute();
     }
-    // The rows the user may still take back go with the others, or, without a target, can come back no more.
+    // The rows the members may still take back go with the others, or, without a target, can come back no more.
     if (moveTo !== undefined && usage > 0) {
       await trx
         .updateTable('deleted_transactions')
@@ -359,7 +359,7 @@ async function moveDayTotals(trx: Kysely<Database>, householdId: number, from: n
     .execute();
 }
 
-/** Forgets the user's own categories and settings; their transactions must be gone already. */
+/** Forgets the household's own categories and settings; their transactions must be gone already. */
 export async function deleteHouseholdCategories(trx: Kysely<Database>, householdId: number): Promise<void> {
   await trx.deleteFrom('category_settings').where('household_id', '=', householdId).execute();
   await trx.deleteFrom('categories').where('household_id', '=', householdId).execute();
@@ -375,7 +375,7 @@ export interface LimitSpendRow {
   spentCents: number;
 }
 
-/** The user's expense categories with a limit, and their spending from `from` to `to` (both included). */
+/** The household's expense categories with a limit, and their spending from `from` to `to` (both included). */
 export async function limitSpending(
   db: Kysely<Database>,
   householdId: number,

@@ -26,7 +26,7 @@ export async function keepDeleted(
 
 /**
  * Puts the owner's recently deleted transaction back as it was, same id included, and counts it into the totals
- * again. Refuses as not found when there is none to take back (never deleted, too old, another user's, restored
+ * again. Refuses as not found when there is none to take back (never deleted, too old, another household's, restored
  * already).
  */
 export function restoreTransaction(db: Kysely<Database>, householdId: number, id: number, now: number): Promise<void> {

@@ -17,7 +17,7 @@ export function sameKey(row: SameTransaction): string {
 const amountsPerQuery = 5000;
 
 /**
- * How many of the user's transactions there are of each day, amount and name among `wanted`'s amounts
+ * How many of the household's transactions there are of each day, amount and name among `wanted`'s amounts
  * within the days from `from` to `to`: the amounts sort out nearly every other transaction before the
  * database groups what is left.
  */

@@ -1,16 +1,16 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './schema.js';
 
-/** One user's layout for one file shape; `layout` is its JSON. */
+/** one household's layout for one file shape; `layout` is its JSON. */
 export interface ImportLayoutRow {
   shape: string;
   layout: string;
 }
 
-/** Layouts kept per user; the least recently saved goes first. */
+/** Layouts kept per household; the least recently saved goes first. */
 export const maxLayoutsPerHousehold = 50;
 
-/** The user's layouts, the latest saved first. */
+/** The household's layouts, the latest saved first. */
 export async function listImportLayouts(db: Kysely<Database>, householdId: number): Promise<ImportLayoutRow[]> {
   return db
     .selectFrom('import_layouts')

@@ -40,7 +40,7 @@ export function listTemplates(db: Kysely<Database>, householdId: number): Promis
     .execute();
 }
 
-/** The user's own template; another user's is as absent as a missing one. */
+/** The household's own template; another household's is as absent as a missing one. */
 export async function findTemplate(
   db: Kysely<Database>,
   householdId: number,
@@ -191,7 +191,7 @@ export function createTemplate(
 }
 
 /**
- * Changes the user's own template: what is recorded from now on follows the new content and schedule; the
+ * Changes the household's own template: what is recorded from now on follows the new content and schedule; the
  * occurrences recorded before stay as they are. Records what the change makes due; answers 0 or 1.
  */
 export function updateTemplate(
@@ -222,7 +222,7 @@ export function updateTemplate(
   });
 }
 
-/** Deletes the user's own template; the occurrences recorded from it stay, without its id. */
+/** Deletes the household's own template; the occurrences recorded from it stay, without its id. */
 export function deleteTemplate(db: Kysely<Database>, householdId: number, id: number): Promise<number> {
   return inTransaction(db, async (trx) => {
     const result = await trx
@@ -241,7 +241,7 @@ export function deleteTemplate(db: Kysely<Database>, householdId: number, id: nu
   });
 }
 
-/** Answers how many occurrences were recorded for the user since the last call, and starts counting afresh. */
+/** Answers how many occurrences were recorded for the household since the last call, and starts counting afresh. */
 export async function takeRecordedCount(db: Kysely<Database>, householdId: number): Promise<number> {
   const rows = await db
     .deleteFrom('recurring_notices')
@@ -251,7 +251,7 @@ export async function takeRecordedCount(db: Kysely<Database>, householdId: numbe
   return rows.reduce((sum, row) => sum + Number(row.recorded), 0);
 }
 
-/** Removes the user's templates and notices (their transactions go separately, before). */
+/** Removes the household's templates and notices (their transactions go separately, before). */
 export async function deleteHouseholdTemplates(trx: Kysely<Database>, householdId: number): Promise<void> {
   await trx.deleteFrom('recurring_notices').where('household_id', '=', householdId).execute();
   await trx.deleteFrom('recurring_templates').where('household_id', '=', householdId).execute();

@@ -35,8 +35,8 @@ export function inTransaction<T>(db: Kysely<Database>, work: (trx: Kysely<Databa
 }
 
 /**
- * Takes the user's balance row for the rest of the transaction (creating it at zero). Every write that
- * changes totals takes it first, so one user's writes follow each other and never deadlock.
+ * Takes the household's balance row for the rest of the transaction (creating it at zero). Every write that
+ * changes totals takes it first, so one household's writes follow each other and never deadlock.
  */
 export async function lockTotals(trx: Kysely<Database>, householdId: number): Promise<void> {
   await trx
@@ -191,7 +191,7 @@ export async function applyTotals(
   }
 }
 
-/** Forgets all of a user's totals (after their transactions are gone); `keepBalance` leaves a zero balance. */
+/** Forgets all of a household's totals (after their transactions are gone); `keepBalance` leaves a zero balance. */
 export async function clearTotals(trx: Kysely<Database>, householdId: number, keepBalance: boolean): Promise<void> {
   await trx.deleteFrom('day_totals').where('household_id', '=', householdId).execute();
   await trx.deleteFrom('day_type_totals').where('household_id', '=', householdId).execute();
@@ -202,7 +202,7 @@ export async function clearTotals(trx: Kysely<Database>, householdId: number, ke
   }
 }
 
-/** The user's balance row: the sum of all their amounts, in hundredths (text past 2^53 on PostgreSQL); none before the first write. */
+/** The balance row of the household of the user `userId`: the sum of all its amounts, in hundredths (text past 2^53 on PostgreSQL); none before the first write. */
 export const balanceRead = callerRead(['number'], (db, userId) =>
   db.selectFrom('balances').select('total_cents').where('household_id', '=', householdOfUser(userId)),
 );
@@ -277,7 +277,7 @@ export interface CategorySum {
   category_id: number;
   name: string;
   type: TransactionType;
-  /** The user's colour for it, or the category's own; null for none. */
+  /** The household's colour for it, or the category's own; null for none. */
   color: string | null;
   total: number | string | bigint;
 }

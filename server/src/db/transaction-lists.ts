@@ -93,7 +93,7 @@ interface JsonPage {
 const idDigits = 20;
 
 /**
- * SQLite: the user's rows of `list` as `transactionPages` reads them (in the list's order, one short query per
+ * SQLite: the household's rows of `list` as `transactionPages` reads them (in the list's order, one short query per
  * page, no row twice), each page already written by SQLite as the JSON of its TransactionRecords joined by
  * commas. Per row, SQLite's own work is a fraction of handing ten columns to JavaScript and writing them out
  * there. A page whose rows were all sent already comes out as an empty text.

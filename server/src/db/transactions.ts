@@ -71,7 +71,7 @@ function selectWithCategory(db: Kysely<Database>) {
 /** The rows a list read page by page holds, in its order: `listTransactions`' query without a limit. */
 export type PagedList = Omit<TransactionListQuery, 'limit'>;
 
-/** The user's whole list, newest first. */
+/** The household's whole list, newest first. */
 export const wholeList: PagedList = { order: 'newest' };
 
 /** The SQL order of a list's rows: newest first is descending by day, then by id. */
@@ -79,7 +79,7 @@ export function listDirection(order: TransactionListQuery['order']): 'asc' | 'de
   return order === 'newest' ? 'desc' : 'asc';
 }
 
-/** The user's rows of `list`: its days, in its order. Selects nothing yet; each reader adds what it reads. */
+/** The household's rows of `list`: its days, in its order. Selects nothing yet; each reader adds what it reads. */
 function listRowsQuery(db: Kysely<Database>, householdId: number, list: PagedList) {
   const direction = listDirection(list.order);
   let query = transactionsWithAuthors(db)
@@ -136,7 +136,7 @@ export function listPageQuery(
 }
 
 /**
- * The user's rows of `list` in its order, as `listTransactions` gives them, one page of `pageRows` at a time:
+ * The household's rows of `list` in its order, as `listTransactions` gives them, one page of `pageRows` at a time:
  * each page is its own short query, so a long list never holds the database or the thread for long.
  * Rows written meanwhile may or may not show up; none shows up twice.
  */
@@ -167,7 +167,7 @@ export async function* transactionPages(
   }
 }
 
-/** The user's own transaction; another user's is as absent as a missing one. */
+/** The household's own transaction; another household's is as absent as a missing one. */
 export function findTransaction(
   db: Kysely<Database>,
   householdId: number,
@@ -240,7 +240,7 @@ export function insertTransactions(
   });
 }
 
-/** Changes the user's own transaction and moves its amount in the totals; answers how many rows changed (0 or 1). */
+/** Changes the household's own transaction and moves its amount in the totals; answers how many rows changed (0 or 1). */
 export function updateTransaction(
   db: Kysely<Database>,
   householdId: number,
@@ -264,7 +264,7 @@ export function updateTransaction(
   });
 }
 
-/** Deletes the user's own transaction, kept a while so that the deletion can be taken back. */
+/** Deletes the household's own transaction, kept a while so that the deletion can be taken back. */
 export function deleteTransaction(
   db: Kysely<Database>,
   householdId: number,
@@ -285,7 +285,7 @@ export function deleteTransaction(
   });
 }
 
-/** Deletes every transaction of the user and their totals; `keepBalance: false` also drops the balance row. */
+/** Deletes every transaction of the household and its totals; `keepBalance: false` also drops the balance row. */
 export function deleteAllTransactions(db: Kysely<Database>, householdId: number, keepBalance = true): Promise<number> {
   return inTransaction(db, async (trx) => {
     await lockTotals(trx, householdId);
