@@ -21,7 +21,7 @@ import {
   type TransactionRecord,
 } from '../support/fixtures.js';
 
-const columns = ['Dátum', 'Megnevezés', 'Típus', 'Kategória', 'Összeg', 'Pénznem', 'Megjegyzés'];
+const columns = ['Dátum', 'Megnevezés', 'Típus', 'Kategória', 'Összeg', 'Pénznem', 'Megjegyzés', 'Rögzítette'];
 
 /** Fields that make a CSV writer work: accents, quotes, semicolons, line breaks, a formula-like text. */
 const tricky = [
@@ -87,10 +87,10 @@ test('the report range downloads as XLSX and CSV that read back with numbers as 
     new Date('2026-03-05T00:00:00Z'),
     new Date('2026-03-09T00:00:00Z'),
   ]);
-  expect(body.map((row) => [2, 3, 4, 5, 6, 7].map((c) => row.getCell(c).value))).toEqual([
-    [tricky[0]?.description, 'Kiadás', 'Élelmiszer', -1234.5, 'HUF', tricky[0]?.comments],
-    ['Fizetés március', 'Bevétel', 'Fizetés', 250000, 'HUF', ''],
-    ['=SUM(A1:A2)', 'Kiadás', 'Egyéb', -75, 'HUF', 'ő, ű, é'],
+  expect(body.map((row) => [2, 3, 4, 5, 6, 7, 8].map((c) => row.getCell(c).value))).toEqual([
+    [tricky[0]?.description, 'Kiadás', 'Élelmiszer', -1234.5, 'HUF', tricky[0]?.comments, user.name],
+    ['Fizetés március', 'Bevétel', 'Fizetés', 250000, 'HUF', '', user.name],
+    ['=SUM(A1:A2)', 'Kiadás', 'Egyéb', -75, 'HUF', 'ő, ű, é', user.name],
   ]);
   expect(body.map((row) => row.getCell(5).numFmt)).toEqual(['#,##0.00', '#,##0', '#,##0']);
   const total = sheet.getRow(5);
@@ -122,10 +122,10 @@ test('the report range downloads as XLSX and CSV that read back with numbers as 
   expect(parsed.errors).toEqual([]);
   expect(parsed.data).toEqual([
     columns,
-    ['2026-03-02', tricky[0]?.description, 'Kiadás', 'Élelmiszer', '-1234,50', 'HUF', tricky[0]?.comments],
-    ['2026-03-05', 'Fizetés március', 'Bevétel', 'Fizetés', '250000', 'HUF', ''],
+    ['2026-03-02', tricky[0]?.description, 'Kiadás', 'Élelmiszer', '-1234,50', 'HUF', tricky[0]?.comments, user.name],
+    ['2026-03-05', 'Fizetés március', 'Bevétel', 'Fizetés', '250000', 'HUF', '', user.name],
     // A spreadsheet must not run the text as a formula.
-    ['2026-03-09', "'=SUM(A1:A2)", 'Kiadás', 'Egyéb', '-75', 'HUF', 'ő, ű, é'],
+    ['2026-03-09', "'=SUM(A1:A2)", 'Kiadás', 'Egyéb', '-75', 'HUF', 'ő, ű, é', user.name],
   ]);
   expect(parsed.data.slice(1).map((row) => Number(row[4]?.replace(',', '.')))).toEqual([-1234.5, 250000, -75]);
 

@@ -34,6 +34,7 @@ describe('accountArchive', () => {
         type: TypeEnum.KIADAS,
         description: 'Kávé',
         comments: '',
+        recordedBy: { userId: 7, name: 'Anna' },
       },
     ];
     const layouts = [{ shape: '[";",2,null]', layout: { hasHeader: false } }];
@@ -66,6 +67,8 @@ describe('accountArchive', () => {
     expect(JSON.parse(text('profil.json'))).toEqual({ id: 7, username: 'anna', currency: 'EUR' });
     expect(JSON.parse(text('tranzakciok.json'))).toEqual(records);
     expect(JSON.parse(text('importelrendezesek.json'))).toEqual(layouts);
-    expect(text('tranzakciok.csv').split('\r\n')[1]).toBe('2026-01-02;Kávé;Kiadás;;-3,50;EUR;');
+    expect(text('tranzakciok.csv').split('\r\n')[1]).toBe(
+      '2026-01-02;Kávé;Kiadás;;-3,50;EUR;;Anna',
+    );
   });
 });

@@ -94,6 +94,8 @@ const EXPENSE_WORDS = ['terheles', 'kiadas', 'debit', 'expense', 'paid out'];
 const DIRECTION_WORDS = ['irany', 'tipus', 'type', 'jelleg', 'direction', 't/j', 'd/c'];
 const CATEGORY_WORDS = ['kategoria', 'category'];
 const ACCOUNT_WORDS = ['szamla', 'account', 'iban', 'bszl'];
+// Who recorded a row in the book it came from: the importer records it here.
+const AUTHOR_WORDS = ['rogzitette', 'recorded by'];
 // A partner's name first, then the usual words for what a transaction was.
 const NAME_WORDS = [
   [
@@ -182,6 +184,7 @@ export function guessMapping(
       share(c.accounts, c) < 0.5 &&
       share(c.currencies, c) < MOSTLY &&
       !titled(c, ACCOUNT_WORDS) &&
+      !titled(c, AUTHOR_WORDS) &&
       !(c.distinct === 1 && c.filled > 1 && !table.hasHeader),
   );
   const byTitle = NAME_WORDS.map((words) => texts.find((c) => titled(c, words))).find(

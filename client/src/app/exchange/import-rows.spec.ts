@@ -154,6 +154,7 @@ describe('our own CSV read back', () => {
       category: { id: 1, name: 'Élelmiszer' },
       amount: -1234.5,
       comments: 'két\nsor',
+      recordedBy: { userId: 7, name: 'Kovács Anna' },
     },
     {
       date: '2026-03-02',
@@ -168,9 +169,9 @@ describe('our own CSV read back', () => {
   it('writes a BOM, semicolons, RFC 4180 quotes and decimal commas, and guards formulas', () => {
     const text = transactionCsv(records, 'HUF');
     expect(text).toBe(
-      '\uFEFFDátum;Megnevezés;Típus;Kategória;Összeg;Pénznem;Megjegyzés\r\n' +
-        '2026-03-01;"Bolt; ""Sarok""";Kiadás;Élelmiszer;-1234,50;HUF;"két\nsor"\r\n' +
-        `2026-03-02;"'=HYPERLINK(""x"")";Bevétel;Fizetés;250000;HUF;\r\n`,
+      '\uFEFFDátum;Megnevezés;Típus;Kategória;Összeg;Pénznem;Megjegyzés;Rögzítette\r\n' +
+        '2026-03-01;"Bolt; ""Sarok""";Kiadás;Élelmiszer;-1234,50;HUF;"két\nsor";Kovács Anna\r\n' +
+        `2026-03-02;"'=HYPERLINK(""x"")";Bevétel;Fizetés;250000;HUF;;törölt felhasználó\r\n`,
     );
     expect(Papa.parse(text.slice(1), { delimiter: ';' }).errors).toEqual([]);
   });
@@ -202,6 +203,27 @@ describe('our own CSV read back', () => {
     ]);
     // Our own layout guessed without its titles' help reads the same.
     expect(interpretRows(table, guessMapping(table, ['Élelmiszer', 'Fizetés']))).toEqual(rows);
+  });
+
+  it('recognises an export made before "Rögzítette" too, but no shorter set of our titles', () => {
+    const titles = 'Dátum;Megnevezés;Típus;Kategória;Összeg;Pénznem';
+    const older = readImportTable(
+      bytes(`\uFEFF${titles};Megjegyzés\r\n2026-03-01;Kenyér;Kiadás;Élelmiszer;-450;HUF;friss\r\n`),
+    );
+    const mapping = ownMapping(older);
+    expect(mapping).toEqual(ownMapping(readImportTable(bytes(transactionCsv(records, 'HUF')))));
+    expect(
+      interpretRows(older, mapping ?? guessMapping(older)).map((r) => [
+        r.date,
+        r.amount,
+        r.comments,
+      ]),
+    ).toEqual([['2026-03-01', -450, 'friss']]);
+    expect(
+      ownMapping(
+        readImportTable(bytes(`${titles}\r\n2026-03-01;Kenyér;Kiadás;Élelmiszer;-450;HUF\r\n`)),
+      ),
+    ).toBe(undefined);
   });
 });
 

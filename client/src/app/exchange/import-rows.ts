@@ -246,13 +246,17 @@ export function tableShape(table: ImportTable): string {
   ]);
 }
 
-/** The mapping of our own export when the titles are exactly its columns. */
+/**
+ * The mapping of our own export when the titles are exactly its columns, those of an older export without
+ * "Rögzítette" too. Who recorded a row is not imported: the importer records it.
+ */
 export function ownMapping(table: ImportTable): ColumnMapping | undefined {
   const headers = table.headers;
   const same =
     table.hasHeader &&
-    headers.length === TRANSACTION_COLUMNS.length &&
-    TRANSACTION_COLUMNS.every((title, index) => fold(headers[index] ?? '') === fold(title));
+    (headers.length === TRANSACTION_COLUMNS.length ||
+      headers.length === TRANSACTION_COLUMNS.length - 1) &&
+    headers.every((title, index) => fold(title) === fold(TRANSACTION_COLUMNS[index] ?? ''));
   return same
     ? {
         date: 0,

@@ -31,6 +31,7 @@ export function transactionCsv(records: readonly TransactionRecord[], currency: 
       csvAmount(line.amount),
       line.currency,
       line.comments,
+      line.recordedBy,
     ];
   });
   const text = Papa.unparse(

@@ -1,6 +1,9 @@
 import { TransactionRecord, TypeEnum } from '../api/records';
 
-/** The columns of every transaction export, in their order; the import recognises them by these titles. */
+/**
+ * The columns of every transaction export, in their order; the import recognises them by these titles, with
+ * or without the last one (files exported before the household named who recorded each row).
+ */
 export const TRANSACTION_COLUMNS = [
   'Dátum',
   'Megnevezés',
@@ -9,7 +12,11 @@ export const TRANSACTION_COLUMNS = [
   'Összeg',
   'Pénznem',
   'Megjegyzés',
+  'Rögzítette',
 ] as const;
+
+/** Who recorded a row once that account is deleted. */
+export const DELETED_AUTHOR = 'törölt felhasználó';
 
 export type TransactionColumn = (typeof TRANSACTION_COLUMNS)[number];
 
@@ -27,6 +34,8 @@ export interface TransactionLine {
   amount: number;
   currency: string;
   comments: string;
+  /** The name of the member who recorded it. */
+  recordedBy: string;
 }
 
 function typeLabel(type: TransactionRecord['type']): string {
@@ -44,5 +53,6 @@ export function transactionLine(record: TransactionRecord, currency: string): Tr
     amount: record.type === TypeEnum.KIADAS ? -magnitude : magnitude,
     currency,
     comments: record.comments ?? '',
+    recordedBy: record.recordedBy?.name ?? DELETED_AUTHOR,
   };
 }

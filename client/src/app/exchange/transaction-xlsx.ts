@@ -52,6 +52,7 @@ function lineValues(line: TransactionLine): (string | number | Date)[] {
     line.amount,
     line.currency,
     line.comments,
+    line.recordedBy,
   ];
 }
 
@@ -102,6 +103,7 @@ export function fillWorkbook(
       String(line.amount),
       line.currency,
       line.comments,
+      line.recordedBy,
     ];
     shown.forEach((text, index) => samples[index]?.push(text));
   }
