@@ -53,8 +53,10 @@ export async function up(db: AnyDb): Promise<void> {
     .execute();
   await db.schema.createIndex('household_invites_household').on('household_invites').column('household_id').execute();
 
+  // The suffix goes as a value: the bundle keeps its source ASCII, which a tagged template's text cannot be.
+  const suffix = ' háztartása';
   await sql`insert into households (id, name, created_at)
-    select id, name || ' háztartása', created_at from users`.execute(db);
+    select id, name || ${suffix}, created_at from users`.execute(db);
   await sql`insert into household_members (user_id, household_id, role, joined_at)
     select id, id, 'OWNER', created_at from users`.execute(db);
   if (postgres) {
