@@ -27,6 +27,11 @@ import { badRequest, errorAnswers, malformedRequest, messages, tooManyAttempts }
 import { depthCheckedBody } from './json-depth.js';
 import { parseInSlices } from './json-slices.js';
 import { nextTurn, Pacer } from './pacing.js';
+import { EventStreams } from './live/event-streams.js';
+import { householdEventRoutes } from './live/household-events.js';
+import { type HouseholdNotices, NoticeBus } from './live/notice-bus.js';
+import { publishNotices, tellHouseholdOf } from './live/notice-hook.js';
+import { PostgresNoticeRelay } from './live/postgres-relay.js';
 import { authRoutes } from './routes/auth.js';
 import { categoryRoutes } from './routes/categories.js';
 import { importRoutes } from './routes/imports.js';
@@ -56,6 +61,15 @@ export interface AppOptions {
   passwordCost?: ScryptCost;
   /** How often the recorder of recurring items looks for a new day; 0 turns the timer off. */
   recurringSweepMs?: number;
+  /**
+   * The PostgreSQL database's address, for the connection that carries change notices between the processes
+   * sharing it; omitted, notices stay in this process.
+   */
+  noticeRelay?: { url: string; connectMs?: number; keepAliveMs?: number };
+  /** Where change notices go; given by a caller that publishes or listens itself (tests, a bench). */
+  notices?: HouseholdNotices;
+  /** How often an event stream is pinged and its token checked again; 25 s when omitted. */
+  eventPingMs?: number;
 }
 
 export const bodyLimitBytes = 64 * 1024;
@@ -206,6 +220,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   // What the processes behind a load balancer count together is kept in the database they share.
   const shared = sharedByProcesses(options.db);
+  let notices: HouseholdNotices;
+  if (options.notices !== undefined) {
+    notices = options.notices;
+  } else if (options.noticeRelay === undefined) {
+    notices = new NoticeBus();
+  } else {
+    const relay = new PostgresNoticeRelay({
+      ...options.noticeRelay,
+      connectionString: options.noticeRelay.url,
+      log: app.log,
+    });
+    await relay.start();
+    notices = relay;
+  }
+  const streams = new EventStreams(options.db, notices, now, options.eventPingMs);
+  // Open streams would keep a closing service waiting for ever.
+  app.addHook('preClose', async () => streams.close());
+  app.addHook('onClose', async () => notices.close());
   const context: ServiceContext = {
     db: options.db,
     tokens: { secret: await tokenKey(options.tokenSecret), ttlSeconds: options.tokenTtlSeconds, now },
@@ -215,6 +247,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     authRateLimit: options.authRateLimit,
     accountThrottle: shared ? databaseAccountThrottle(options.db) : memoryAccountThrottle(),
     registrationOpen: options.registrationOpen ?? true,
+    notices,
   };
 
   app.decorateRequest('callerId', 0);
@@ -405,23 +438,30 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(authRoutes(context), { prefix: '/auth' });
       await api.register(async (guarded) => {
         guardRoutes(guarded, context.db, context.tokens);
+        publishNotices(guarded, context.db, notices);
         // A household's due recurring items are in before its members' first answer of the day is read.
         // A database that is away is answered as for any request; an item that cannot be stored is
         // logged by the recorder and leaves the request alone.
         guarded.addHook('preHandler', async (request) => {
           const target =
             request.householdId === 0 ? { userId: request.callerId } : { householdId: request.householdId };
-          await recorder.catchUp(target).catch((error: unknown) => {
+          const recorded = await recorder.catchUp(target).catch((error: unknown) => {
             if (databaseFailure(error) !== null) {
               throw error;
             }
+            return 0;
           });
+          if (recorded > 0) {
+            // Occurrences just recorded are news to the other members' open screens.
+            await tellHouseholdOf(context.db, notices, request.callerId, 'transactions', request.log);
+          }
         });
         await guarded.register(transactionRoutes(context), { prefix: '/transactions' });
         await guarded.register(categoryRoutes(context), { prefix: '/categories' });
         await guarded.register(userRoutes(context), { prefix: '/user' });
         await guarded.register(importRoutes(context));
         await guarded.register(recurringRoutes(context), { prefix: '/recurring' });
+        await guarded.register(householdEventRoutes(context, streams));
       });
     },
     { prefix: '/api' },

@@ -3,6 +3,7 @@ import type { AccountThrottle } from './auth/account-throttle.js';
 import type { ScryptCost } from './auth/password.js';
 import type { TokenSettings } from './auth/token.js';
 import type { Database } from './db/schema.js';
+import type { HouseholdNotices } from './live/notice-bus.js';
 
 /** What the route areas share: the database, the token settings, the clock and the limits. */
 export interface ServiceContext {
@@ -17,4 +18,6 @@ export interface ServiceContext {
   accountThrottle: AccountThrottle;
   /** False: sign-up is refused. */
   registrationOpen: boolean;
+  /** Change notices of the households: a route that changes more than its caller's household tells them here. */
+  notices: HouseholdNotices;
 }

@@ -120,6 +120,15 @@ async function main(settings: ReturnType<typeof readSettings>): Promise<void> {
     registrationOpen: settings.registration === 'open',
     logLevel: settings.logLevel,
     logStream: output,
+    ...(settings.databaseUrl === null
+      ? {}
+      : {
+          noticeRelay: {
+            url: settings.databaseUrl,
+            connectMs: settings.pgAcquireTimeoutMs,
+            keepAliveMs: settings.pgKeepAliveMs,
+          },
+        }),
   });
   reportIdleError = (error) => app.log.warn({ err: error }, 'database connection lost; the pool reconnects');
   app.addHook('onClose', async () => {

@@ -27,7 +27,10 @@ export function transactionRecordRoutes(context: ServiceContext): FastifyPluginA
   return async (scope) => {
     scope.post(
       '/create',
-      { schema: { body: TransactionInputSchema, response: { 200: TransactionRecordSchema, ...errorAnswers } } },
+      {
+        config: { notice: 'transactions' },
+        schema: { body: TransactionInputSchema, response: { 200: TransactionRecordSchema, ...errorAnswers } },
+      },
       async (request, reply) => {
         const userId = requireOwnUserId(request, request.body.userId, 'userId');
         const { householdId } = request;

@@ -24,6 +24,8 @@ export const testPasswordCost = { N: 2 ** 10, r: 8, p: 1 };
 export const testSecret = new TextEncoder().encode('test-secret-test-secret-test-secret!');
 
 export interface TestDatabase extends OpenDatabase {
+  /** The PostgreSQL database's address; absent for SQLite. */
+  url?: string;
   dispose(): Promise<void>;
 }
 
@@ -73,6 +75,7 @@ function postgresTarget(url: string): DatabaseTarget {
       const opened = openPostgres(target.toString(), { max: 4 });
       return {
         ...opened,
+        url: target.toString(),
         async dispose() {
           await opened.db.destroy();
           const cleanup = new pg.Client({ connectionString: url });

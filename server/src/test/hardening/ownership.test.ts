@@ -94,6 +94,7 @@ function attempts({
       status: 400,
     },
     { name: 'list recurring items', method: 'GET', url: `/api/recurring/list?userId=${v}`, status: 403 },
+    { name: "follow the owner's notices", method: 'GET', url: `/api/household/events?userId=${v}`, status: 403 },
     {
       name: 'create a recurring item for the owner',
       method: 'POST',
