@@ -123,7 +123,7 @@ export class HouseholdEvents {
     });
   }
 
-  /** Reads the stream until `stop` is called; answers `stop`. */
+  /** Reads the stream; answers the function that ends the reading. */
   private follow(tell: (kind: HouseholdNoticeKind) => void): () => void {
     let stopped = false;
     let controller: AbortController | null = null;
