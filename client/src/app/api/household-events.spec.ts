@@ -1,60 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { Subscription } from 'rxjs';
 
+import { FakeEventStream } from '../../testing/event-stream';
 import { signedIn } from '../../testing/session';
 import { RELOAD_PAGE } from '../core/browser';
 import { BASE_PATH } from './base-path';
-import { FETCH, HouseholdEvents, readEvents } from './household-events';
+import { HouseholdEvents, readEvents } from './household-events';
 import { HouseholdNoticeKind } from './records';
 
-/** The service's edge as fetch meets it: each call answers the next status, a 200 with a stream the test writes. */
-class FakeService {
-  readonly calls: {
-    url: string;
-    init: RequestInit;
-    stream: ReadableStreamDefaultController<Uint8Array> | null;
-  }[] = [];
-  private readonly statuses: (number | 'offline')[] = [];
-  private readonly encoder = new TextEncoder();
-
-  readonly fetch = (url: RequestInfo | URL, init: RequestInit = {}): Promise<Response> => {
-    const status = this.statuses.shift() ?? 200;
-    const call: (typeof this.calls)[number] = { url: String(url), init, stream: null };
-    this.calls.push(call);
-    if (status === 'offline') {
-      return Promise.reject(new TypeError('Failed to fetch'));
-    }
-    if (status !== 200) {
-      return Promise.resolve(new Response('{"message":"x"}', { status }));
-    }
-    const body = new ReadableStream<Uint8Array>({
-      start: (controller) => {
-        call.stream = controller;
-      },
-    });
-    init.signal?.addEventListener('abort', () =>
-      call.stream?.error(new DOMException('aborted', 'AbortError')),
-    );
-    return Promise.resolve(
-      new Response(body, { status, headers: { 'content-type': 'text/event-stream' } }),
-    );
-  };
-
-  answerNext(...statuses: (number | 'offline')[]): void {
-    this.statuses.push(...statuses);
-  }
-
-  write(text: string, call = this.calls.length - 1): void {
-    this.calls[call]?.stream?.enqueue(this.encoder.encode(text));
-  }
-
-  end(call = this.calls.length - 1): void {
-    this.calls[call]?.stream?.close();
-  }
-}
-
 describe('HouseholdEvents', () => {
-  let service: FakeService;
+  let service: FakeEventStream;
   let reload: ReturnType<typeof vi.fn>;
   let subscription: Subscription | undefined;
 
@@ -62,13 +17,13 @@ describe('HouseholdEvents', () => {
     token: string | null = 'tok-1',
     ...statuses: (number | 'offline')[]
   ): { events: HouseholdEvents; heard: HouseholdNoticeKind[] } {
-    service = new FakeService();
+    service = new FakeEventStream();
     service.answerNext(...statuses);
     reload = vi.fn();
     TestBed.configureTestingModule({
       providers: [
         signedIn({ id: 42, name: 'Teszt' }, token).providers,
-        { provide: FETCH, useValue: service.fetch },
+        service.providers,
         { provide: BASE_PATH, useValue: 'http://service.test' },
         { provide: RELOAD_PAGE, useValue: reload },
       ],

@@ -1,5 +1,6 @@
 import { TestbedHarnessEnvironment } from '@angular/cdk/testing/testbed';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { Provider } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { MatDialog, MatDialogConfig } from '@angular/material/dialog';
 import { MatMenuHarness } from '@angular/material/menu/testing';
@@ -7,6 +8,7 @@ import { Subject } from 'rxjs';
 
 import { watchBanners } from '../../testing/banners';
 import { componentTestProviders } from '../../testing/component-test-providers';
+import { FakeEventStream } from '../../testing/event-stream';
 import { memoryStorage } from '../../testing/memory-storage';
 import { SessionRecord } from '../core/session-record';
 import { RELOAD_PAGE, SESSION_STORAGE } from '../core/browser';
@@ -35,7 +37,7 @@ interface OpenedDialog {
   closed: Subject<unknown>;
 }
 
-async function setUp(record: SessionRecord = RECORD, recorded = 0) {
+async function setUp(record: SessionRecord = RECORD, recorded = 0, extra: Provider[] = []) {
   const memory = memoryStorage({
     'auth-token': 'tok',
     'auth-user': JSON.stringify(record),
@@ -59,6 +61,7 @@ async function setUp(record: SessionRecord = RECORD, recorded = 0) {
       { provide: SESSION_STORAGE, useValue: memory.storage },
       { provide: RELOAD_PAGE, useValue: reload },
       { provide: MatDialog, useValue: dialog },
+      ...extra,
     ],
   });
   const banners = watchBanners();
@@ -330,6 +333,44 @@ describe('Dashboard', () => {
     } else {
       http.expectNone(() => true);
     }
+  });
+
+  it("reads every figure again once for a burst of the household's changes, an open dialog left open", async () => {
+    const stream = new FakeEventStream();
+    const { fixture, http, opened } = await setUp(RECORD, 0, stream.providers);
+    const page = view(fixture);
+    expect(stream.calls.map((call) => call.url)).toEqual([`${API}/api/household/events?userId=7`]);
+    const first = loadingCalls(http);
+    first.balance.flush(5000);
+    [first.month, first.days, first.categories].forEach((call) => call.flush(null));
+    first.latest.flush([row(3, -10, 'KIADAS')]);
+    await fixture.whenStable();
+    page.root.querySelector<HTMLElement>('tr.transaction-row')?.click();
+    await vi.waitFor(() => expect(opened).toHaveLength(1));
+    vi.useFakeTimers();
+    try {
+      stream.notice('transactions');
+      await vi.advanceTimersByTimeAsync(100);
+      stream.notice('categories');
+      stream.notice('transactions');
+      await vi.advanceTimersByTimeAsync(299);
+      expect(http.match((r) => r.url.startsWith(T))).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      // What the view scheduled meanwhile runs before the real clock takes over again.
+      await vi.runOnlyPendingTimersAsync();
+    } finally {
+      vi.useRealTimers();
+    }
+    const second = loadingCalls(http);
+    answerLimits(http);
+    second.balance.flush(7500);
+    [second.month, second.days, second.categories].forEach((call) => call.flush(null));
+    second.latest.flush([row(4, 20, 'BEVETEL'), row(3, -10, 'KIADAS')]);
+    await fixture.whenStable();
+    expect(page.budget()).toBe('7 500 HUF');
+    expect(page.rows().map((cells) => cells[1])).toEqual(['Tétel 4', 'Tétel 3']);
+    // The editor opened before stays as it was: nothing closed it.
+    expect(opened).toHaveLength(1);
   });
 
   it('opens the about dialog from the brand, and the editor for a clicked row; closing the editor reloads everything', async () => {

@@ -34,6 +34,7 @@ import { BaseChartDirective, provideCharts } from 'ng2-charts';
 import { Observable, defer, throwError, timeout } from 'rxjs';
 
 import { AuthService } from '../api/auth-service';
+import { HouseholdEvents } from '../api/household-events';
 import { CategoryTotal, MonthAmount, TransactionRecord, TypeEnum } from '../api/records';
 import { RecurringService } from '../api/recurring-service';
 import { TransactionService } from '../api/transaction-service';
@@ -252,6 +253,16 @@ export class Dashboard {
     inject(DeletionUndo)
       .restored.pipe(takeUntilDestroyed())
       .subscribe(() => this.updateStatics(false));
+    // What another member of the household changed shows here too; an open dialog is left as it is.
+    inject(HouseholdEvents)
+      .changes(['transactions', 'categories', 'templates', 'household', 'erased'])
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => {
+        this.updateStatics(false);
+        if (this.monthAmounts() !== null) {
+          this.loadMonths();
+        }
+      });
   }
 
   /** Tells how many recurring items the backend recorded since the last visit, if any. */

@@ -1,6 +1,7 @@
 import { HarnessLoader } from '@angular/cdk/testing';
 import { TestbedHarnessEnvironment } from '@angular/cdk/testing/testbed';
 import { HttpTestingController } from '@angular/common/http/testing';
+import { Provider } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { MatDialog, MatDialogConfig, MatDialogRef } from '@angular/material/dialog';
 import { MatInputHarness } from '@angular/material/input/testing';
@@ -10,6 +11,7 @@ import { Subject } from 'rxjs';
 
 import { watchBanners } from '../../testing/banners';
 import { componentTestProviders } from '../../testing/component-test-providers';
+import { FakeEventStream } from '../../testing/event-stream';
 import { signedIn } from '../../testing/session';
 import { SessionRecord } from '../core/session-record';
 import { TransactionRecord } from '../api/records';
@@ -47,7 +49,7 @@ interface Opened {
   settle: () => Promise<void>;
 }
 
-function open(user: SessionRecord = { id: 7, currency: 'EUR' }): Opened {
+function open(user: SessionRecord = { id: 7, currency: 'EUR' }, extra: Provider[] = []): Opened {
   const editorClosed = new Subject<void>();
   const openDialog = vi.fn(() => ({ afterClosed: () => editorClosed }));
   TestBed.configureTestingModule({
@@ -56,6 +58,7 @@ function open(user: SessionRecord = { id: 7, currency: 'EUR' }): Opened {
       ...signedIn(user).providers,
       { provide: MatDialogRef, useValue: { close: vi.fn() } },
       { provide: MatDialog, useValue: { open: openDialog } },
+      ...extra,
     ],
   });
   const notices = watchBanners();
@@ -300,5 +303,64 @@ describe('TransactionList opening a row', () => {
     expect(emptyNotice(element)).toBeUndefined();
     expect(await rangeLabel(opened)).toBe('1 – 20 / 32');
     expect((await descriptions(opened))[0]).toBe('Tétel 1');
+  });
+});
+
+describe("TransactionList and other members' changes", () => {
+  /** Sends notices and lets the quiet time after them pass. */
+  async function tell(stream: FakeEventStream, ...kinds: string[]): Promise<void> {
+    vi.useFakeTimers();
+    try {
+      kinds.forEach((kind) => stream.notice(kind));
+      await vi.advanceTimersByTimeAsync(300);
+      // What the view scheduled meanwhile runs before the real clock takes over again.
+      await vi.runOnlyPendingTimersAsync();
+    } finally {
+      vi.useRealTimers();
+    }
+  }
+
+  it('reads the rows again once per burst, keeping the search and the page', async () => {
+    const stream = new FakeEventStream();
+    const opened = open(undefined, stream.providers);
+    const { settle, http } = opened;
+    expectLoad(http).flush(many(45));
+    await settle();
+    await search(opened, 'bevetel');
+    await (await paginator(opened)).goToNextPage();
+    await settle();
+    expect(await rangeLabel(opened)).toBe('21 – 30 / 30');
+
+    await tell(stream, 'transactions', 'templates', 'categories', 'transactions');
+    expectLoad(http).flush(many(48));
+    await settle();
+    expect(await rangeLabel(opened)).toBe('21 – 32 / 32');
+    expect(opened.notices.error).not.toHaveBeenCalled();
+
+    // Erased: the rows go, without a banner.
+    await tell(stream, 'erased');
+    expectLoad(http).flush([]);
+    await settle();
+    expect(emptyNotice(opened.element)).toBe('Nincs tranzakció rögzítve a rendszerben!');
+    expect(opened.notices.error).not.toHaveBeenCalled();
+  });
+
+  it('leaves an open editor alone: its closing reads the rows', async () => {
+    const stream = new FakeEventStream();
+    const opened = open(undefined, stream.providers);
+    const { settle, http } = opened;
+    expectLoad(http).flush(many(3));
+    await settle();
+    await (await (await rows(opened))[0]?.host())?.click();
+
+    await tell(stream, 'transactions');
+    http.expectNone(ALL);
+    opened.editorClosed.next();
+    expectLoad(http).flush(many(4));
+    await settle();
+    expect(await descriptions(opened)).toHaveLength(4);
+
+    await tell(stream, 'templates');
+    http.expectNone(ALL);
   });
 });

@@ -19,6 +19,7 @@ import { MatPaginator, MatPaginatorIntl, MatPaginatorModule } from '@angular/mat
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableDataSource, MatTableModule } from '@angular/material/table';
 
+import { HouseholdEvents } from '../api/household-events';
 import { CategoryRecord, TransactionRecord, TypeEnum } from '../api/records';
 import { TransactionService } from '../api/transaction-service';
 import { WINDOW } from '../core/browser';
@@ -101,6 +102,8 @@ export class TransactionList implements AfterViewInit {
   protected readonly activeFilters = computed(() => activeFilterCount(this.filters()));
   /** The categories of the loaded rows, by name. */
   protected readonly categories = signal<readonly CategoryRecord[]>([]);
+  /** While the editor opened from the list is open. */
+  private editorOpen = false;
 
   constructor() {
     this.dataSource.filterPredicate = (record) => this.passes(record);
@@ -111,6 +114,16 @@ export class TransactionList implements AfterViewInit {
       .subscribe(() => {
         this.setRows([]);
         this.initializeBudget(this.storageService.getUser().id, false);
+      });
+    // Another member's change: the rows are read again under the same search, filters and page. While the
+    // editor is open they wait for it, as its closing reads them anyway.
+    inject(HouseholdEvents)
+      .changes(['transactions', 'categories', 'household', 'erased'])
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => {
+        if (!this.editorOpen) {
+          this.refresh();
+        }
       });
   }
 
@@ -167,8 +180,10 @@ export class TransactionList implements AfterViewInit {
       disableClose: true,
       data: { id },
     });
+    this.editorOpen = true;
     // Whatever happened in the editor, the list is read afresh and starts again on its first page.
     editor.afterClosed().subscribe(() => {
+      this.editorOpen = false;
       this.paginator().pageIndex = 0;
       this.setRows([]);
       // A banner about the empty list would push away the offer to take a deletion back.
@@ -206,6 +221,16 @@ export class TransactionList implements AfterViewInit {
       },
       error: () => this.appService.errorNotification(messages.networkError),
     });
+  }
+
+  /** The rows again, an empty list too; a failed read keeps the rows shown. */
+  private refresh(): void {
+    this.transactionService
+      .getAllTransactions(Number(this.storageService.getUser().id ?? 0))
+      .subscribe({
+        next: (rows) => this.setRows(Array.isArray(rows) ? rows : []),
+        error: () => undefined,
+      });
   }
 
   private setRows(rows: TransactionRecord[]): void {
