@@ -25,6 +25,7 @@ const preferred = [
   'report-bench',
   'bug-report-bench',
   'import-bench',
+  'household-notices',
   'faults',
   'scale-out',
   'dashboard-scale',

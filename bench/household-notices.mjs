@@ -1,0 +1,172 @@
+// A household member's write until another member's open event stream hears of it: one instance on SQLite,
+// and two instances on one PostgreSQL (the writer on one, the reader's stream on the other), so the notice
+// travels by LISTEN/NOTIFY. Each round sends one create and waits for its notice; the figure is the p99 of
+// the time from sending the create to the notice's arrival, the write itself included.
+//   node bench/household-notices.mjs [--rounds 300] [--db sqlite,postgres]
+import { randomBytes } from 'node:crypto';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+
+import { figure, median, quick } from './lib/figures.mjs';
+import { createDatabase, query, startPostgres } from './lib/postgres.mjs';
+import { call, categories, registerUser, transactionBody } from './lib/seed.mjs';
+import { root, startServer } from './lib/server.mjs';
+
+const args = process.argv.slice(2);
+const roundsAt = args.indexOf('--rounds');
+const rounds = roundsAt >= 0 ? Number(args[roundsAt + 1]) : quick ? 100 : 500;
+const dbAt = args.indexOf('--db');
+const databases = (dbAt >= 0 ? args[dbAt + 1] : 'sqlite,postgres').split(',');
+const warmUp = 10;
+const budgetMs = 500;
+const log = (text) => process.stdout.write(`${text}\n`);
+
+function percentile(values, p) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+/** An open event stream: `next()` answers the arrival time of the next notice. */
+async function openStream(baseURL, user) {
+  const controller = new AbortController();
+  const response = await fetch(`${baseURL}/api/household/events?userId=${user.id}`, {
+    headers: { authorization: `Bearer ${user.token}` },
+    signal: controller.signal,
+  });
+  if (response.status !== 200) throw new Error(`event stream answered ${response.status}`);
+  const arrivals = [];
+  const waiting = [];
+  const decoder = new TextDecoder();
+  let pending = '';
+  void (async () => {
+    try {
+      for await (const chunk of response.body) {
+        const at = performance.now();
+        pending += decoder.decode(chunk, { stream: true });
+        let end = pending.indexOf('\n\n');
+        while (end >= 0) {
+          const block = pending.slice(0, end);
+          pending = pending.slice(end + 2);
+          if (block.startsWith('data: ')) {
+            const waiter = waiting.shift();
+            if (waiter) waiter(at);
+            else arrivals.push(at);
+          }
+          end = pending.indexOf('\n\n');
+        }
+      }
+    } catch {
+      // closed at the end
+    }
+  })();
+  return {
+    next: (timeoutMs = 5000) =>
+      arrivals.length > 0
+        ? Promise.resolve(arrivals.shift())
+        : new Promise((resolve, reject) => {
+            const timer = setTimeout(() => reject(new Error('no notice within 5 s')), timeoutMs);
+            waiting.push((at) => {
+              clearTimeout(timer);
+              resolve(at);
+            });
+          }),
+    close: () => controller.abort(),
+  };
+}
+
+/** Puts `member` into `owner`'s household: by the invitation when the service has it, else in the database. */
+async function join(servers, owner, member) {
+  const [first] = servers;
+  const invite = await call(first.baseURL, 'POST', '/api/household/invite', {
+    token: owner.token,
+    query: { userId: owner.id },
+    body: { role: 'MEMBER' },
+  });
+  if (invite.status === 200) {
+    const joined = await call(first.baseURL, 'POST', '/api/household/join', {
+      token: member.token,
+      query: { userId: member.id },
+      body: { code: invite.body.code, bringTransactions: false },
+    });
+    if (joined.status !== 200) throw new Error(`join answered ${joined.status}: ${joined.text}`);
+    return;
+  }
+  const update = 'update household_members set household_id = $1 where user_id = $2';
+  if (first.databaseUrl) {
+    await query(first.databaseUrl, update, [owner.id, member.id]);
+    return;
+  }
+  const Database = createRequire(path.join(root, 'server/package.json'))('better-sqlite3');
+  const db = new Database(path.join(first.dataDir, 'tallerka.sqlite'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    db.prepare(update.replace('$1', '?').replace('$2', '?')).run(owner.id, member.id);
+  } finally {
+    db.close();
+  }
+}
+
+/** The rounds: the writer on the first server, the reader's stream on the last. */
+async function measure(name, servers) {
+  const writerServer = servers[0];
+  const readerServer = servers[servers.length - 1];
+  const writer = await registerUser(writerServer.baseURL);
+  const reader = await registerUser(writerServer.baseURL);
+  await join(servers, writer, reader);
+  const stream = await openStream(readerServer.baseURL, reader);
+  const [expense] = await categories(writerServer.baseURL, writer, 'KIADAS');
+  const delivered = [];
+  const afterAnswer = [];
+  try {
+    for (let i = 0; i < warmUp + rounds; i += 1) {
+      const heard = stream.next();
+      const sent = performance.now();
+      const answer = await call(writerServer.baseURL, 'POST', '/api/transactions/create', {
+        token: writer.token,
+        body: transactionBody(writer, expense, i),
+      });
+      const answered = performance.now();
+      if (answer.status !== 200) throw new Error(`create answered ${answer.status}`);
+      const at = await heard;
+      if (i >= warmUp) {
+        delivered.push(at - sent);
+        afterAnswer.push(Math.max(0, at - answered));
+      }
+    }
+  } finally {
+    stream.close();
+  }
+  log(
+    `${name}: ${rounds} notices, write → notice median ${median(delivered).toFixed(1)} ms, ` +
+      `p99 ${percentile(delivered, 99).toFixed(1)} ms; after the write's answer p99 ${percentile(afterAnswer, 99).toFixed(1)} ms`,
+  );
+  figure(`notices.${name}.write_to_notice_p99`, percentile(delivered, 99), 'ms', budgetMs, { rounds });
+  figure(`notices.${name}.write_to_notice_median`, median(delivered), 'ms', undefined, { rounds });
+  figure(`notices.${name}.answer_to_notice_p99`, percentile(afterAnswer, 99), 'ms', undefined, { rounds });
+}
+
+for (const dbName of databases) {
+  const servers = [];
+  let cluster = null;
+  try {
+    if (dbName === 'postgres') {
+      try {
+        cluster = await startPostgres();
+      } catch (error) {
+        log(`PostgreSQL skipped: ${error.message}`);
+        continue;
+      }
+      const databaseUrl = await createDatabase(cluster.url, `tallerka_notices_${randomBytes(3).toString('hex')}`);
+      // The second instance starts once the first has migrated the database.
+      servers.push({ ...(await startServer({ databaseUrl })), databaseUrl });
+      servers.push({ ...(await startServer({ databaseUrl })), databaseUrl });
+      await measure('postgres_two_instances', servers);
+    } else {
+      servers.push(await startServer());
+      await measure('sqlite_one_instance', servers);
+    }
+  } finally {
+    for (const server of servers) await server.stop();
+    await cluster?.stop();
+  }
+}
