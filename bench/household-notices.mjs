@@ -91,7 +91,8 @@ async function join(servers, owner, member) {
     if (joined.status !== 200) throw new Error(`join answered ${joined.status}: ${joined.text}`);
     return;
   }
-  const update = 'update household_members set household_id = $1 where user_id = $2';
+  const update =
+    'update household_members set household_id = (select household_id from household_members where user_id = $1) where user_id = $2';
   if (first.databaseUrl) {
     await query(first.databaseUrl, update, [owner.id, member.id]);
     return;

@@ -30,7 +30,7 @@ import { nextTurn, Pacer } from './pacing.js';
 import { EventStreams } from './live/event-streams.js';
 import { householdEventRoutes } from './live/household-events.js';
 import { type HouseholdNotices, NoticeBus } from './live/notice-bus.js';
-import { publishNotices, tellHouseholdOf } from './live/notice-hook.js';
+import { publishNotices, tellCallersHousehold } from './live/notice-hook.js';
 import { PostgresNoticeRelay } from './live/postgres-relay.js';
 import { authRoutes } from './routes/auth.js';
 import { categoryRoutes } from './routes/categories.js';
@@ -453,7 +453,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           });
           if (recorded > 0) {
             // Occurrences just recorded are news to the other members' open screens.
-            await tellHouseholdOf(context.db, notices, request.callerId, 'transactions', request.log);
+            await tellCallersHousehold(context.db, notices, request, 'transactions');
           }
         });
         await guarded.register(transactionRoutes(context), { prefix: '/transactions' });
@@ -461,7 +461,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         await guarded.register(userRoutes(context), { prefix: '/user' });
         await guarded.register(importRoutes(context));
         await guarded.register(recurringRoutes(context), { prefix: '/recurring' });
-        await guarded.register(householdEventRoutes(context, streams));
+        await guarded.register(householdEventRoutes(streams));
       });
     },
     { prefix: '/api' },

@@ -4,7 +4,14 @@ import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
 import { migrateToLatest } from '../db/migrate.js';
 import { openPostgres } from '../db/postgres.js';
-import { databaseTargets, type DatabaseTarget, TestService, type TestUser } from '../test/harness.js';
+import {
+  databaseTargets,
+  type DatabaseTarget,
+  templateBody,
+  TestService,
+  type TestUser,
+  transactionBody,
+} from '../test/harness.js';
 import { NoticeBus } from './notice-bus.js';
 import { readPayload, relayApplicationName } from './postgres-relay.js';
 
@@ -105,11 +112,21 @@ async function listen(service: TestService): Promise<string> {
   return `http://127.0.0.1:${address.port}`;
 }
 
+/** The household the user belongs to now. */
+async function householdIdOf(service: TestService, user: TestUser): Promise<number> {
+  const row = await service.db
+    .selectFrom('household_members')
+    .select('household_id')
+    .where('user_id', '=', user.id)
+    .executeTakeFirstOrThrow();
+  return row.household_id;
+}
+
 /** Puts `member` into `owner`'s household, as a join would leave the membership. */
 async function joinDirectly(service: TestService, owner: TestUser, member: TestUser): Promise<void> {
   await service.db
     .updateTable('household_members')
-    .set({ household_id: owner.id, role: 'MEMBER' })
+    .set({ household_id: await householdIdOf(service, owner), role: 'MEMBER' })
     .where('user_id', '=', member.id)
     .execute();
 }
@@ -157,6 +174,83 @@ for (const target of databaseTargets) {
       assert.deepEqual(partnerStream.kinds, ['transactions']);
       assert.deepEqual(strangerStream.kinds, ['transactions']);
       assert.ok(ownerStream.blocks.includes('data: {"kind":"transactions"}'));
+    });
+
+    it('tells each write of the household by what it changed', async () => {
+      const owner = await service.newUser('owner');
+      const watcher = await service.newUser('watcher');
+      const leaver = await service.newUser('leaver');
+      await joinDirectly(service, owner, watcher);
+      await joinDirectly(service, owner, leaver);
+      const stream = await open(watcher);
+      const stored = await service.addTransaction(owner);
+      const gone = await service.addTransaction(owner);
+      const writes: [string, () => Promise<{ statusCode: number; body: string }>, string][] = [
+        [
+          'update',
+          () =>
+            service.call('PUT', `/api/transactions/update?id=${stored.id}`, {
+              token: owner.token,
+              body: transactionBody(owner, { id: stored.id, amount: -300 }),
+            }),
+          'transactions',
+        ],
+        [
+          'delete',
+          () => service.call('DELETE', `/api/transactions/delete?id=${gone.id}`, { token: owner.token }),
+          'transactions',
+        ],
+        [
+          'restore',
+          () => service.call('POST', `/api/transactions/restore?id=${gone.id}`, { token: owner.token }),
+          'transactions',
+        ],
+        [
+          'import',
+          () =>
+            service.call('POST', '/api/transactions/import', {
+              token: owner.token,
+              body: { userId: String(owner.id), transactions: [transactionBody(owner)] },
+            }),
+          'transactions',
+        ],
+        [
+          'category',
+          () =>
+            service.call('POST', '/api/categories/create', {
+              token: owner.token,
+              body: { name: 'Kert', type: 'KIADAS', color: 'purple' },
+            }),
+          'categories',
+        ],
+        [
+          'recurring item',
+          () => service.call('POST', '/api/recurring/create', { token: owner.token, body: templateBody(owner) }),
+          'templates',
+        ],
+        [
+          "a member's account deleted",
+          () => service.call('DELETE', `/api/user/delete?id=${leaver.id}`, { token: leaver.token }),
+          'household',
+        ],
+        [
+          'erase',
+          () =>
+            service.call('DELETE', `/api/transactions/delete-all-transaction?userid=${owner.id}`, {
+              token: owner.token,
+            }),
+          'erased',
+        ],
+      ];
+      // The two creates of the set-up come first.
+      await stream.untilKinds(2);
+      for (const [name, write, kind] of writes) {
+        const heard = stream.kinds.length;
+        const answer = await write();
+        assert.equal(answer.statusCode, 200, `${name}: ${answer.body}`);
+        await stream.untilKinds(heard + 1);
+        assert.equal(stream.kinds[heard], kind, name);
+      }
     });
 
     it('tells nothing of a refused write', async () => {
@@ -215,7 +309,7 @@ for (const target of databaseTargets) {
         .set({ household_id: own.id, role: 'OWNER' })
         .where('user_id', '=', member.id)
         .execute();
-      bus.publish(owner.id, 'household');
+      bus.publish(await householdIdOf(service, owner), 'household');
       await memberStream.untilEnded();
       assert.deepEqual(memberStream.kinds, ['household']);
       await ownerStream.untilKinds(1);

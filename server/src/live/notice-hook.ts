@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { HouseholdNoticeKind } from '../contract/records.js';
 import type { Database } from '../db/schema.js';
@@ -12,21 +12,28 @@ declare module 'fastify' {
   }
 }
 
-/** Tells the user's household that `kind` changed; a failure to find it is logged, never thrown. */
-export async function tellHouseholdOf(
+/**
+ * Tells the caller's household that `kind` changed: the household the guard read (before the write, so the
+ * caller's account may be gone by now), else the one the caller belongs to. A failure to find it is logged,
+ * never thrown.
+ */
+export async function tellCallersHousehold(
   db: Kysely<Database>,
   notices: HouseholdNotices,
-  userId: number,
+  request: FastifyRequest,
   kind: HouseholdNoticeKind,
-  log: FastifyBaseLogger,
 ): Promise<void> {
+  if (request.householdId !== 0) {
+    notices.publish(request.householdId, kind);
+    return;
+  }
   try {
-    const householdId = await householdOf(db, userId);
+    const householdId = request.callerId === 0 ? null : await householdOf(db, request.callerId);
     if (householdId !== null) {
       notices.publish(householdId, kind);
     }
   } catch (error) {
-    log.warn({ reason: error instanceof Error ? error.message : String(error) }, 'change notice not sent');
+    request.log.warn({ reason: error instanceof Error ? error.message : String(error) }, 'change notice not sent');
   }
 }
 
@@ -37,8 +44,8 @@ export async function tellHouseholdOf(
 export function publishNotices(scope: FastifyInstance, db: Kysely<Database>, notices: HouseholdNotices): void {
   scope.addHook('onResponse', async (request, reply) => {
     const kind = request.routeOptions.config.notice;
-    if (kind !== undefined && reply.statusCode >= 200 && reply.statusCode < 300 && request.callerId !== 0) {
-      await tellHouseholdOf(db, notices, request.callerId, kind, request.log);
+    if (kind !== undefined && reply.statusCode >= 200 && reply.statusCode < 300) {
+      await tellCallersHousehold(db, notices, request, kind);
     }
   });
 }

@@ -91,7 +91,10 @@ export function categorySettingRoutes(context: ServiceContext): FastifyPluginAsy
 
     scope.post(
       '/create',
-      { schema: { body: CategoryInputSchema, response: { 200: CategorySettingSchema, ...errorAnswers } } },
+      {
+        config: { notice: 'categories' },
+        schema: { body: CategoryInputSchema, response: { 200: CategorySettingSchema, ...errorAnswers } },
+      },
       async (request) => {
         const id = await createCategory(db, request.householdId, request.body.type, contentOf(request.body));
         return settingOf(request.householdId, id);
@@ -101,6 +104,7 @@ export function categorySettingRoutes(context: ServiceContext): FastifyPluginAsy
     scope.put(
       '/update',
       {
+        config: { notice: 'categories' },
         schema: {
           querystring: IdQuery,
           body: CategoryChangeSchema,
@@ -120,7 +124,10 @@ export function categorySettingRoutes(context: ServiceContext): FastifyPluginAsy
     ] as const) {
       scope.post(
         path,
-        { schema: { querystring: IdQuery, response: { 200: CategorySettingSchema, ...errorAnswers } } },
+        {
+          config: { notice: 'categories' },
+          schema: { querystring: IdQuery, response: { 200: CategorySettingSchema, ...errorAnswers } },
+        },
         async (request) => {
           const id = parseId(request.query.id, 'id');
           await setCategoryHidden(db, request.householdId, id, hidden);
@@ -132,6 +139,7 @@ export function categorySettingRoutes(context: ServiceContext): FastifyPluginAsy
     scope.delete(
       '/delete',
       {
+        config: { notice: 'categories' },
         schema: {
           querystring: Type.Object({ id: Type.String(), moveTo: Type.Optional(Type.String()) }),
           response: { 200: Type.Object({ moved: Type.Integer() }), ...errorAnswers },

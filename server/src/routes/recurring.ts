@@ -112,6 +112,7 @@ export function recurringRoutes(context: ServiceContext): FastifyPluginAsyncType
     scope.post(
       '/create',
       {
+        config: { notice: 'templates' },
         schema: {
           body: RecurringTemplateInputSchema,
           response: { 200: RecurringTemplateRecordSchema, ...errorAnswers },
@@ -157,6 +158,7 @@ export function recurringRoutes(context: ServiceContext): FastifyPluginAsyncType
     scope.put(
       '/update',
       {
+        config: { notice: 'templates' },
         schema: {
           querystring: IdQuery,
           body: RecurringTemplateInputSchema,
@@ -192,7 +194,10 @@ export function recurringRoutes(context: ServiceContext): FastifyPluginAsyncType
 
     scope.delete(
       '/delete',
-      { schema: { querystring: IdQuery, response: { 200: Type.Boolean(), ...errorAnswers } } },
+      {
+        config: { notice: 'templates' },
+        schema: { querystring: IdQuery, response: { 200: Type.Boolean(), ...errorAnswers } },
+      },
       async (request) => {
         if ((await deleteTemplate(db, request.householdId, parseId(request.query.id, 'id'))) === 0) {
           throw new NotFound('template');

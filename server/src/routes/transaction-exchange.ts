@@ -39,6 +39,7 @@ export function transactionExchangeRoutes(context: ServiceContext): FastifyPlugi
       '/import',
       {
         bodyLimit: importBodyLimitBytes,
+        config: { notice: 'transactions' },
         // One at a time per user, decided before the body is read: a second would only double the work.
         onRequest: async (request, reply) => {
           const userId = request.callerId;

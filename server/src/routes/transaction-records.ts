@@ -61,6 +61,7 @@ export function transactionRecordRoutes(context: ServiceContext): FastifyPluginA
     scope.put(
       '/update',
       {
+        config: { notice: 'transactions' },
         schema: {
           querystring: IdQuery,
           body: TransactionInputSchema,
@@ -90,7 +91,10 @@ export function transactionRecordRoutes(context: ServiceContext): FastifyPluginA
 
     scope.delete(
       '/delete',
-      { schema: { querystring: IdQuery, response: { 200: Type.Boolean(), ...errorAnswers } } },
+      {
+        config: { notice: 'transactions' },
+        schema: { querystring: IdQuery, response: { 200: Type.Boolean(), ...errorAnswers } },
+      },
       async (request) => {
         const id = parseId(request.query.id, 'id');
         const deleted = await deleteTransaction(db, request.householdId, id, context.now().getTime());
@@ -105,7 +109,10 @@ export function transactionRecordRoutes(context: ServiceContext): FastifyPluginA
     // and totals too. Another household's deletion is as absent as one never made.
     scope.post(
       '/restore',
-      { schema: { querystring: IdQuery, response: { 200: TransactionRecordSchema, ...errorAnswers } } },
+      {
+        config: { notice: 'transactions' },
+        schema: { querystring: IdQuery, response: { 200: TransactionRecordSchema, ...errorAnswers } },
+      },
       async (request, reply) => {
         const id = parseId(request.query.id, 'id');
         await restoreTransaction(db, request.householdId, id, context.now().getTime());
@@ -117,7 +124,7 @@ export function transactionRecordRoutes(context: ServiceContext): FastifyPluginA
     scope.delete(
       '/delete-all-transaction',
       {
-        config: { ownerOnly: true },
+        config: { ownerOnly: true, notice: 'erased' },
         schema: {
           querystring: LowerUserIdQuery,
           response: { 200: Type.Object({ deleted: Type.Integer() }), ...errorAnswers },

@@ -117,7 +117,7 @@ export function userRoutes(context: ServiceContext): FastifyPluginAsyncTypebox {
     scope.delete(
       '/delete',
       {
-        config: { anyRole: true },
+        config: { anyRole: true, notice: 'household' },
         schema: { querystring: IdQuery, response: { 200: Type.Unknown({ description: 'no body' }), ...errorAnswers } },
       },
       async (request, reply) => {
