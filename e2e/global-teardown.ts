@@ -14,6 +14,7 @@ import {
 import { DialogFrame } from './pages/dialog-frame.js';
 import { HomePage } from './pages/home-page.js';
 import { registerUser } from './support/api.js';
+import { settled, track } from './support/settled.js';
 
 /**
  * A user signs in by typing the password, opens the profile, packs a bug report and downloads the account's
@@ -35,6 +36,7 @@ async function journey(config: FullConfig): Promise<void> {
       acceptDownloads: true,
     });
     const page = await context.newPage();
+    track(page);
     const consoleLines: string[] = [];
     page.on('console', (message) => consoleLines.push(`[${message.type()}] ${message.text()}`));
     page.on('dialog', (dialog) => void dialog.accept());
@@ -45,7 +47,7 @@ async function journey(config: FullConfig): Promise<void> {
     await home.password.pressSequentially(user.password);
     await home.signInButton.click();
     await expect(home.brand).toBeVisible();
-    await page.waitForLoadState('networkidle');
+    await settled(page);
     // The sign-in through the form made a token of its own.
     const token = await page.evaluate(() => window.sessionStorage.getItem('auth-token'));
     if (token) recordSecret({ token });
@@ -55,7 +57,7 @@ async function journey(config: FullConfig): Promise<void> {
       page.locator('mat-dialog-container').filter({ has: page.locator('app-user-details') }),
     );
     await expect(profile.root).toBeVisible();
-    await page.waitForLoadState('networkidle');
+    await settled(page);
     await profile.closeButton.click();
 
     await home.brand.click();

@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { DialogFrame } from './dialog-frame.js';
 import { HomePage } from './home-page.js';
+import { settled } from '../support/settled.js';
 
 /** The import dialog, opened from the dashboard's data menu. */
 export class ImportDialogPage {
@@ -41,7 +42,7 @@ export class ImportDialogPage {
     await new HomePage(this.page).choose('data', 'Tranzakciók importálása');
     await this.root.waitFor();
     // The recorded transactions and the categories arrive with the dialog.
-    await this.page.waitForLoadState('networkidle');
+    await settled(this.page);
   }
 
   async choose(name: string, content: string | Buffer, mimeType = 'text/csv'): Promise<void> {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { registerUser, type TestUser } from './api.js';
+import { track } from './settled.js';
 
 export { expect };
 export * from './api.js';
@@ -33,6 +34,11 @@ export async function signInAs(page: Page, user: TestUser): Promise<void> {
 }
 
 export const test = base.extend<{ user: TestUser }>({
+  // Every page's requests are followed from its start, for `settled`.
+  context: async ({ context }, use) => {
+    context.on('page', track);
+    await use(context);
+  },
   // A fresh user per test, made through the API.
   user: async ({ request }, use) => {
     await use(await registerUser(request));

@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { HomePage } from '../pages/home-page.js';
 import { createTransaction, expect, signInAs, today, type TestUser } from './fixtures.js';
 import type { APIRequestContext } from '@playwright/test';
+import { settled } from './settled.js';
 
 /** A face, menu or dialog of the application, and how to bring it on screen. */
 export interface View {
@@ -21,7 +22,7 @@ function dialog(menu: 'account' | 'data', entry: string, selector: string): (hom
   return async (home) => {
     await home.choose(menu, entry);
     await expect(home.page.locator('mat-dialog-container').filter({ has: home.page.locator(selector) })).toBeVisible();
-    await home.page.waitForLoadState('networkidle');
+    await settled(home.page);
   };
 }
 
@@ -158,6 +159,6 @@ export async function startFor(view: View, page: Page, request: APIRequestContex
     await home.open();
     await expect(home.title).toHaveText('Bejelentkezés');
   }
-  await page.waitForLoadState('networkidle');
+  await settled(page);
   return home;
 }

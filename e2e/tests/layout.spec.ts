@@ -1,6 +1,7 @@
 import { artifact, expect, test } from '../support/fixtures.js';
 import { layoutFaults, smallTargets } from '../support/layout.js';
 import { startFor, views } from '../support/views.js';
+import { settled } from '../support/settled.js';
 
 // Phone and tablet widths: every face, menu and dialog fits the window, shows its texts whole and offers
 // controls a finger can hit.
@@ -21,7 +22,7 @@ for (const { width, colorScheme } of sizes) {
         const home = await startFor(view, page, request, user);
         await view.open(home);
         // Let the dialog's opening and the chart settle before measuring.
-        await page.waitForLoadState('networkidle');
+        await settled(page);
         await page.screenshot({ path: artifact(`layout-${width}-${colorScheme}-${view.name.replaceAll(' ', '-')}`) });
         expect(await layoutFaults(page), `layout of the ${view.name}`).toEqual([]);
         expect(await smallTargets(page), `touch targets of the ${view.name}`).toEqual([]);

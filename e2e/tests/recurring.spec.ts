@@ -21,6 +21,7 @@ import {
   test,
   type TestUser,
 } from '../support/fixtures.js';
+import { settled } from '../support/settled.js';
 
 const pad = (value: number): string => String(value).padStart(2, '0');
 const monthLength = (year: number, month: number): number => new Date(Date.UTC(year, month, 0)).getUTCDate();
@@ -112,7 +113,7 @@ test('a monthly item made in its dialog is recorded once for each due month, mon
   // A reload is a new visit: nothing new was recorded, nothing twice.
   await page.reload();
   await expect(home.transactions).toBeVisible();
-  await page.waitForLoadState('networkidle');
+  await settled(page);
   expect(await rentDays(request, user)).toEqual(due);
   const balance = await request.get(`/api/transactions/get-amount-total?userId=${user.id}`, {
     headers: { Authorization: `Bearer ${user.token}` },

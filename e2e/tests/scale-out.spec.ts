@@ -8,6 +8,7 @@ import { HomePage } from '../pages/home-page.js';
 import { TransactionEditorDialog } from '../pages/transaction-editor-dialog.js';
 import { TransactionListDialog } from '../pages/transaction-list-dialog.js';
 import { allTransactions, artifact, expect, registerUser, test, today, type TestUser } from '../support/fixtures.js';
+import { settled } from '../support/settled.js';
 
 // Two service processes on one PostgreSQL behind a round-robin proxy: every request goes to the other
 // process than the one before, so nothing may live in one process's memory.
@@ -113,7 +114,7 @@ test.describe('scale-out: two services on one PostgreSQL', () => {
     await home.fillSignIn(user.username, user.password);
     await home.signInButton.click();
     await expect(home.transactions).toBeVisible();
-    await page.waitForLoadState('networkidle');
+    await settled(page);
 
     await home.choose('data', 'Új tranzakció');
     const editor = new TransactionEditorDialog(page);
@@ -142,7 +143,7 @@ test.describe('scale-out: two services on one PostgreSQL', () => {
     // A reload keeps the session, whichever process answers.
     await page.reload();
     await expect(home.rows).toHaveCount(1);
-    await page.waitForLoadState('networkidle');
+    await settled(page);
 
     const apiCalls = log.filter((f) => f.path.startsWith('/api/'));
     console.log(

@@ -15,6 +15,7 @@ import {
   today,
 } from '../support/fixtures.js';
 import { newTransaction, openDashboard } from '../support/journeys.js';
+import { settled } from '../support/settled.js';
 
 async function openList(home: HomePage): Promise<TransactionListDialog> {
   await home.choose('data', 'Tranzakciók listája');
@@ -190,7 +191,7 @@ test.describe('transaction editor', () => {
     await expect(editor.root).toHaveCount(0);
     await expect(home.emptyAlert).toBeVisible();
     // The empty dashboard raises no banner of its own that would push the offer away.
-    await page.waitForLoadState('networkidle');
+    await settled(page);
     await expect(home.banner).toContainText('A tranzakció törölve.');
     expect(calls).toEqual(['DELETE /api/transactions/delete']);
     expect(await allTransactions(request, user)).toEqual([]);
