@@ -134,6 +134,10 @@ export class EventStreams {
     };
     armExpiry();
     response.on('close', () => stream.end());
+    // A client gone before the stream began leaves no 'close' to come.
+    if (response.destroyed || response.socket === null || response.socket.destroyed) {
+      stream.end();
+    }
     if (!ended) {
       this.open.add(stream);
     }
