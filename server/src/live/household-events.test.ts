@@ -176,6 +176,13 @@ for (const target of databaseTargets) {
       assert.ok(ownerStream.blocks.includes('data: {"kind":"transactions"}'));
     });
 
+    /** The body the profile dialog sends: the record as read, with the changes. */
+    const profileOf = async (user: TestUser, changes: Record<string, unknown>): Promise<Record<string, unknown>> => {
+      const read = await service.call('GET', `/api/user/getUser?id=${user.id}`, { token: user.token });
+      const { roles: _r, addDateTime: _a, modifyDateTime: _m, ...rest } = read.json<Record<string, unknown>>();
+      return { ...rest, firstlogin: false, ...changes };
+    };
+
     it('tells each write of the household by what it changed', async () => {
       const owner = await service.newUser('owner');
       const watcher = await service.newUser('watcher');
@@ -227,6 +234,15 @@ for (const target of databaseTargets) {
           'recurring item',
           () => service.call('POST', '/api/recurring/create', { token: owner.token, body: templateBody(owner) }),
           'templates',
+        ],
+        [
+          "a member's name changed",
+          async () =>
+            service.call('PUT', `/api/user/update?id=${leaver.id}`, {
+              token: leaver.token,
+              body: await profileOf(leaver, { name: 'Új Név' }),
+            }),
+          'household',
         ],
         [
           "a member's account deleted",

@@ -49,7 +49,8 @@ export function userRoutes(context: ServiceContext): FastifyPluginAsyncTypebox {
     scope.put(
       '/update',
       {
-        config: { anyRole: true },
+        // The name shows beside what the member recorded and in the household's member list.
+        config: { anyRole: true, notice: 'household' },
         schema: { querystring: IdQuery, body: UserInputSchema, response: { 200: UserRecordSchema, ...errorAnswers } },
       },
       async (request) => {
