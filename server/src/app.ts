@@ -34,6 +34,7 @@ import { publishNotices, tellCallersHousehold } from './live/notice-hook.js';
 import { PostgresNoticeRelay } from './live/postgres-relay.js';
 import { authRoutes } from './routes/auth.js';
 import { categoryRoutes } from './routes/categories.js';
+import { householdRoutes } from './routes/household.js';
 import { importRoutes } from './routes/imports.js';
 import { recurringRoutes } from './routes/recurring.js';
 import { transactionRoutes } from './routes/transactions.js';
@@ -461,6 +462,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         await guarded.register(userRoutes(context), { prefix: '/user' });
         await guarded.register(importRoutes(context));
         await guarded.register(recurringRoutes(context), { prefix: '/recurring' });
+        await guarded.register(householdRoutes(context), { prefix: '/household' });
         await guarded.register(householdEventRoutes(streams));
       });
     },

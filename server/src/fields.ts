@@ -37,6 +37,10 @@ export function cleanName(value: string): string {
   return oneLine(value, 'név', 1, 100);
 }
 
+export function cleanHouseholdName(value: string): string {
+  return oneLine(value, 'háztartás neve', 1, 100);
+}
+
 export function cleanEmail(value: string): string {
   const text = oneLine(value, 'e-mail cím', 3, 254);
   if (!emailShape.test(text)) {
