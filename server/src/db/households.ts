@@ -4,6 +4,7 @@ import type { GivenRole, HouseholdRole } from '../contract/records.js';
 import { DomainError, Unstorable } from '../domain-errors.js';
 import { categoryNameKey } from './categories.js';
 import { isPostgres } from './dialect.js';
+import { deleteHouseholdData } from './household-data.js';
 import type { Database } from './schema.js';
 import { applyTotals, clearTotals, lockTotals, type TotalsKey } from './totals.js';
 
@@ -508,21 +509,6 @@ async function moveHouseholdData(trx: Kysely<Database>, from: number, to: number
       .where('id', 'in', [...replaced.keys()])
       .execute();
   }
-}
-
-/** Deletes what is left of a household's data (all of it, or what a move left behind) before the household goes. */
-async function deleteHouseholdData(trx: Kysely<Database>, householdId: number): Promise<void> {
-  await lockTotals(trx, householdId);
-  await trx.deleteFrom('transactions').where('household_id', '=', householdId).execute();
-  await trx.deleteFrom('deleted_transactions').where('household_id', '=', householdId).execute();
-  await trx.deleteFrom('recurring_templates').where('household_id', '=', householdId).execute();
-  // A count of recorded occurrences not yet told: what it counted is gone or moved.
-  await trx.deleteFrom('recurring_notices').where('household_id', '=', householdId).execute();
-  // The totals name the categories: they go first.
-  await clearTotals(trx, householdId, false);
-  await trx.deleteFrom('category_settings').where('household_id', '=', householdId).execute();
-  await trx.deleteFrom('categories').where('household_id', '=', householdId).execute();
-  await trx.deleteFrom('import_layouts').where('household_id', '=', householdId).execute();
 }
 
 // Failed joins per account in an hour; a guessed code is refused from the next on until the hour is over.

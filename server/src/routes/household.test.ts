@@ -12,6 +12,7 @@ import {
   TestService,
   type TestUser,
 } from '../test/harness.js';
+import { messages } from '../errors.js';
 import { householdMessages } from './household.js';
 
 /** Every row of every table that names the household, by table: what a join or leave must leave behind. */
@@ -245,7 +246,7 @@ for (const target of databaseTargets) {
       const { owner, id } = await threeMembers();
       const other = await service.newUser('other');
       const code = await invite(other);
-      refusal(await join(owner, code), 409, householdMessages.transferFirst);
+      refusal(await join(owner, code), 409, messages.transferOwnershipFirst);
       // Refused before the code was looked at: it stays unused.
       assert.equal((await household(owner)).id, id);
       const newcomer = await service.newUser('newcomer');
@@ -275,7 +276,7 @@ for (const target of databaseTargets) {
       const other = await service.newUser('other');
       const code = await invite(other);
       for (let attempt = 1; attempt <= 6; attempt += 1) {
-        refusal(await join(owner, code), 409, householdMessages.transferFirst);
+        refusal(await join(owner, code), 409, messages.transferOwnershipFirst);
       }
       const newcomer = await service.newUser('newcomer');
       assert.equal((await joined(newcomer, code)).members.length, 2);
@@ -295,7 +296,7 @@ for (const target of databaseTargets) {
         assert.match(answer.json<{ message: string }>().message, /^Hibás kérés: a\(z\) háztartás neve/);
       }
       for (const user of [member, viewer]) {
-        refusal(await call(user, '/rename', { name: 'Elvett' }), 403, householdMessages.forbidden);
+        refusal(await call(user, '/rename', { name: 'Elvett' }), 403, messages.householdForbidden);
       }
       assert.equal((await household(owner)).name, longest);
     });
@@ -324,7 +325,7 @@ for (const target of databaseTargets) {
       refusal(
         await call(viewer, '/member-role', { memberId: member.id, role: 'MEMBER' }),
         403,
-        householdMessages.forbidden,
+        messages.householdForbidden,
       );
       for (const memberId of [-1, 2 ** 40]) {
         assert.equal((await call(owner, '/member-role', { memberId, role: 'MEMBER' })).statusCode, 400);
@@ -337,7 +338,7 @@ for (const target of databaseTargets) {
       const outsider = await service.newUser('outsider');
       refusal(await call(owner, '/transfer-ownership', { memberId: owner.id }), 400, householdMessages.ownTransfer);
       refusal(await call(owner, '/transfer-ownership', { memberId: outsider.id }), 404, householdMessages.noSuchMember);
-      refusal(await call(member, '/transfer-ownership', { memberId: member.id }), 403, householdMessages.forbidden);
+      refusal(await call(member, '/transfer-ownership', { memberId: member.id }), 403, messages.householdForbidden);
       const moved = await call(owner, '/transfer-ownership', { memberId: viewer.id });
       assert.equal(moved.statusCode, 200, moved.body);
       const record = moved.json<HouseholdRecord>();
@@ -348,7 +349,7 @@ for (const target of databaseTargets) {
         username: viewer.username,
         role: 'OWNER',
       });
-      refusal(await call(owner, '/invite', { role: 'MEMBER' }), 403, householdMessages.forbidden);
+      refusal(await call(owner, '/invite', { role: 'MEMBER' }), 403, messages.householdForbidden);
       assert.equal((await call(viewer, '/invite', { role: 'MEMBER' })).statusCode, 200);
       // The former owner may now leave.
       assert.equal((await call(owner, '/leave')).json<HouseholdRecord>().myRole, 'OWNER');
@@ -360,7 +361,7 @@ for (const target of databaseTargets) {
       const recorded = await service.addTransaction(member, { description: 'Közös bevásárlás' });
       refusal(await call(owner, '/remove-member', { memberId: owner.id }), 400, householdMessages.ownRemoval);
       refusal(await call(owner, '/remove-member', { memberId: outsider.id }), 404, householdMessages.noSuchMember);
-      refusal(await call(member, '/remove-member', { memberId: viewer.id }), 403, householdMessages.forbidden);
+      refusal(await call(member, '/remove-member', { memberId: viewer.id }), 403, messages.householdForbidden);
       const removed = await call(owner, '/remove-member', { memberId: member.id });
       assert.equal(removed.statusCode, 200, removed.body);
       assert.deepEqual(
@@ -389,7 +390,7 @@ for (const target of databaseTargets) {
     it('a member or viewer leaves into a new household of their own; an owner may not', async () => {
       const { owner, member, viewer, id } = await threeMembers();
       await service.addTransaction(member, { description: 'Marad' });
-      refusal(await call(owner, '/leave'), 409, householdMessages.transferFirst);
+      refusal(await call(owner, '/leave'), 409, messages.transferOwnershipFirst);
       for (const user of [member, viewer]) {
         const left = await call(user, '/leave');
         assert.equal(left.statusCode, 200, left.body);

@@ -26,14 +26,12 @@ import {
   takeJoinAttempt,
   transferOwnership,
 } from '../db/households.js';
-import { errorAnswers, HttpError, tooManyAttempts } from '../errors.js';
+import { errorAnswers, HttpError, messages, tooManyAttempts } from '../errors.js';
 import { cleanHouseholdName } from '../fields.js';
 import { UserIdQuery } from './transaction-input.js';
 
 export const householdMessages = {
-  forbidden: 'Ehhez a háztartásban nincs jogosultságod.',
   badCode: 'A meghívó kódja érvénytelen vagy lejárt!',
-  transferFirst: 'Előbb add át a tulajdonjogot!',
   alone: 'Egyedül vagy a háztartásban, nincs honnan kilépned.',
   noSuchMember: 'Nincs ilyen tag a háztartásban!',
   sameHousehold: 'Már tagja vagy ennek a háztartásnak!',
@@ -43,12 +41,12 @@ export const householdMessages = {
 } as const;
 
 const refusalAnswers: Record<HouseholdRefusalReason, [number, string]> = {
-  'not-owner': [403, householdMessages.forbidden],
+  'not-owner': [403, messages.householdForbidden],
   'no-such-member': [404, householdMessages.noSuchMember],
   'own-role': [400, householdMessages.ownRole],
   'own-removal': [400, householdMessages.ownRemoval],
   'own-transfer': [400, householdMessages.ownTransfer],
-  'transfer-first': [409, householdMessages.transferFirst],
+  'transfer-first': [409, messages.transferOwnershipFirst],
   alone: [409, householdMessages.alone],
   'bad-code': [400, householdMessages.badCode],
   'same-household': [409, householdMessages.sameHousehold],
