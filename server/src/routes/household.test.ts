@@ -423,13 +423,28 @@ for (const target of databaseTargets) {
       assert.equal((await rowsOf(service.db, id))['transactions'], 1);
     });
 
-    async function category(user: TestUser, name: string, type: 'KIADAS' | 'BEVETEL' = 'KIADAS'): Promise<number> {
+    async function category(
+      user: TestUser,
+      name: string,
+      type: 'KIADAS' | 'BEVETEL' = 'KIADAS',
+      limit = 1000,
+    ): Promise<number> {
       const made = await service.call('POST', '/api/categories/create', {
         token: user.token,
-        body: { name, type, color: 'teal', ...(type === 'KIADAS' ? { limit: 1000 } : {}) },
+        body: { name, type, color: 'teal', ...(type === 'KIADAS' ? { limit } : {}) },
       });
       assert.equal(made.statusCode, 200, made.body);
       return made.json<{ id: number }>().id;
+    }
+
+    async function builtInLimit(user: TestUser, id: number, limit: number): Promise<void> {
+      const shown = await service.call('POST', `/api/categories/category?id=${id}`, { token: user.token });
+      const { name, details } = shown.json<{ name: string; details: string }>();
+      const changed = await service.call('PUT', `/api/categories/update?id=${id}`, {
+        token: user.token,
+        body: { name, details, color: 'teal', limit },
+      });
+      assert.equal(changed.statusCode, 200, changed.body);
     }
 
     it('joining alone brings the transactions with their categories, settings, items and layouts; totals stay exact', async () => {
@@ -438,7 +453,10 @@ for (const target of databaseTargets) {
       const ownerCoffee = await category(owner, 'Kávé');
       await service.addTransaction(owner, { amount: -300, date: '2026-03-02', category: { id: ownerCoffee } });
       await service.addTransaction(owner, { amount: -1000, date: '2026-03-02' });
-      const partnerCoffee = await category(partner, 'kávé');
+      await builtInLimit(owner, seededCategory.housing, 500);
+      const partnerCoffee = await category(partner, 'kávé', 'KIADAS', 2000);
+      await builtInLimit(partner, seededCategory.housing, 900);
+      await builtInLimit(partner, seededCategory.otherExpense, 700);
       const cinema = await category(partner, 'Mozi');
       const bonus = await category(partner, 'Prémium', 'BEVETEL');
       await service.addTransaction(partner, { amount: -450, date: '2026-03-02', category: { id: partnerCoffee } });
@@ -522,7 +540,7 @@ for (const target of databaseTargets) {
       );
       const layouts = await service.call('GET', `/api/import-layouts?userId=${owner.id}`, { token: owner.token });
       assert.equal(layouts.json<unknown[]>().length, 1);
-      // Limits came with the moved categories; the owner's own one of "Kávé" stays the owner's.
+      // Settings come where the owner's household has none: its own limits of "Lakhatás" and "Kávé" stay.
       const limits = await service.db
         .selectFrom('category_settings')
         .select(['category_id', 'limit_cents'])
@@ -532,6 +550,8 @@ for (const target of databaseTargets) {
       assert.deepEqual(
         limits.map((s) => [s.category_id, Number(s.limit_cents)]),
         [
+          [seededCategory.housing, 50000],
+          [seededCategory.otherExpense, 70000],
           [ownerCoffee, 100000],
           [cinema, 100000],
         ],
