@@ -585,11 +585,26 @@ for (const target of databaseTargets) {
       );
     });
 
-    it('a viewer may still join another household and leave', async () => {
-      const { viewer, id } = await threeMembers();
-      const left = await call(viewer, '/leave');
-      assert.equal(left.statusCode, 200, left.body);
-      assert.notEqual(left.json<HouseholdRecord>().id, id);
+    it('the owner-only calls refuse members and viewers alike; joining is open to every role', async () => {
+      const { owner, member, viewer, id } = await threeMembers();
+      const before = await household(owner);
+      const calls: [string, unknown][] = [
+        ['/invite', { role: 'MEMBER' }],
+        ['/rename', { name: 'Elvett' }],
+        ['/member-role', { memberId: owner.id, role: 'VIEWER' }],
+        ['/remove-member', { memberId: owner.id }],
+        ['/transfer-ownership', { memberId: member.id }],
+      ];
+      for (const user of [member, viewer]) {
+        for (const [path, body] of calls) {
+          refusal(await call(user, path, body), 403, messages.householdForbidden);
+        }
+      }
+      assert.deepEqual(await household(owner), before);
+      const other = await service.newUser('other');
+      const record = await joined(viewer, await invite(other));
+      assert.notEqual(record.id, id);
+      assert.equal(record.myRole, 'MEMBER');
     });
   });
 }
