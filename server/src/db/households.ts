@@ -266,12 +266,14 @@ export async function removeMember(db: Kysely<Database>, userId: number, memberI
   });
 }
 
-export async function leaveHousehold(db: Kysely<Database>, userId: number, now: string): Promise<void> {
-  await withLockedMembership(db, userId, async (trx, { householdId, role }) => {
+/** The caller, not the owner, leaves into a new household of their own; answers the household left. */
+export async function leaveHousehold(db: Kysely<Database>, userId: number, now: string): Promise<number> {
+  return withLockedMembership(db, userId, async (trx, { householdId, role }) => {
     if (role === 'OWNER') {
       throw new HouseholdRefusal((await memberCount(trx, householdId)) > 1 ? 'transfer-first' : 'alone');
     }
     await sendToOwnHousehold(trx, userId, now);
+    return householdId;
   });
 }
 
@@ -329,11 +331,20 @@ export async function createInvite(
   return { code, expiresAtMs };
 }
 
+export interface JoinOutcome {
+  left: number;
+  joined: number;
+  /** False when the caller was the household's only member: it went with the join. */
+  leftRemains: boolean;
+  /** Transactions came along into `joined`. */
+  brought: boolean;
+}
+
 /**
  * The caller joins the household of the code, all in one database transaction: the code is taken (so of
  * two joins with it exactly one wins), the caller's old household, if they were its only member, goes
  * with its data moved along (`bring`) or deleted. An owner who would leave members behind is refused
- * before the code is looked at.
+ * before the code is looked at. Answers what changed, for the change notices.
  */
 export async function joinHousehold(
   db: Kysely<Database>,
@@ -341,7 +352,7 @@ export async function joinHousehold(
   codeHash: string | null,
   bring: boolean,
   nowMs: number,
-): Promise<void> {
+): Promise<JoinOutcome> {
   const invite =
     codeHash === null
       ? undefined
@@ -352,7 +363,7 @@ export async function joinHousehold(
           .executeTakeFirst();
   // The target is locked with the caller's household: a code of no household locks nothing more.
   const target = invite?.household_id;
-  await withLockedMembership(
+  return withLockedMembership(
     db,
     userId,
     async (trx, { householdId, role }) => {
@@ -384,13 +395,16 @@ export async function joinHousehold(
         .set({ household_id: target, role: taken.role, joined_at: now })
         .where('user_id', '=', userId)
         .execute();
-      if (members === 1) {
-        if (bring) {
-          await moveHouseholdData(trx, householdId, target);
-        }
-        await deleteHouseholdData(trx, householdId);
-        await trx.deleteFrom('households').where('id', '=', householdId).execute();
+      if (members > 1) {
+        return { left: householdId, joined: target, leftRemains: true, brought: false };
       }
+      const brought = bring && (await transactionCount(trx, householdId)) > 0;
+      if (bring) {
+        await moveHouseholdData(trx, householdId, target);
+      }
+      await deleteHouseholdData(trx, householdId);
+      await trx.deleteFrom('households').where('id', '=', householdId).execute();
+      return { left: householdId, joined: target, leftRemains: false, brought };
     },
     target === undefined ? [] : [target],
   );
