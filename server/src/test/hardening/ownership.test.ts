@@ -321,6 +321,20 @@ function attempts({
       status: 404,
     },
     { name: "leave the owner's household", method: 'POST', url: `/api/household/leave?userId=${v}`, status: 403 },
+    // The victim's household-mate is no member of the intruder's household either.
+    {
+      name: "remove the owner's household-mate",
+      method: 'POST',
+      url: `/api/household/remove-member?userId=${intruder.id}`,
+      body: { memberId: victimPartner.id },
+      status: 404,
+    },
+    {
+      name: "read the household naming the owner's household-mate",
+      method: 'GET',
+      url: `/api/household?userId=${victimPartner.id}`,
+      status: 403,
+    },
     // Leading zeros name the same user.
     { name: 'list all, id with leading zeros', method: 'GET', url: `/api/transactions/getAll?id=000${v}`, status: 403 },
     {
