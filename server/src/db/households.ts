@@ -266,14 +266,13 @@ export async function removeMember(db: Kysely<Database>, userId: number, memberI
   });
 }
 
-/** The caller, not the owner, leaves into a new household of their own; answers the household left. */
-export async function leaveHousehold(db: Kysely<Database>, userId: number, now: string): Promise<number> {
-  return withLockedMembership(db, userId, async (trx, { householdId, role }) => {
+/** The caller, not the owner, leaves into a new household of their own. */
+export async function leaveHousehold(db: Kysely<Database>, userId: number, now: string): Promise<void> {
+  await withLockedMembership(db, userId, async (trx, { householdId, role }) => {
     if (role === 'OWNER') {
       throw new HouseholdRefusal((await memberCount(trx, householdId)) > 1 ? 'transfer-first' : 'alone');
     }
     await sendToOwnHousehold(trx, userId, now);
-    return householdId;
   });
 }
 
@@ -332,10 +331,7 @@ export async function createInvite(
 }
 
 export interface JoinOutcome {
-  left: number;
   joined: number;
-  /** False when the caller was the household's only member: it went with the join. */
-  leftRemains: boolean;
   /** Transactions came along into `joined`. */
   brought: boolean;
 }
@@ -396,7 +392,7 @@ export async function joinHousehold(
         .where('user_id', '=', userId)
         .execute();
       if (members > 1) {
-        return { left: householdId, joined: target, leftRemains: true, brought: false };
+        return { joined: target, brought: false };
       }
       const brought = bring && (await transactionCount(trx, householdId)) > 0;
       if (bring) {
@@ -404,7 +400,7 @@ export async function joinHousehold(
       }
       await deleteHouseholdData(trx, householdId);
       await trx.deleteFrom('households').where('id', '=', householdId).execute();
-      return { left: householdId, joined: target, leftRemains: false, brought };
+      return { joined: target, brought };
     },
     target === undefined ? [] : [target],
   );

@@ -13,6 +13,7 @@ import {
   type TestUser,
 } from '../test/harness.js';
 import { messages } from '../errors.js';
+import { NoticeBus } from '../live/notice-bus.js';
 import { householdMessages } from './household.js';
 
 /** Every row of every table that names the household, by table: what a join or leave must leave behind. */
@@ -94,12 +95,46 @@ async function totalsAndRecount(db: Kysely<Database>, householdId: number) {
   };
 }
 
+/** The change notices of the households listened to, as "label kind" lines. */
+class Heard {
+  private lines: string[] = [];
+  private readonly waiters = new Set<() => void>();
+
+  listen(notices: NoticeBus, householdId: number, label: string): void {
+    notices.subscribe(householdId, (kind) => {
+      this.lines.push(`${label} ${kind}`);
+      this.waiters.forEach((wake) => wake());
+    });
+  }
+
+  /** Waits for `count` lines, answers them sorted and forgets them. */
+  async take(count: number, ms = 5000): Promise<string[]> {
+    if (this.lines.length < count) {
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`heard only ${JSON.stringify(this.lines)}`)), ms);
+        const wake = (): void => {
+          if (this.lines.length >= count) {
+            clearTimeout(timer);
+            this.waiters.delete(wake);
+            resolve();
+          }
+        };
+        this.waiters.add(wake);
+      });
+    }
+    const taken = this.lines.sort();
+    this.lines = [];
+    return taken;
+  }
+}
+
 for (const target of databaseTargets) {
   describe(`household calls (${target.name})`, () => {
     let service: TestService;
+    const notices = new NoticeBus();
 
     before(async () => {
-      service = await TestService.start(target, { recurringSweepMs: 0 });
+      service = await TestService.start(target, { recurringSweepMs: 0, notices });
     });
     after(async () => service.close());
 
@@ -605,6 +640,42 @@ for (const target of databaseTargets) {
       const record = await joined(viewer, await invite(other));
       assert.notEqual(record.id, id);
       assert.equal(record.myRole, 'MEMBER');
+    });
+    it('tells every household a change of the membership touches, and the joined one of the data brought', async () => {
+      const owner = await service.newUser('teller');
+      const partner = await service.newUser('brings');
+      const other = await service.newUser('elsewhere');
+      await service.addTransaction(partner);
+      const heard = new Heard();
+      const shared = (await household(owner)).id;
+      heard.listen(notices, shared, 'shared');
+      heard.listen(notices, (await household(partner)).id, 'partner');
+      heard.listen(notices, (await household(other)).id, 'other');
+
+      await joined(partner, await invite(owner), true);
+      // The partner's household of one went with the join: no one is left there to mind its notice.
+      assert.deepEqual(await heard.take(5), [
+        'partner household',
+        'shared categories',
+        'shared household',
+        'shared templates',
+        'shared transactions',
+      ]);
+      await call(owner, '/rename', { name: 'Mi' });
+      assert.deepEqual(await heard.take(1), ['shared household']);
+      await call(owner, '/member-role', { memberId: partner.id, role: 'VIEWER' });
+      assert.deepEqual(await heard.take(1), ['shared household']);
+      // Leaving a shared household for another: both hear of it; nothing came along.
+      await joined(partner, await invite(other), true);
+      assert.deepEqual(await heard.take(2), ['other household', 'shared household']);
+      await call(other, '/transfer-ownership', { memberId: partner.id });
+      assert.deepEqual(await heard.take(1), ['other household']);
+      await call(other, '/leave');
+      assert.deepEqual(await heard.take(1), ['other household']);
+      await joined(other, await invite(owner));
+      await heard.take(1);
+      await call(owner, '/remove-member', { memberId: other.id });
+      assert.deepEqual(await heard.take(1), ['shared household']);
     });
   });
 }

@@ -17,6 +17,7 @@ import {
   householdOf,
   inviteCodeHash,
   joinHousehold,
+  type JoinOutcome,
   leaveHousehold,
   normalisedCode,
   refundJoinAttempt,
@@ -74,6 +75,17 @@ export function householdRoutes(context: ServiceContext): FastifyPluginAsyncType
   const { db } = context;
   const record = { 200: HouseholdRecordSchema, ...errorAnswers };
 
+  // The route's notice tells the household the caller came from (as the guard read it); the one joined is
+  // told here, with what came along.
+  function tellJoined(outcome: JoinOutcome): void {
+    context.notices.publish(outcome.joined, 'household');
+    if (outcome.brought) {
+      for (const kind of ['transactions', 'categories', 'templates'] as const) {
+        context.notices.publish(outcome.joined, kind);
+      }
+    }
+  }
+
   return async (scope) => {
     scope.get('', { schema: { querystring: UserIdQuery, response: record } }, async (request) =>
       householdOf(db, requireOwnUserId(request, request.query.userId, 'userId')),
@@ -98,7 +110,10 @@ export function householdRoutes(context: ServiceContext): FastifyPluginAsyncType
 
     scope.post(
       '/join',
-      { config: { anyRole: true }, schema: { querystring: UserIdQuery, body: JoinInputSchema, response: record } },
+      {
+        config: { anyRole: true, notice: 'household' },
+        schema: { querystring: UserIdQuery, body: JoinInputSchema, response: record },
+      },
       async (request, reply) => {
         const userId = requireOwnUserId(request, request.query.userId, 'userId');
         const nowMs = context.now().getTime();
@@ -108,8 +123,9 @@ export function householdRoutes(context: ServiceContext): FastifyPluginAsyncType
           throw tooManyAttempts();
         }
         const code = normalisedCode(request.body.code);
+        let outcome: JoinOutcome;
         try {
-          await joinHousehold(
+          outcome = await joinHousehold(
             db,
             userId,
             code === null ? null : inviteCodeHash(code),
@@ -125,6 +141,7 @@ export function householdRoutes(context: ServiceContext): FastifyPluginAsyncType
           throw answered(error);
         }
         await refundJoinAttempt(db, userId);
+        tellJoined(outcome);
         return householdOf(db, userId);
       },
     );
@@ -132,7 +149,7 @@ export function householdRoutes(context: ServiceContext): FastifyPluginAsyncType
     scope.post(
       '/rename',
       {
-        config: { ownerOnly: true },
+        config: { ownerOnly: true, notice: 'household' },
         schema: { querystring: UserIdQuery, body: HouseholdRenameSchema, response: record },
       },
       async (request) => {
@@ -146,7 +163,7 @@ export function householdRoutes(context: ServiceContext): FastifyPluginAsyncType
     scope.post(
       '/member-role',
       {
-        config: { ownerOnly: true },
+        config: { ownerOnly: true, notice: 'household' },
         schema: { querystring: UserIdQuery, body: MemberRoleInputSchema, response: record },
       },
       async (request) => {
@@ -159,7 +176,10 @@ export function householdRoutes(context: ServiceContext): FastifyPluginAsyncType
 
     scope.post(
       '/remove-member',
-      { config: { ownerOnly: true }, schema: { querystring: UserIdQuery, body: MemberInputSchema, response: record } },
+      {
+        config: { ownerOnly: true, notice: 'household' },
+        schema: { querystring: UserIdQuery, body: MemberInputSchema, response: record },
+      },
       async (request) => {
         const userId = requireOwnUserId(request, request.query.userId, 'userId');
         const memberId = parseId(request.body.memberId, 'memberId');
@@ -170,7 +190,10 @@ export function householdRoutes(context: ServiceContext): FastifyPluginAsyncType
 
     scope.post(
       '/transfer-ownership',
-      { config: { ownerOnly: true }, schema: { querystring: UserIdQuery, body: MemberInputSchema, response: record } },
+      {
+        config: { ownerOnly: true, notice: 'household' },
+        schema: { querystring: UserIdQuery, body: MemberInputSchema, response: record },
+      },
       async (request) => {
         const userId = requireOwnUserId(request, request.query.userId, 'userId');
         const memberId = parseId(request.body.memberId, 'memberId');
@@ -181,7 +204,7 @@ export function householdRoutes(context: ServiceContext): FastifyPluginAsyncType
 
     scope.post(
       '/leave',
-      { config: { anyRole: true }, schema: { querystring: UserIdQuery, response: record } },
+      { config: { anyRole: true, notice: 'household' }, schema: { querystring: UserIdQuery, response: record } },
       async (request) => {
         const userId = requireOwnUserId(request, request.query.userId, 'userId');
         await refusalsAnswered(() => leaveHousehold(db, userId, context.now().toISOString()));
