@@ -101,8 +101,9 @@ export async function deleteAccount(db: Kysely<Database>, id: number): Promise<v
     if (membership !== undefined) {
       const householdId = membership.household_id;
       const lock = trx.selectFrom('households').select('id').where('id', '=', householdId);
-      // Two members leaving at once must not both find the other still there.
-      await (isPostgres(trx) ? lock.forUpdate() : lock).execute();
+      // Two members leaving at once must not both find the other still there. No key lock: the household's
+      // own writes in flight check their reference to it and must not wait on this one.
+      await (isPostgres(trx) ? lock.forNoKeyUpdate() : lock).execute();
       const others = await trx
         .selectFrom('household_members')
         .select('user_id')
