@@ -263,7 +263,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }),
   );
 
-  const recorder = new RecurringRecorder(options.db, options.timeZone, now, app.log);
+  const recorder = new RecurringRecorder(options.db, options.timeZone, now, app.log, (householdId) =>
+    notices.publish(householdId, 'transactions'),
+  );
   const sweepMs = options.recurringSweepMs ?? 10 * 60_000;
   if (sweepMs > 0) {
     recorder.start(sweepMs);

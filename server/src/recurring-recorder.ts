@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import { dayIn } from './calendar.js';
 import { databaseFailure } from './database-failure.js';
-import { dueTemplateIds, recordTemplate } from './db/recurring-templates.js';
+import { dueTemplateIds, recordTemplate, templateHousehold } from './db/recurring-templates.js';
 import type { Database } from './db/schema.js';
 
 /** Whose due items to record: a household's, or those of the household a user belongs to. */
@@ -28,6 +28,8 @@ export class RecurringRecorder {
     private readonly timeZone: string,
     private readonly now: () => Date,
     private readonly log: FastifyBaseLogger,
+    /** Told the household of each template that recorded something, once its transaction committed. */
+    private readonly recordedFor: (householdId: number) => void = () => undefined,
   ) {}
 
   private today(): string {
@@ -97,7 +99,14 @@ export class RecurringRecorder {
     let failure: unknown = null;
     for (const id of await dueTemplateIds(this.db, day, target)) {
       try {
-        count += await recordTemplate(this.db, id, day, this.now());
+        const recorded = await recordTemplate(this.db, id, day, this.now());
+        count += recorded;
+        if (recorded > 0 && target === undefined) {
+          // The sweep's occurrences are news to the household's open screens; a request's catch-up tells
+          // its caller's household itself.
+          const household = await templateHousehold(this.db, id);
+          if (household !== null) this.recordedFor(household);
+        }
       } catch (error) {
         if (databaseFailure(error) !== null) {
           throw error;

@@ -256,3 +256,9 @@ export async function deleteHouseholdTemplates(trx: Kysely<Database>, householdI
   await trx.deleteFrom('recurring_notices').where('household_id', '=', householdId).execute();
   await trx.deleteFrom('recurring_templates').where('household_id', '=', householdId).execute();
 }
+
+/** The household a template belongs to; null once it is gone. */
+export async function templateHousehold(db: Kysely<Database>, id: number): Promise<number | null> {
+  const row = await db.selectFrom('recurring_templates').select('household_id').where('id', '=', id).executeTakeFirst();
+  return row?.household_id ?? null;
+}

@@ -144,6 +144,25 @@ for (const target of databaseTargets) {
       assert.equal(await balance(user), 3 * (400000 - 3 * 150000) - 11 * 150000);
     });
 
+    it("the timer's sweep tells each household that got occurrences, and no other", async () => {
+      service.clock.set('2026-03-15T10:00:00.000Z');
+      const due = await service.newUser('sweep-due');
+      const later = await service.newUser('sweep-later');
+      await create(due, { name: 'Albérlet', startDate: '2026-03-20', frequency: 'HAVONTA' });
+      await create(later, { name: 'Biztosítás', startDate: '2026-09-01', frequency: 'EVENTE' });
+      service.clock.set('2026-04-21T07:00:00.000Z');
+      const told: number[] = [];
+      const recorder = new RecurringRecorder(service.db, 'Europe/Budapest', service.clock.now, silent, (id) =>
+        told.push(id),
+      );
+      // Other tests' households share the database: only these two are looked at.
+      assert.ok((await recorder.sweep()) >= 2);
+      assert.deepEqual(
+        told.filter((id) => id === due.householdId || id === later.householdId),
+        [due.householdId],
+      );
+    });
+
     it('a change applies from the next occurrence on; the recorded ones stay as they were', async () => {
       service.clock.set('2026-03-15T10:00:00.000Z');
       const user = await service.newUser('edit');
