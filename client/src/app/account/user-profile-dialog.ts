@@ -15,6 +15,7 @@ import { MatInput } from '@angular/material/input';
 import { finalize } from 'rxjs';
 
 import { isEmptyAnswer } from '../api/empty-answer';
+import { HouseholdState } from '../api/household-state';
 import { serviceMessage } from '../api/service-message';
 import { SessionRecord } from '../core/session-record';
 import { UserRecord } from '../api/records';
@@ -66,6 +67,7 @@ export function emptyUserRecord(): UserRecord {
 export class UserProfileDialog {
   private readonly storageService = inject(SessionStore);
   private readonly userService = inject(UserService);
+  private readonly household = inject(HouseholdState);
   private readonly appService = inject(AppService);
   private readonly dialogRef = inject<MatDialogRef<UserProfileDialog, boolean>>(MatDialogRef);
   private readonly reload = inject(RELOAD_PAGE);
@@ -223,6 +225,7 @@ export class UserProfileDialog {
             return;
           }
           this.appService.successNotification(messages.userDeleted);
+          this.household.clear();
           this.storageService.signOut();
           this.reload();
         },

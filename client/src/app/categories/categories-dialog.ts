@@ -6,6 +6,7 @@ import { Observable, finalize } from 'rxjs';
 
 import { CategoryService } from '../api/category-service';
 import { failureMessage } from '../api/failure-message';
+import { HouseholdState } from '../api/household-state';
 import { CategorySetting, TypeEnum } from '../api/records';
 import { figureText } from '../core/amount-format';
 import { messages } from '../core/messages';
@@ -57,6 +58,8 @@ export class CategoriesDialog {
   private readonly categoryService = inject(CategoryService);
   private readonly appService = inject(AppService);
   protected readonly currency = inject(SessionStore).getUser().currency ?? '';
+  /** A viewer reads the categories and their limits; nothing here changes them. */
+  protected readonly canWrite = inject(HouseholdState).canWrite;
 
   protected readonly tabs = TABS;
   protected readonly palette = CATEGORY_PALETTE;
@@ -127,7 +130,7 @@ export class CategoriesDialog {
 
   protected save(): void {
     const editing = this.editing();
-    if (editing === null || this.busy()) {
+    if (editing === null || this.busy() || !this.canWrite()) {
       return;
     }
     const form = this.form();
@@ -145,6 +148,9 @@ export class CategoriesDialog {
   }
 
   protected toggleHidden(setting: CategorySetting): void {
+    if (!this.canWrite()) {
+      return;
+    }
     this.run(
       this.categoryService.setCategoryHidden(setting.id, !setting.hidden),
       messages.categorySaved,
@@ -161,7 +167,7 @@ export class CategoriesDialog {
 
   protected confirmDelete(): void {
     const deleting = this.deleting();
-    if (deleting === null || this.busy()) {
+    if (deleting === null || this.busy() || !this.canWrite()) {
       return;
     }
     const target = deleting.setting.usage > 0 ? Number(this.moveTo()) : undefined;

@@ -7,6 +7,7 @@ import { MatMenuHarness } from '@angular/material/menu/testing';
 import { Subject } from 'rxjs';
 
 import { watchBanners } from '../../testing/banners';
+import { answerHousehold, householdOf } from '../../testing/household-answer';
 import { componentTestProviders } from '../../testing/component-test-providers';
 import { FakeEventStream } from '../../testing/event-stream';
 import { memoryStorage } from '../../testing/memory-storage';
@@ -76,6 +77,11 @@ async function setUp(record: SessionRecord = RECORD, recorded = 0, extra: Provid
     expect(notice.request.method).toBe('POST');
     notice.flush({ recorded });
   }
+  // Read once as the dashboard starts, with the session's user.
+  if (record.id !== undefined) {
+    answerHousehold(http, householdOf('OWNER'), record.id);
+  }
+  await fixture.whenStable();
   return {
     fixture,
     http,

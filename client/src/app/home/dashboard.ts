@@ -35,6 +35,7 @@ import { Observable, defer, throwError, timeout } from 'rxjs';
 
 import { AuthService } from '../api/auth-service';
 import { HouseholdEvents } from '../api/household-events';
+import { HouseholdState } from '../api/household-state';
 import { CategoryTotal, MonthAmount, TransactionRecord, TypeEnum } from '../api/records';
 import { RecurringService } from '../api/recurring-service';
 import { TransactionService } from '../api/transaction-service';
@@ -149,6 +150,14 @@ export class Dashboard {
   private readonly window = inject(WINDOW);
   private readonly console = this.window.console;
   private readonly destroyRef = inject(DestroyRef);
+  private readonly household = inject(HouseholdState);
+
+  /** A viewer of the household is offered no action that writes. */
+  protected readonly canWrite = this.household.canWrite;
+  /** Erasing everything is the owner's; until the household is read it is offered as ever, the service decides. */
+  protected readonly mayErase = computed(
+    () => this.household.household() === null || this.household.isOwner(),
+  );
 
   protected readonly applicationName = APPLICATION_IDENTITY.applicationName;
   protected readonly applicationVersion = APPLICATION_IDENTITY.applicationVersion;
@@ -248,6 +257,7 @@ export class Dashboard {
     this.userBudget.set(String(user.budget ?? 0));
     this.initializeBudget(user.id);
     this.announceRecorded(user.id);
+    this.loadHousehold(user.id);
     this.followAppearance();
     // A deletion taken back from the banner changes every figure.
     inject(DeletionUndo)
@@ -263,6 +273,12 @@ export class Dashboard {
           this.loadMonths();
         }
       });
+  }
+
+  /** The session's household and the user's role in it, read once as the dashboard starts. */
+  private loadHousehold(userId: number | undefined): void {
+    // Until it is read the user counts as a writer; the service refuses what a viewer may not do.
+    this.load(userId, () => this.household.load()).subscribe({ error: () => undefined });
   }
 
   /** Tells how many recurring items the backend recorded since the last visit, if any. */
@@ -420,6 +436,9 @@ export class Dashboard {
   }
 
   protected transactionAdd(): void {
+    if (!this.canWrite()) {
+      return;
+    }
     this.console.log('Tranzakció hozzáadása menüpont!');
     this.openDialog('editor');
   }
@@ -454,6 +473,9 @@ export class Dashboard {
   }
 
   protected deleteData(): void {
+    if (!this.mayErase()) {
+      return;
+    }
     this.openDialog('erasure');
   }
 
@@ -468,6 +490,7 @@ export class Dashboard {
   protected logOut(): void {
     this.console.log('Kijelentkezés történt!');
     const signOutHere = (): void => {
+      this.household.clear();
       this.storageService.signOut();
       this.reloadPage();
     };

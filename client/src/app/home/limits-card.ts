@@ -14,6 +14,7 @@ import { MatExpansionModule } from '@angular/material/expansion';
 import { Subscription } from 'rxjs';
 
 import { CategoryService } from '../api/category-service';
+import { HouseholdState } from '../api/household-state';
 import { LimitUse } from '../api/records';
 import { figureText } from '../core/amount-format';
 import { categoryColor } from '../categories/category-palette';
@@ -44,6 +45,8 @@ interface LimitLine {
 })
 export class LimitsCard {
   private readonly categoryService = inject(CategoryService);
+  /** Only a writer is told where to set a limit. */
+  protected readonly canWrite = inject(HouseholdState).canWrite;
 
   /** The month shown, YYYY-MM. */
   readonly month = input.required<string>();

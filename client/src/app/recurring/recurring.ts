@@ -6,6 +6,7 @@ import { Observable, finalize } from 'rxjs';
 
 import { CategoryService } from '../api/category-service';
 import { failureMessage } from '../api/failure-message';
+import { HouseholdState } from '../api/household-state';
 import { CategoryRecord, RecurringTemplateRecord, TypeEnum } from '../api/records';
 import { RecurringService } from '../api/recurring-service';
 import { amountText } from '../core/amount-format';
@@ -38,6 +39,8 @@ export class Recurring {
   private readonly recurringService = inject(RecurringService);
   private readonly categoryService = inject(CategoryService);
   private readonly appService = inject(AppService);
+  /** A viewer sees the household's recurring items and changes none. */
+  protected readonly canWrite = inject(HouseholdState).canWrite;
 
   private readonly userProfile = this.storageService.getUser();
   protected readonly currency = this.userProfile.currency ?? '';
@@ -110,7 +113,13 @@ export class Recurring {
   protected saveTemplate(): void {
     const form = this.form();
     const userId = this.userProfile.id;
-    if (form === null || this.inFlight() || userId === undefined || userId === null) {
+    if (
+      form === null ||
+      this.inFlight() ||
+      !this.canWrite() ||
+      userId === undefined ||
+      userId === null
+    ) {
       return;
     }
     const category = this.categories().find((c) => String(c.id) === form.category);
@@ -136,7 +145,7 @@ export class Recurring {
   }
 
   protected deleteTemplate(template: RecurringTemplateRecord): void {
-    if (this.inFlight()) {
+    if (this.inFlight() || !this.canWrite()) {
       return;
     }
     this.run(

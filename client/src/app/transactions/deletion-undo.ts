@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 
+import { HouseholdState } from '../api/household-state';
 import { TransactionService } from '../api/transaction-service';
 import { AppService } from '../frame/app-service';
 import { failureMessage } from '../api/failure-message';
@@ -20,12 +21,18 @@ export const undoTexts = {
 export class DeletionUndo {
   private readonly transactionService = inject(TransactionService);
   private readonly appService = inject(AppService);
+  private readonly household = inject(HouseholdState);
   private readonly restoredIds = new Subject<number>();
 
   /** The id of each transaction restored: the dashboard and the list read their rows again. */
   readonly restored: Observable<number> = this.restoredIds.asObservable();
 
+  /** A viewer is offered nothing: taking a deletion back writes, as the deletion did. */
   offer(id: number): void {
+    if (!this.household.canWrite()) {
+      this.appService.successNotification(undoTexts.deleted);
+      return;
+    }
     this.appService
       .actionNotification(undoTexts.deleted, undoTexts.undo, UNDO_OFFER_MS)
       .subscribe((undo) => {

@@ -1,5 +1,6 @@
 import { TransactionRecord, TypeEnum } from '../api/records';
 import { amountText } from '../core/amount-format';
+import { recorderName } from './recorded-by';
 
 /** The type labels the list's filter offers and the search knows. */
 export const TYPE_LABELS: Readonly<Record<string, string>> = {
@@ -14,6 +15,8 @@ export interface ListFilters {
   type: '' | TypeEnum;
   /** The chosen categories' ids; none chosen lets every category pass. */
   categories: readonly number[];
+  /** The chosen recorders' user ids, `DELETED_RECORDER_ID` for a deleted account; none chosen lets all pass. */
+  recorders: readonly number[];
   /** YYYY-MM-DD, inclusive. */
   from: string;
   to: string;
@@ -22,10 +25,14 @@ export interface ListFilters {
   max: number | null;
 }
 
+/** Stands for the recorders whose account is deleted: no user id is 0. */
+export const DELETED_RECORDER_ID = 0;
+
 export const NO_FILTERS: ListFilters = {
   text: '',
   type: '',
   categories: [],
+  recorders: [],
   from: '',
   to: '',
   min: null,
@@ -60,6 +67,7 @@ function cellTexts(record: TransactionRecord, currency: string): string[] {
     type,
     TYPE_LABELS[type] ?? '',
     record.category?.name ?? '',
+    recorderName(record) ?? '',
     amount,
     amount.replace(/(\d) (?=\d)/g, '$1'),
   ];
@@ -103,6 +111,9 @@ export function passesFilters(
   if (filters.categories.length > 0 && !filters.categories.includes(Number(record.category?.id))) {
     return false;
   }
+  if (filters.recorders.length > 0 && !filters.recorders.includes(recorderId(record))) {
+    return false;
+  }
   const date = record.date ?? '';
   if ((filters.from !== '' && date < filters.from) || (filters.to !== '' && date > filters.to)) {
     return false;
@@ -116,11 +127,21 @@ export function passesFilters(
   return wanted === '' || searchText(record, currency).includes(wanted);
 }
 
+/** The recorder's user id, `DELETED_RECORDER_ID` for a deleted account, NaN when the record does not tell. */
+export function recorderId(record: TransactionRecord): number {
+  const recorder = record.recordedBy;
+  if (recorder === undefined) {
+    return Number.NaN;
+  }
+  return recorder === null ? DELETED_RECORDER_ID : recorder.userId;
+}
+
 /** How many of the filters beside the search text are in force. */
 export function activeFilterCount(filters: ListFilters): number {
   return [
     filters.type !== '',
     filters.categories.length > 0,
+    filters.recorders.length > 0,
     filters.from !== '',
     filters.to !== '',
     filters.min !== null,

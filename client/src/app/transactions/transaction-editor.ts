@@ -20,6 +20,7 @@ import { CategoryRecord, RecurrenceFrequency, TransactionRecord, TypeEnum } from
 import { RecurringService } from '../api/recurring-service';
 import { CategoryService } from '../api/category-service';
 import { isEmptyAnswer } from '../api/empty-answer';
+import { HouseholdState } from '../api/household-state';
 import { TransactionService } from '../api/transaction-service';
 import { WINDOW } from '../core/browser';
 import { SessionStore } from '../core/session-store';
@@ -36,6 +37,7 @@ import {
 } from '../frame/field-messages';
 import { groupDigits } from '../core/amount-format';
 import { DeletionUndo } from './deletion-undo';
+import { recordedByText } from './recorded-by';
 import { failureMessage } from '../api/failure-message';
 import {
   CONFIRM_ABOVE,
@@ -108,10 +110,18 @@ export class TransactionEditor {
   private readonly console = this.window.console;
   private readonly data = inject<TransactionEditorData | null>(MAT_DIALOG_DATA, { optional: true });
   private readonly deletionUndo = inject(DeletionUndo);
+  private readonly household = inject(HouseholdState);
 
+  /** A viewer of the household opens a transaction to read it: every field is read-only, nothing is sent. */
+  protected readonly readOnly = computed(() => !this.household.canWrite());
   protected readonly transactionData = signal<TransactionForm>({});
   /** The transaction as loaded: it keeps its category even when that is hidden from the lists. */
   private readonly loaded = signal<TransactionRecord | null>(null);
+  /** "Rögzítette: …" once an existing transaction has loaded. */
+  protected readonly recordedBy = computed(() => {
+    const record = this.loaded();
+    return record === null ? null : recordedByText(record);
+  });
   private readonly offeredKiadas = signal<readonly CategoryRecord[]>([]);
   private readonly offeredBevetel = signal<readonly CategoryRecord[]>([]);
   protected readonly kiadasCategory = computed(() =>
@@ -233,7 +243,7 @@ export class TransactionEditor {
   }
 
   protected saveTransaction(confirmed = false): void {
-    if (this.inFlight() !== null) {
+    if (this.inFlight() !== null || this.readOnly()) {
       return;
     }
     const form = this.transactionData();
@@ -299,7 +309,7 @@ export class TransactionEditor {
 
   protected deleteTransaction(): void {
     const id = this.transactionData().id;
-    if (id === undefined || id === null || this.inFlight() !== null) {
+    if (id === undefined || id === null || this.inFlight() !== null || this.readOnly()) {
       return;
     }
     this.inFlight.set('delete');

@@ -20,6 +20,7 @@ import { MatSelectModule } from '@angular/material/select';
 import { MatTableDataSource, MatTableModule } from '@angular/material/table';
 
 import { HouseholdEvents } from '../api/household-events';
+import { HouseholdState } from '../api/household-state';
 import { CategoryRecord, TransactionRecord, TypeEnum } from '../api/records';
 import { TransactionService } from '../api/transaction-service';
 import { WINDOW } from '../core/browser';
@@ -28,6 +29,7 @@ import { AppService } from '../frame/app-service';
 import { DialogModal } from '../frame/dialog-modal';
 import { HungarianPaginatorIntl } from './hungarian-paginator-intl';
 import {
+  DELETED_RECORDER_ID,
   ListFilters,
   NO_FILTERS,
   TYPE_LABELS,
@@ -35,9 +37,11 @@ import {
   folded,
   passesFilters,
   prepareSearch,
+  recorderId,
 } from './list-search';
 import { amountText } from '../core/amount-format';
 import { DeletionUndo } from './deletion-undo';
+import { DELETED_RECORDER, recordedByText } from './recorded-by';
 import { TransactionEditor, TransactionEditorData } from './transaction-editor';
 import { messages } from '../core/messages';
 
@@ -81,6 +85,7 @@ export class TransactionList implements AfterViewInit {
   private readonly appService = inject(AppService);
   private readonly dialog = inject(MatDialog);
   private readonly window = inject(WINDOW);
+  private readonly household = inject(HouseholdState);
   private readonly paginator = viewChild.required(MatPaginator);
 
   protected readonly dataSource = new MatTableDataSource<TransactionRecord>([]);
@@ -104,6 +109,19 @@ export class TransactionList implements AfterViewInit {
   protected readonly categories = signal<readonly CategoryRecord[]>([]);
   /** While the editor opened from the list is open. */
   private editorOpen = false;
+  /** Who recorded the loaded rows, by user id: former members and deleted accounts among them. */
+  private readonly rowRecorders = signal<ReadonlyMap<number, string>>(new Map());
+  /** The "Rögzítette" filter's choices: the household's members, then whoever else recorded a loaded row. */
+  protected readonly recorders = computed(() => {
+    const members = this.household.household()?.members ?? [];
+    const choices = new Map(members.map((member) => [member.userId, member.name]));
+    for (const [id, name] of this.rowRecorders()) {
+      if (!choices.has(id)) {
+        choices.set(id, name);
+      }
+    }
+    return [...choices].map(([id, name]) => ({ id, name }));
+  });
 
   constructor() {
     this.dataSource.filterPredicate = (record) => this.passes(record);
@@ -144,6 +162,10 @@ export class TransactionList implements AfterViewInit {
 
   protected setCategories(ids: readonly number[]): void {
     this.setFilters({ categories: ids });
+  }
+
+  protected setRecorders(ids: readonly number[]): void {
+    this.setFilters({ recorders: ids });
   }
 
   protected setDate(bound: 'from' | 'to', event: Event): void {
@@ -189,6 +211,10 @@ export class TransactionList implements AfterViewInit {
       // A banner about the empty list would push away the offer to take a deletion back.
       this.initializeBudget(this.storageService.getUser().id, false);
     });
+  }
+
+  protected recordedBy(record: TransactionRecord): string | null {
+    return recordedByText(record);
   }
 
   protected amountCell(record: TransactionRecord): string {
@@ -237,12 +263,25 @@ export class TransactionList implements AfterViewInit {
     this.dataSource.data = rows;
     this.hasRows.set(rows.length > 0);
     this.categories.set(categoriesOf(rows));
+    this.rowRecorders.set(recordersOf(rows));
     // The search texts are worked out once per load, after the first page has been drawn.
     const currency = this.userCurrency;
     this.window.requestAnimationFrame(() =>
       this.window.setTimeout(() => prepareSearch(rows, currency)),
     );
   }
+}
+
+/** Each recorder the rows name, once; a deleted account under its own id. */
+function recordersOf(rows: readonly TransactionRecord[]): Map<number, string> {
+  const byId = new Map<number, string>();
+  for (const row of rows) {
+    const id = recorderId(row);
+    if (!Number.isNaN(id) && !byId.has(id)) {
+      byId.set(id, id === DELETED_RECORDER_ID ? DELETED_RECORDER : (row.recordedBy?.name ?? ''));
+    }
+  }
+  return byId;
 }
 
 /** Each category the rows name, once, by name. */
