@@ -42,7 +42,16 @@ export class TransactionListDialog {
     return (await this.rows.nth(index).locator('td').allInnerTexts()).map((text) => text.trim());
   }
 
+  /** The cells of a column; the description's without the line naming who recorded it. */
   async column(name: 'date' | 'description' | 'type' | 'category' | 'amount'): Promise<string[]> {
-    return (await this.rows.locator(`td.mat-column-${name}`).allInnerTexts()).map((text) => text.trim());
+    const cells = name === 'description' ? '.list-description' : `td.mat-column-${name}`;
+    return (await this.rows.locator(cells).allInnerTexts()).map((text) => text.trim());
+  }
+
+  /** "Rögzítette: …" of each row, or an empty text where the row names nobody. */
+  async recorders(): Promise<string[]> {
+    return this.rows.evaluateAll((rows) =>
+      rows.map((row) => row.querySelector('.list-recorded')?.textContent?.trim() ?? ''),
+    );
   }
 }
