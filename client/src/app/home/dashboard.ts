@@ -275,10 +275,17 @@ export class Dashboard {
       });
   }
 
-  /** The session's household and the user's role in it, read once as the dashboard starts. */
+  /**
+   * The session's household and the user's role in it: read as the dashboard starts, and again when the
+   * membership changed (a role given or taken, a member gone), so the write actions follow at once.
+   */
   private loadHousehold(userId: number | undefined): void {
     // Until it is read the user counts as a writer; the service refuses what a viewer may not do.
-    this.load(userId, () => this.household.load()).subscribe({ error: () => undefined });
+    const read = (): void => {
+      this.load(userId, () => this.household.load()).subscribe({ error: () => undefined });
+    };
+    read();
+    inject(HouseholdEvents).changes(['household']).pipe(takeUntilDestroyed()).subscribe(read);
   }
 
   /** Tells how many recurring items the backend recorded since the last visit, if any. */

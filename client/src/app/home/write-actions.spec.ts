@@ -10,6 +10,7 @@ import { Subject } from 'rxjs';
 
 import { shownBanners } from '../../testing/banners';
 import { componentTestProviders } from '../../testing/component-test-providers';
+import { FakeEventStream } from '../../testing/event-stream';
 import { answerHousehold, householdOf, loadHousehold } from '../../testing/household-answer';
 import { signedIn } from '../../testing/session';
 import { HouseholdState } from '../api/household-state';
@@ -225,6 +226,40 @@ describe('write actions by household role', () => {
     expect(offered.filter((text) => ALL(view).includes(text)).sort()).toEqual(
       [...expected(view)].sort(),
     );
+  });
+
+  it('the dashboard reads the household again when its membership changes, and follows the new role', async () => {
+    const stream = new FakeEventStream();
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+    const { fixture, http } = mount(Dashboard, null, [
+      ...stream.providers,
+      { provide: MatDialog, useValue: { open: vi.fn() } },
+      { provide: RELOAD_PAGE, useValue: vi.fn() },
+    ]);
+    await fixture.whenStable();
+    answerHousehold(http, householdOf('VIEWER'));
+    const answerLoads = () => {
+      for (const request of http.match((r) => !r.url.endsWith('/api/household'))) {
+        request.flush(request.request.url.endsWith('/limits') ? { month: '', limits: [] } : null);
+      }
+    };
+    answerLoads();
+    await fixture.whenStable();
+    const root: HTMLElement = fixture.nativeElement;
+    expect(root.querySelector('#quickAdd')).toBeNull();
+
+    vi.useFakeTimers();
+    try {
+      stream.notice('household');
+      await vi.advanceTimersByTimeAsync(300);
+      await vi.runOnlyPendingTimersAsync();
+    } finally {
+      vi.useRealTimers();
+    }
+    answerHousehold(http, householdOf('MEMBER'));
+    answerLoads();
+    await fixture.whenStable();
+    expect(root.querySelector('#quickAdd')).not.toBeNull();
   });
 
   it("a viewer's editor shows every field read-only and sends nothing on Enter", async () => {
