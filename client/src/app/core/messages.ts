@@ -46,6 +46,22 @@ export const messages = {
   /** Followed by the reason. */
   passwordChangeFailed: 'A jelszó módosítása sikertelen!',
   passwordsDiffer: 'A két új jelszó nem egyezik.',
+  householdJoined: 'Sikeresen csatlakoztál a háztartáshoz!',
+  /** The service's answer to a wrong, expired or used code. */
+  inviteInvalid: 'A meghívó kódja érvénytelen vagy lejárt!',
+  householdLeft: 'Kiléptél a háztartásból.',
+  memberRemoved: 'A tag eltávolítása megtörtént.',
+  ownershipTransferred: 'A tulajdonjog átadása megtörtént.',
+  householdRenamed: 'A háztartás nevének mentése megtörtént.',
+  householdLoadFailed: 'A háztartás betöltése sikertelen!',
+  /** Each of the household failures below is followed by a blank and the reason. */
+  householdRenameFailed: 'A háztartás nevének mentése sikertelen!',
+  inviteFailed: 'A meghívó létrehozása sikertelen!',
+  joinFailed: 'A csatlakozás sikertelen!',
+  memberRoleFailed: 'A szerep módosítása sikertelen!',
+  memberRemoveFailed: 'A tag eltávolítása sikertelen!',
+  ownershipTransferFailed: 'A tulajdonjog átadása sikertelen!',
+  leaveFailed: 'A kilépés sikertelen!',
   fileEmptyOrBroken: 'A megnyitott fájl tartalma üres vagy sérült!',
   nothingToPrint: 'Hiba! Nincs nyomtatásra alkalmas,dokumentum kijelölve!',
   printStarted: 'A nyomtatási folyamt elindítva!',

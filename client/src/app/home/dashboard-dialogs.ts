@@ -5,6 +5,7 @@ import { MatDialogConfig } from '@angular/material/dialog';
 export type DashboardDialog =
   | 'about'
   | 'profile'
+  | 'household'
   | 'editor'
   | 'list'
   | 'report'
@@ -38,6 +39,14 @@ export const DASHBOARD_DIALOGS: Readonly<Record<DashboardDialog, DialogOpening>>
     width: '600px',
     hasBackdrop: false,
     reloadOnClose: false,
+  },
+  // After a join or a leave every figure is another household's; the banner that tells it must stay.
+  household: {
+    load: () => import('../account/household-dialog').then((m) => m.HouseholdDialog),
+    width: '640px',
+    hasBackdrop: false,
+    reloadOnClose: true,
+    announceEmptyOnReload: false,
   },
   // After deleting the last transaction its undo banner must stay: the empty table tells the rest.
   editor: {

@@ -317,6 +317,7 @@ describe('Dashboard', () => {
     ],
     ['Tranzakciók és adatok', 'Rendszeres tételek', 'recurring', '640px', false, undefined, true],
     ['Felhasználói fiók', 'Felhasználói adatlap', 'profile', '600px', false, undefined, false],
+    ['Felhasználói fiók', 'Háztartás', 'household', '640px', false, undefined, true],
   ])('%s → %s opens its dialog (%s)', async (menu, entry, _, width, hasBackdrop, data, reloads) => {
     const { fixture, http, opened } = await setUp();
     Object.values(loadingCalls(http)).forEach((call) => call.flush(null));

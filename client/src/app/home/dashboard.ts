@@ -490,6 +490,10 @@ export class Dashboard {
     this.openDialog('profile');
   }
 
+  protected openHousehold(): void {
+    this.openDialog('household');
+  }
+
   protected openAbout(): void {
     this.openDialog('about');
   }
