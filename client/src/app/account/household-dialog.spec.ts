@@ -404,7 +404,7 @@ describe('HouseholdDialog', () => {
     await open(AS_VIEWER);
     button('Kilépés a háztartásból')?.click();
     await settle();
-    expect(text()).toContain('Biztosan kilépsz a(z) Szabó Dóra háztartása háztartásból?');
+    expect(text()).toContain('Biztosan kilépsz a háztartásból?');
     // The copy of the account stays on offer next to the question.
     expect(button('Adataim letöltése')).toBeDefined();
     button('Mégse')?.click();
