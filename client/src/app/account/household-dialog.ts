@@ -73,7 +73,7 @@ export class HouseholdDialog {
 
   protected readonly roleLabels = HOUSEHOLD_ROLE_LABELS;
   protected readonly givenRoles = GIVEN_ROLES;
-  protected readonly nameMax = 60;
+  protected readonly nameMax = 100;
 
   /** The household as last read; shown at once when the sign-in already read it. */
   protected readonly household = this.householdState.household;
