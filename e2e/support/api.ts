@@ -24,7 +24,7 @@ export interface TestUser {
 
 export type { CategoryRecord, TransactionRecord };
 
-async function json<T>(
+export async function json<T>(
   response: { ok(): boolean; status(): number; text(): Promise<string> },
   what: string,
 ): Promise<T> {

@@ -98,6 +98,15 @@ export const views: View[] = [
     open: dialog('account', 'Felhasználói adatlap', 'app-user-details'),
   },
   {
+    name: 'household dialog',
+    signedIn: true,
+    scope: overlay,
+    open: async (home) => {
+      await dialog('account', 'Háztartás', 'app-household')(home);
+      await home.page.locator('#householdTitle').waitFor();
+    },
+  },
+  {
     name: 'import dialog with a mapped statement',
     signedIn: true,
     scope: overlay,

@@ -75,6 +75,7 @@ test.describe('dashboard', () => {
     await home.accountMenu.click();
     expect((await page.getByRole('menuitem').allTextContents()).map(HomePage.spaced)).toEqual([
       '~~Felhasználói adatlap',
+      '~~Háztartás',
       '~~Adataim letöltése',
       '~~Kijelentkezés',
     ]);
