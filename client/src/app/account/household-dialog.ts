@@ -79,6 +79,7 @@ export class HouseholdDialog {
   protected readonly household = this.householdState.household;
   protected readonly isOwner = this.householdState.isOwner;
   protected readonly loadFailed = signal(false);
+  protected readonly loadFailedText = messages.householdLoadFailed;
   protected readonly inFlight = signal<Action | null>(null);
   protected readonly confirming = signal<Confirming | null>(null);
 
