@@ -15,6 +15,7 @@ import {
 } from '../support/fixtures.js';
 import { getHousehold, joinAs } from '../support/household-api.js';
 import { openDashboard } from '../support/journeys.js';
+import { track } from '../support/settled.js';
 
 // Two partners, each in a browser context of their own, against the real service.
 
@@ -51,6 +52,7 @@ async function partnerWindow(
 ): Promise<{ page: Page; home: HomePage; close: () => Promise<void> }> {
   const context = await browser.newContext();
   const page = await context.newPage();
+  track(page);
   const home = await openDashboard(page, user);
   return { page, home, close: () => context.close() };
 }
