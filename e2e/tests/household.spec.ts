@@ -174,6 +174,14 @@ test.describe('household', () => {
 
     const home = await openDashboard(page, viewer);
     await expect(home.budget).toHaveText('80 000 HUF');
+    // No way to record, import or erase is offered.
+    await expect(page.locator('#quickAdd')).toHaveCount(0);
+    await home.dataMenu.click();
+    await expect(home.menuEntry('Tranzakciók listája')).toBeVisible();
+    for (const entry of ['Új tranzakció', 'Tranzakciók importálása', 'Adatok törlése']) {
+      await expect(home.menuEntry(entry)).toHaveCount(0);
+    }
+    await page.keyboard.press('Escape');
     const dialog = await HouseholdDialogPage.open(home);
     await expect(dialog.myRole).toHaveText('Megtekintő');
     expect(await dialog.memberTexts()).toEqual([

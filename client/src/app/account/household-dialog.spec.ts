@@ -2,14 +2,13 @@ import { Clipboard } from '@angular/cdk/clipboard';
 import { OverlayContainer } from '@angular/cdk/overlay';
 import { TestbedHarnessEnvironment } from '@angular/cdk/testing/testbed';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { ApplicationRef, Component, Provider } from '@angular/core';
+import { ApplicationRef, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MatDialog } from '@angular/material/dialog';
 import { MatInputHarness, MatNativeSelectHarness } from '@angular/material/input/testing';
 
 import { shownBanners, watchBanners } from '../../testing/banners';
 import { componentTestProviders } from '../../testing/component-test-providers';
-import { FakeEventStream } from '../../testing/event-stream';
 import { enterField } from '../../testing/fields';
 import { signedIn } from '../../testing/session';
 import { HouseholdState } from '../api/household-state';
@@ -58,7 +57,7 @@ const OWN_AGAIN: HouseholdRecord = {
 @Component({ template: '' })
 class OpenerPage {}
 
-function setUp(extra: Provider[] = []) {
+function setUp() {
   const session = signedIn(
     {
       accessToken: TOKEN,
@@ -71,7 +70,7 @@ function setUp(extra: Provider[] = []) {
     TOKEN,
   );
   TestBed.configureTestingModule({
-    providers: [...componentTestProviders(BASE), ...session.providers, ...extra],
+    providers: [...componentTestProviders(BASE), ...session.providers],
   });
   const banners = watchBanners();
   const loader = TestbedHarnessEnvironment.documentRootLoader(TestBed.createComponent(OpenerPage));
@@ -420,26 +419,6 @@ describe('HouseholdDialog', () => {
     expect(banners.success).toHaveBeenCalledExactlyOnceWith('Kiléptél a háztartásból.');
     expect(state.household()).toEqual(OWN_AGAIN);
     expect(closed()).toBe(true);
-  });
-
-  it('reads the household again when its membership changes while the dialog is open', async () => {
-    const stream = new FakeEventStream();
-    const { open, http, settle, text } = setUp(stream.providers);
-    await open(ALONE);
-    expect(stream.calls.map((call) => call.url)).toEqual([`${BASE}/api/household/events?userId=7`]);
-    vi.useFakeTimers();
-    try {
-      stream.notice('transactions');
-      await vi.advanceTimersByTimeAsync(1000);
-      http.expectNone(`${BASE}/api/household?userId=7`);
-      stream.notice('household');
-      await vi.advanceTimersByTimeAsync(1000);
-    } finally {
-      vi.useRealTimers();
-    }
-    http.expectOne(`${BASE}/api/household?userId=7`).flush({ ...OWNED, members: [ANNA, BELA] });
-    await settle();
-    expect(text()).toContain('Nagy Béla');
   });
 
   it('says when the household cannot be read, and reads it again on request', async () => {

@@ -7,14 +7,12 @@ import {
   linkedSignal,
   signal,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatDialogRef } from '@angular/material/dialog';
 import { MatFormField, MatLabel } from '@angular/material/form-field';
 import { MatInput } from '@angular/material/input';
 import { Observable, finalize } from 'rxjs';
 
 import { failureMessage } from '../api/failure-message';
-import { HouseholdEvents } from '../api/household-events';
 import { HouseholdService } from '../api/household-service';
 import { HouseholdState } from '../api/household-state';
 import { GivenRole, HouseholdMember, HouseholdRecord, InviteRecord } from '../api/records';
@@ -77,7 +75,7 @@ export class HouseholdDialog {
   protected readonly givenRoles = GIVEN_ROLES;
   protected readonly nameMax = 100;
 
-  /** The household as last read; shown at once when the sign-in already read it. */
+  /** The household as last read; the dashboard reads it again on each membership notice, so it stays current. */
   protected readonly household = this.householdState.household;
   protected readonly isOwner = this.householdState.isOwner;
   protected readonly loadFailed = signal(false);
@@ -108,11 +106,6 @@ export class HouseholdDialog {
 
   constructor() {
     this.load();
-    // Someone joined, left or had their role changed while the dialog is open: it shows the household as it is now.
-    inject(HouseholdEvents)
-      .changes(['household'])
-      .pipe(takeUntilDestroyed())
-      .subscribe(() => this.load());
   }
 
   protected isMe(member: HouseholdMember): boolean {
