@@ -4,13 +4,11 @@
 // the time from sending the create to the notice's arrival, the write itself included.
 //   node bench/household-notices.mjs [--rounds 300] [--db sqlite,postgres]
 import { randomBytes } from 'node:crypto';
-import { createRequire } from 'node:module';
-import path from 'node:path';
 
 import { figure, median, quick } from './lib/figures.mjs';
-import { createDatabase, query, startPostgres } from './lib/postgres.mjs';
+import { createDatabase, startPostgres } from './lib/postgres.mjs';
 import { call, categories, registerUser, transactionBody } from './lib/seed.mjs';
-import { root, startServer } from './lib/server.mjs';
+import { startServer } from './lib/server.mjs';
 
 const args = process.argv.slice(2);
 const roundsAt = args.indexOf('--rounds');
@@ -74,7 +72,7 @@ async function openStream(baseURL, user) {
   };
 }
 
-/** Puts `member` into `owner`'s household: by the invitation when the service has it, else in the database. */
+/** Puts `member` into `owner`'s household through an invitation. */
 async function join(servers, owner, member) {
   const [first] = servers;
   const invite = await call(first.baseURL, 'POST', '/api/household/invite', {
@@ -82,29 +80,13 @@ async function join(servers, owner, member) {
     query: { userId: owner.id },
     body: { role: 'MEMBER' },
   });
-  if (invite.status === 200) {
-    const joined = await call(first.baseURL, 'POST', '/api/household/join', {
-      token: member.token,
-      query: { userId: member.id },
-      body: { code: invite.body.code, bringTransactions: false },
-    });
-    if (joined.status !== 200) throw new Error(`join answered ${joined.status}: ${joined.text}`);
-    return;
-  }
-  const update =
-    'update household_members set household_id = (select household_id from household_members where user_id = $1) where user_id = $2';
-  if (first.databaseUrl) {
-    await query(first.databaseUrl, update, [owner.id, member.id]);
-    return;
-  }
-  const Database = createRequire(path.join(root, 'server/package.json'))('better-sqlite3');
-  const db = new Database(path.join(first.dataDir, 'tallerka.sqlite'));
-  try {
-    db.pragma('busy_timeout = 5000');
-    db.prepare(update.replace('$1', '?').replace('$2', '?')).run(owner.id, member.id);
-  } finally {
-    db.close();
-  }
+  if (invite.status !== 200) throw new Error(`invite answered ${invite.status}: ${invite.text}`);
+  const joined = await call(first.baseURL, 'POST', '/api/household/join', {
+    token: member.token,
+    query: { userId: member.id },
+    body: { code: invite.body.code, bringTransactions: false },
+  });
+  if (joined.status !== 200) throw new Error(`join answered ${joined.status}: ${joined.text}`);
 }
 
 /** The rounds: the writer on the first server, the reader's stream on the last. */
