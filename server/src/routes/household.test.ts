@@ -11,6 +11,7 @@ import {
   templateBody,
   TestService,
   type TestUser,
+  twoColumnLayout,
 } from '../test/harness.js';
 import { messages } from '../errors.js';
 import { NoticeBus } from '../live/notice-bus.js';
@@ -516,24 +517,7 @@ for (const target of databaseTargets) {
       assert.equal(item.statusCode, 200, item.body);
       const layout = await service.call('PUT', `/api/import-layouts?userId=${partner.id}`, {
         token: partner.token,
-        body: {
-          shape: '[";",2,null]',
-          layout: {
-            hasHeader: false,
-            date: 0,
-            dateOrder: null,
-            sign: 'signed',
-            amount: 1,
-            income: -1,
-            expense: -1,
-            direction: -1,
-            expenseValues: [],
-            incomeValues: [],
-            description: -1,
-            comments: [],
-            category: -1,
-          },
-        },
+        body: twoColumnLayout,
       });
       assert.equal(layout.statusCode, 200, layout.body);
       const from = (await household(partner)).id;

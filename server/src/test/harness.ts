@@ -269,3 +269,23 @@ export function templateBody(user: TestUser, fields: Partial<RecurringTemplateIn
     ...fields,
   };
 }
+
+/** A remembered layout of the smallest statement shape: a date and a signed amount, no titles. */
+export const twoColumnLayout = {
+  shape: '[";",2,null]',
+  layout: {
+    hasHeader: false,
+    date: 0,
+    dateOrder: null,
+    sign: 'signed',
+    amount: 1,
+    income: -1,
+    expense: -1,
+    direction: -1,
+    expenseValues: [],
+    incomeValues: [],
+    description: -1,
+    comments: [],
+    category: -1,
+  },
+} as const;

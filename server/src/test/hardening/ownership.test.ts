@@ -8,6 +8,7 @@ import {
   templateBody,
   TestService,
   type TestUser,
+  twoColumnLayout,
   transactionBody,
 } from '../harness.js';
 import { dumpDatabase, type Method, refusalProblem, send } from './support.js';
@@ -209,24 +210,7 @@ function attempts({
       name: 'store an import layout',
       method: 'PUT',
       url: `/api/import-layouts?userId=${v}`,
-      body: {
-        shape: '[";",2,null]',
-        layout: {
-          hasHeader: false,
-          date: 0,
-          dateOrder: null,
-          sign: 'signed',
-          amount: 1,
-          income: -1,
-          expense: -1,
-          direction: -1,
-          expenseValues: [],
-          incomeValues: [],
-          description: -1,
-          comments: [],
-          category: -1,
-        },
-      },
+      body: twoColumnLayout,
       status: 403,
     },
     { name: 'list all', method: 'GET', url: `/api/transactions/getAll?id=${v}`, status: 403 },

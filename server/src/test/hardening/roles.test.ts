@@ -8,6 +8,7 @@ import {
   templateBody,
   TestService,
   type TestUser,
+  twoColumnLayout,
   transactionBody,
 } from '../harness.js';
 import { dumpDatabase, type Method, send } from './support.js';
@@ -29,25 +30,6 @@ interface Scene {
   category: number;
   template: RecurringTemplateRecord;
 }
-
-const layout = {
-  shape: '[";",2,null]',
-  layout: {
-    hasHeader: false,
-    date: 0,
-    dateOrder: null,
-    sign: 'signed',
-    amount: 1,
-    income: -1,
-    expense: -1,
-    direction: -1,
-    expenseValues: [],
-    incomeValues: [],
-    description: -1,
-    comments: [],
-    category: -1,
-  },
-};
 
 /** Every call that changes the household's data, each as the caller would send it for their own book. */
 function writes({ viewer: me, tx, category, template }: Scene): Call[] {
@@ -74,7 +56,12 @@ function writes({ viewer: me, tx, category, template }: Scene): Call[] {
     { name: 'hide a category', method: 'POST', url: `/api/categories/hide?id=${category}` },
     { name: 'show a category', method: 'POST', url: `/api/categories/show?id=${category}` },
     { name: 'delete a category', method: 'DELETE', url: `/api/categories/delete?id=${category}` },
-    { name: 'store an import layout', method: 'PUT', url: `/api/import-layouts?userId=${me.id}`, body: layout },
+    {
+      name: 'store an import layout',
+      method: 'PUT',
+      url: `/api/import-layouts?userId=${me.id}`,
+      body: twoColumnLayout,
+    },
     { name: 'new recurring item', method: 'POST', url: '/api/recurring/create', body: templateBody(me) },
     {
       name: 'change a recurring item',
