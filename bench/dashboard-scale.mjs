@@ -11,7 +11,7 @@ import { pathToFileURL } from 'node:url';
 
 import { closedLoop as loop, get } from './lib/closed-loop.mjs';
 import { figure, median, percentile, quick } from './lib/figures.mjs';
-import { createDatabase, query, startPostgres } from './lib/postgres.mjs';
+import { createDatabase, eachDatabase, query } from './lib/postgres.mjs';
 import { bulkTransactions, createTransactions, registerUser } from './lib/seed.mjs';
 import { root, startServer } from './lib/server.mjs';
 
@@ -203,34 +203,28 @@ async function measure(dbName, stands) {
   }
 }
 
-for (const dbName of databases) {
-  let cluster = null;
-  const servers = [];
-  try {
-    if (dbName === 'postgres') {
-      try {
-        cluster = await startPostgres();
-      } catch (error) {
-        log(`PostgreSQL skipped: ${error.message}`);
-        continue;
+await eachDatabase(
+  databases,
+  async (dbName, cluster) => {
+    const servers = [];
+    try {
+      const stands = [];
+      for (const size of sizes) {
+        let server;
+        if (cluster) {
+          const databaseUrl = await createDatabase(cluster.url, `tallerka_scale_${size}`);
+          server = { ...(await startServer({ databaseUrl })), databaseUrl };
+        } else {
+          server = await startServer();
+        }
+        servers.push(server);
+        log(`${dbName}: ${size} rows`);
+        stands.push(await stand(server, size));
       }
+      await measure(dbName, stands);
+    } finally {
+      for (const server of servers) await server.stop();
     }
-    const stands = [];
-    for (const size of sizes) {
-      let server;
-      if (cluster) {
-        const databaseUrl = await createDatabase(cluster.url, `tallerka_scale_${size}`);
-        server = { ...(await startServer({ databaseUrl })), databaseUrl };
-      } else {
-        server = await startServer();
-      }
-      servers.push(server);
-      log(`${dbName}: ${size} rows`);
-      stands.push(await stand(server, size));
-    }
-    await measure(dbName, stands);
-  } finally {
-    for (const server of servers) await server.stop();
-    await cluster?.stop();
-  }
-}
+  },
+  log,
+);

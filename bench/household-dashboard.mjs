@@ -10,7 +10,7 @@ import { pathToFileURL } from 'node:url';
 
 import { closedLoop as loop } from './lib/closed-loop.mjs';
 import { figure, median, percentile, quick } from './lib/figures.mjs';
-import { createDatabase, query, startPostgres } from './lib/postgres.mjs';
+import { createDatabase, eachDatabase, query } from './lib/postgres.mjs';
 import { bulkTransactions, createTransactions, registerUser } from './lib/seed.mjs';
 import { root, startServer } from './lib/server.mjs';
 
@@ -128,33 +128,29 @@ async function measure(dbName, target, shared, alone) {
   agent.destroy();
 }
 
-for (const dbName of databases) {
-  let cluster = null;
-  let server = null;
-  try {
-    if (dbName === 'postgres') {
-      try {
-        cluster = await startPostgres();
-      } catch (error) {
-        log(`PostgreSQL skipped: ${error.message}`);
-        continue;
+await eachDatabase(
+  databases,
+  async (dbName, cluster) => {
+    let server = null;
+    try {
+      if (cluster) {
+        const databaseUrl = await createDatabase(cluster.url, 'tallerka_household_dashboard');
+        server = { ...(await startServer({ databaseUrl })), databaseUrl };
+      } else {
+        server = await startServer();
       }
-      const databaseUrl = await createDatabase(cluster.url, 'tallerka_household_dashboard');
-      server = { ...(await startServer({ databaseUrl })), databaseUrl };
-    } else {
-      server = await startServer();
+      const started = performance.now();
+      const shared = await household(server, members);
+      const [alone] = await household(server, 1);
+      if (server.databaseUrl) await query(server.databaseUrl, 'VACUUM ANALYZE');
+      log(
+        `${dbName}: two households of ${rows} transactions (${members} members and 1) stored in ` +
+          `${((performance.now() - started) / 1000).toFixed(1)} s`,
+      );
+      await measure(dbName, server, shared, alone);
+    } finally {
+      await server?.stop();
     }
-    const started = performance.now();
-    const shared = await household(server, members);
-    const [alone] = await household(server, 1);
-    if (server.databaseUrl) await query(server.databaseUrl, 'VACUUM ANALYZE');
-    log(
-      `${dbName}: two households of ${rows} transactions (${members} members and 1) stored in ` +
-        `${((performance.now() - started) / 1000).toFixed(1)} s`,
-    );
-    await measure(dbName, server, shared, alone);
-  } finally {
-    await server?.stop();
-    await cluster?.stop();
-  }
-}
+  },
+  log,
+);

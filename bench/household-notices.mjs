@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 
 import { figure, median, quick } from './lib/figures.mjs';
-import { createDatabase, startPostgres } from './lib/postgres.mjs';
+import { createDatabase, eachDatabase } from './lib/postgres.mjs';
 import { call, categories, registerUser, transactionBody } from './lib/seed.mjs';
 import { startServer } from './lib/server.mjs';
 
@@ -128,28 +128,24 @@ async function measure(name, servers) {
   figure(`notices.${name}.answer_to_notice_p99`, percentile(afterAnswer, 99), 'ms', undefined, { rounds });
 }
 
-for (const dbName of databases) {
-  const servers = [];
-  let cluster = null;
-  try {
-    if (dbName === 'postgres') {
-      try {
-        cluster = await startPostgres();
-      } catch (error) {
-        log(`PostgreSQL skipped: ${error.message}`);
-        continue;
+await eachDatabase(
+  databases,
+  async (dbName, cluster) => {
+    const servers = [];
+    try {
+      if (cluster) {
+        const databaseUrl = await createDatabase(cluster.url, `tallerka_notices_${randomBytes(3).toString('hex')}`);
+        // The second instance starts once the first has migrated the database.
+        servers.push({ ...(await startServer({ databaseUrl })), databaseUrl });
+        servers.push({ ...(await startServer({ databaseUrl })), databaseUrl });
+        await measure('postgres_two_instances', servers);
+      } else {
+        servers.push(await startServer());
+        await measure('sqlite_one_instance', servers);
       }
-      const databaseUrl = await createDatabase(cluster.url, `tallerka_notices_${randomBytes(3).toString('hex')}`);
-      // The second instance starts once the first has migrated the database.
-      servers.push({ ...(await startServer({ databaseUrl })), databaseUrl });
-      servers.push({ ...(await startServer({ databaseUrl })), databaseUrl });
-      await measure('postgres_two_instances', servers);
-    } else {
-      servers.push(await startServer());
-      await measure('sqlite_one_instance', servers);
+    } finally {
+      for (const server of servers) await server.stop();
     }
-  } finally {
-    for (const server of servers) await server.stop();
-    await cluster?.stop();
-  }
-}
+  },
+  log,
+);

@@ -73,3 +73,26 @@ export async function startPostgres() {
     },
   };
 }
+
+/**
+ * Runs `run(dbName, cluster)` for each name of `databases` ('sqlite', 'postgres'): PostgreSQL's on a cluster of
+ * its own, stopped once `run` is done; cluster is null for SQLite. Where no cluster starts, says so and goes on.
+ */
+export async function eachDatabase(databases, run, log) {
+  for (const dbName of databases) {
+    let cluster = null;
+    if (dbName === 'postgres') {
+      try {
+        cluster = await startPostgres();
+      } catch (error) {
+        log(`PostgreSQL skipped: ${error.message}`);
+        continue;
+      }
+    }
+    try {
+      await run(dbName, cluster);
+    } finally {
+      await cluster?.stop();
+    }
+  }
+}
