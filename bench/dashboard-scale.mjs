@@ -10,6 +10,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { closedLoop as loop, get } from './lib/closed-loop.mjs';
+import { dashboardReads } from './lib/dashboard-calls.mjs';
 import { figure, median, percentile, quick } from './lib/figures.mjs';
 import { createDatabase, eachDatabase, query } from './lib/postgres.mjs';
 import { bulkTransactions, createTransactions, registerUser } from './lib/seed.mjs';
@@ -42,10 +43,7 @@ const pastMonth = (() => {
 })();
 
 const calls = [
-  { name: 'get-amount-total', path: (u) => `/api/transactions/get-amount-total?userId=${u.id}` },
-  { name: 'get-amount-total-month', path: (u) => `/api/transactions/get-amount-total-month?userId=${u.id}` },
-  { name: 'get-amount-total-30-days', path: (u) => `/api/transactions/get-amount-total-30-days?userId=${u.id}` },
-  { name: 'getlasttransactions', path: (u) => `/api/transactions/getlasttransactions?id=${u.id}` },
+  ...dashboardReads,
   // Another month than the current one, and the year at a glance: bounded by days, not by history.
   {
     name: 'get-amount-total-month-past',

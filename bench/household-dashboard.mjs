@@ -9,6 +9,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { closedLoop as loop } from './lib/closed-loop.mjs';
+import { dashboardReads } from './lib/dashboard-calls.mjs';
 import { figure, median, percentile, quick } from './lib/figures.mjs';
 import { createDatabase, eachDatabase, query } from './lib/postgres.mjs';
 import { bulkTransactions, createTransactions, registerUser } from './lib/seed.mjs';
@@ -33,10 +34,7 @@ const monthStart = new Date(Date.UTC(today.getFullYear(), today.getMonth(), 1)).
 const monthEnd = new Date(Date.UTC(today.getFullYear(), today.getMonth() + 1, 0)).toISOString().slice(0, 10);
 
 const calls = [
-  { name: 'get-amount-total', path: (u) => `/api/transactions/get-amount-total?userId=${u.id}` },
-  { name: 'get-amount-total-month', path: (u) => `/api/transactions/get-amount-total-month?userId=${u.id}` },
-  { name: 'get-amount-total-30-days', path: (u) => `/api/transactions/get-amount-total-30-days?userId=${u.id}` },
-  { name: 'getlasttransactions', path: (u) => `/api/transactions/getlasttransactions?id=${u.id}` },
+  ...dashboardReads,
   {
     name: 'get-amount-by-category',
     path: (u) => `/api/transactions/get-amount-by-category?userId=${u.id}&from=${monthStart}&to=${monthEnd}`,
