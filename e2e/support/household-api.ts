@@ -26,6 +26,16 @@ export async function joinAs(
   bringTransactions = false,
 ): Promise<HouseholdRecord> {
   const { code } = await inviteTo(request, owner, role);
+  return joinWith(request, who, code, bringTransactions);
+}
+
+/** `who` joins the household that the invitation `code` is for. */
+export async function joinWith(
+  request: APIRequestContext,
+  who: TestUser,
+  code: string,
+  bringTransactions = false,
+): Promise<HouseholdRecord> {
   return answer(
     await request.post('/api/household/join', { ...asUser(who), data: { code, bringTransactions } }),
     'join',

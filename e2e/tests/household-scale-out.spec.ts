@@ -1,33 +1,18 @@
-import { type APIRequestContext, type Browser, request as playwrightRequest } from '@playwright/test';
+import { type Browser, request as playwrightRequest } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 
-import type { HouseholdRecord, InviteRecord } from '../../server/src/contract/records.js';
 import { startServer } from '../../bench/lib/server.mjs';
 import { postgresMissing, startTestPostgres } from '../../scripts/test-pg.mjs';
 import { HomePage } from '../pages/home-page.js';
 import { TransactionEditorDialog } from '../pages/transaction-editor-dialog.js';
 import { artifact, createTransaction, expect, registerUser, test, today, type TestUser } from '../support/fixtures.js';
+import { inviteTo, joinWith } from '../support/household-api.js';
 
 // Two partners on two service processes that share one PostgreSQL: what one saves on one process reaches
 // the other's open dashboard, served by the other process, without a reload.
 
 type Service = Awaited<ReturnType<typeof startServer>>;
 type Cluster = Awaited<ReturnType<typeof startTestPostgres>>;
-
-async function householdCall<T>(
-  api: APIRequestContext,
-  user: TestUser,
-  path: string,
-  data?: Record<string, unknown>,
-): Promise<T> {
-  const response = await api.post(`/api/household/${path}`, {
-    params: { userId: String(user.id) },
-    headers: { Authorization: `Bearer ${user.token}` },
-    ...(data === undefined ? {} : { data }),
-  });
-  expect(response.status(), await response.text()).toBe(200);
-  return (await response.json()) as T;
-}
 
 async function openDashboard(browser: Browser, baseURL: string, user: TestUser) {
   const context = await browser.newContext({ baseURL });
@@ -76,11 +61,8 @@ test.describe('a household on two services sharing one PostgreSQL', () => {
       await createTransaction(partnerApi, partner, { amount: -250, description: 'Partner régi tétele' });
 
       // Invited on the first process, joined on the second.
-      const invite = await householdCall<InviteRecord>(ownerApi, owner, 'invite', { role: 'MEMBER' });
-      const joined = await householdCall<HouseholdRecord>(partnerApi, partner, 'join', {
-        code: invite.code,
-        bringTransactions: true,
-      });
+      const invite = await inviteTo(ownerApi, owner, 'MEMBER');
+      const joined = await joinWith(partnerApi, partner, invite.code, true);
       expect(joined.members.map((m) => m.role).sort()).toEqual(['MEMBER', 'OWNER']);
 
       const ownerView = await openDashboard(browser, first.baseURL, owner);
