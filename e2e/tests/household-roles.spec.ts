@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { CategoriesDialog } from '../pages/categories-dialog.js';
 import { HomePage } from '../pages/home-page.js';
@@ -14,6 +14,7 @@ import {
   today,
   type TestUser,
 } from '../support/fixtures.js';
+import { joinAs } from '../support/household-api.js';
 import { openDashboard } from '../support/journeys.js';
 
 const refused = 'Ehhez a háztartásban nincs jogosultságod.';
@@ -21,28 +22,6 @@ const refused = 'Ehhez a háztartásban nincs jogosultságod.';
 const writeEntries = ['Új tranzakció', 'Tranzakciók importálása', 'Adatok törlése'];
 
 const bearer = (user: TestUser) => ({ Authorization: `Bearer ${user.token}` });
-
-/** `owner` invites, `joiner` joins with the code in the given role, bringing nothing along. */
-async function bringIn(
-  request: APIRequestContext,
-  owner: TestUser,
-  joiner: TestUser,
-  role: 'MEMBER' | 'VIEWER',
-): Promise<void> {
-  const invite = await request.post('/api/household/invite', {
-    params: { userId: owner.id },
-    headers: bearer(owner),
-    data: { role },
-  });
-  expect(invite.status(), await invite.text()).toBe(200);
-  const { code } = (await invite.json()) as { code: string };
-  const join = await request.post('/api/household/join', {
-    params: { userId: joiner.id },
-    headers: bearer(joiner),
-    data: { code, bringTransactions: false },
-  });
-  expect(join.status(), await join.text()).toBe(200);
-}
 
 async function menuEntries(home: HomePage): Promise<string[]> {
   await home.dataMenu.click();
@@ -69,7 +48,7 @@ test.describe('household roles', () => {
   test('a viewer is offered no write, and a write sent anyway is refused', async ({ page, request }) => {
     const owner = await registerUser(request, { name: 'Nagy Péter' });
     const viewer = await registerUser(request, { name: 'Kovács Anna' });
-    await bringIn(request, owner, viewer, 'VIEWER');
+    await joinAs(request, owner, viewer, 'VIEWER');
     const bread = await createTransaction(request, owner, { amount: -450, description: 'Kenyér' });
 
     const home = await openDashboard(page, viewer);
@@ -152,7 +131,7 @@ test.describe('household roles', () => {
   }) => {
     const owner = await registerUser(request, { name: 'Nagy Péter' });
     const partner = await registerUser(request, { name: 'Kiss Éva' });
-    await bringIn(request, owner, partner, 'MEMBER');
+    await joinAs(request, owner, partner, 'MEMBER');
     await createTransaction(request, owner, { amount: -1200, description: 'Benzin', date: today(-1) });
     await createTransaction(request, partner, { amount: -800, description: 'Kávé', date: today() });
 
