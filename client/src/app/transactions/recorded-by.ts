@@ -1,7 +1,5 @@
 import { TransactionRecord } from '../api/records';
-
-/** How a recorder whose account is gone is named. */
-export const DELETED_RECORDER = 'törölt felhasználó';
+import { DELETED_AUTHOR } from '../exchange/transaction-table';
 
 /**
  * The name of the member who recorded the transaction; null when the record does not tell (a service that
@@ -12,7 +10,7 @@ export function recorderName(record: TransactionRecord): string | null {
   if (recorder === undefined) {
     return null;
   }
-  return recorder === null ? DELETED_RECORDER : recorder.name;
+  return recorder === null ? DELETED_AUTHOR : recorder.name;
 }
 
 /** "Rögzítette: …" under a transaction; null when there is nobody to name. */

@@ -29,7 +29,6 @@ import { AppService } from '../frame/app-service';
 import { DialogModal } from '../frame/dialog-modal';
 import { HungarianPaginatorIntl } from './hungarian-paginator-intl';
 import {
-  DELETED_RECORDER_ID,
   ListFilters,
   NO_FILTERS,
   TYPE_LABELS,
@@ -41,7 +40,7 @@ import {
 } from './list-search';
 import { amountText } from '../core/amount-format';
 import { DeletionUndo } from './deletion-undo';
-import { DELETED_RECORDER, recordedByText } from './recorded-by';
+import { recordedByText, recorderName } from './recorded-by';
 import { TransactionEditor, TransactionEditorData } from './transaction-editor';
 import { messages } from '../core/messages';
 
@@ -278,7 +277,7 @@ function recordersOf(rows: readonly TransactionRecord[]): Map<number, string> {
   for (const row of rows) {
     const id = recorderId(row);
     if (!Number.isNaN(id) && !byId.has(id)) {
-      byId.set(id, id === DELETED_RECORDER_ID ? DELETED_RECORDER : (row.recordedBy?.name ?? ''));
+      byId.set(id, recorderName(row) ?? '');
     }
   }
   return byId;
