@@ -1,12 +1,10 @@
 import { TransactionRecord, TypeEnum } from '../api/records';
 import { amountText } from '../core/amount-format';
+import { TYPE_LABELS } from '../exchange/transaction-table';
 import { recorderName } from './recorded-by';
 
-/** The type labels the list's filter offers and the search knows. */
-export const TYPE_LABELS: Readonly<Record<string, string>> = {
-  [TypeEnum.KIADAS]: 'Kiadás',
-  [TypeEnum.BEVETEL]: 'Bevétel',
-};
+/** The labels by any type a record may carry: an unknown one has none. */
+const LABEL_OF: Readonly<Record<string, string | undefined>> = TYPE_LABELS;
 
 /** What narrows the list beside the search text; an empty text or an absent bound narrows nothing. */
 export interface ListFilters {
@@ -65,7 +63,7 @@ function cellTexts(record: TransactionRecord, currency: string): string[] {
     record.date ?? '',
     record.description ?? '',
     type,
-    TYPE_LABELS[type] ?? '',
+    LABEL_OF[type] ?? '',
     record.category?.name ?? '',
     recorderName(record) ?? '',
     amount,

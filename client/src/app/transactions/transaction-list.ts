@@ -27,11 +27,11 @@ import { WINDOW } from '../core/browser';
 import { SessionStore } from '../core/session-store';
 import { AppService } from '../frame/app-service';
 import { DialogModal } from '../frame/dialog-modal';
+import { TYPE_LABELS } from '../exchange/transaction-table';
 import { HungarianPaginatorIntl } from './hungarian-paginator-intl';
 import {
   ListFilters,
   NO_FILTERS,
-  TYPE_LABELS,
   activeFilterCount,
   folded,
   passesFilters,
