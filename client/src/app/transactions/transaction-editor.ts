@@ -46,11 +46,10 @@ import {
   buildTransactionBody,
   formFromRecord,
   getCategory,
-  todayText,
 } from './transaction-form';
 import { messages } from '../core/messages';
 import { FREQUENCIES } from '../recurring/frequency';
-import { templateFromTransaction } from '../recurring/template-form';
+import { localDay, templateFromTransaction } from '../recurring/template-form';
 
 /** What an opener may hand the editor: the id of an existing transaction, or nothing for a new one. */
 export interface TransactionEditorData {
@@ -175,7 +174,7 @@ export class TransactionEditor {
       this.initializeTransaction(id);
     } else {
       // A purchase is the usual case: today, an expense, in the category last used.
-      this.transactionData.set({ date: todayText(new Date()), type: TypeEnum.KIADAS });
+      this.transactionData.set({ date: localDay(new Date()), type: TypeEnum.KIADAS });
       this.preselectLastCategory();
     }
   }

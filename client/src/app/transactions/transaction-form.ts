@@ -89,9 +89,3 @@ export type EditorField = 'description' | 'date' | 'type' | 'category' | 'amount
 
 /** Above this a typed amount is asked about once before it is saved: a slip of a finger, more often than not. */
 export const CONFIRM_ABOVE = 1_000_000_000;
-
-/** Today in the browser's own calendar, as a date field gives it. */
-export function todayText(now: Date): string {
-  const pad = (n: number): string => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}
