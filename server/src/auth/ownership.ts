@@ -15,6 +15,13 @@ export function parseId(value: string | number, field: string): number {
   return Number(text);
 }
 
+/** Refuses a body whose id, where it gives one, is not the id the request names. */
+export function requireSameBodyId(id: number, bodyId: string | number | null | undefined): void {
+  if (bodyId !== undefined && bodyId !== null && parseId(bodyId, 'id') !== id) {
+    throw badRequest('a törzs azonosítója eltér a kérés azonosítójától.');
+  }
+}
+
 /** The caller's own user id; any other user's id is refused. */
 export function requireOwnUserId(request: FastifyRequest, value: string | number, field: string): number {
   const id = parseId(value, field);

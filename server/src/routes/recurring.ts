@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '../contract/type.js';
-import { parseId, requireOwnUserId } from '../auth/ownership.js';
+import { parseId, requireOwnUserId, requireSameBodyId } from '../auth/ownership.js';
 import { addDays, dayIn } from '../calendar.js';
 import type { ServiceContext } from '../context.js';
 import {
@@ -167,10 +167,7 @@ export function recurringRoutes(context: ServiceContext): FastifyPluginAsyncType
       },
       async (request) => {
         const id = parseId(request.query.id, 'id');
-        const bodyId = request.body.id;
-        if (bodyId !== undefined && bodyId !== null && parseId(bodyId, 'id') !== id) {
-          throw badRequest('a törzs azonosítója eltér a kérés azonosítójától.');
-        }
+        requireSameBodyId(id, request.body.id);
         const userId = requireOwnUserId(request, request.body.userId, 'userId');
         const { householdId } = request;
         const content = await templateContent(householdId, request.body);

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '../contract/type.js';
-import { parseId, requireOwnUserId } from '../auth/ownership.js';
+import { parseId, requireOwnUserId, requireSameBodyId } from '../auth/ownership.js';
 import type { ServiceContext } from '../context.js';
 import { usableCategory } from '../db/categories.js';
 import { restoreTransaction } from '../db/deleted-transactions.js';
@@ -13,7 +13,7 @@ import {
   updateTransaction,
 } from '../db/transactions.js';
 import { NotFound } from '../domain-errors.js';
-import { badRequest, errorAnswers } from '../errors.js';
+import { errorAnswers } from '../errors.js';
 import { TransactionInputSchema, TransactionRecordSchema } from '../contract/records.js';
 import { sendJsonText } from './json-answers.js';
 import { IdQuery, idempotencyKey, transactionColumns } from './transaction-input.js';
@@ -70,10 +70,7 @@ export function transactionRecordRoutes(context: ServiceContext): FastifyPluginA
       },
       async (request, reply) => {
         const id = parseId(request.query.id, 'id');
-        const bodyId = request.body.id;
-        if (bodyId !== undefined && bodyId !== null && parseId(bodyId, 'id') !== id) {
-          throw badRequest('a törzs azonosítója eltér a kérés azonosítójától.');
-        }
+        requireSameBodyId(id, request.body.id);
         const userId = requireOwnUserId(request, request.body.userId, 'userId');
         const { householdId } = request;
         const columns = await transactionColumns((category) => usableCategory(db, householdId, category), request.body);

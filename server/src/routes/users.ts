@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '../contract/type.js';
-import { parseId, requireOwnUserId } from '../auth/ownership.js';
+import { requireOwnUserId, requireSameBodyId } from '../auth/ownership.js';
 import { hashPassword, verifyPassword } from '../auth/password.js';
 import { checkNewPassword } from '../auth/password-policy.js';
 import { signToken } from '../auth/token.js';
@@ -15,7 +15,7 @@ import {
   type UserRow,
 } from '../db/users.js';
 import { NotFound } from '../domain-errors.js';
-import { badRequest, conflict, errorAnswers, forbidden, malformedRequest, messages } from '../errors.js';
+import { conflict, errorAnswers, forbidden, malformedRequest, messages } from '../errors.js';
 import { checkCurrency, cleanEmail, cleanName, cleanUsername } from '../fields.js';
 import { toCents } from '../money.js';
 import { AccessTokenSchema, PasswordChangeSchema, UserInputSchema, UserRecordSchema } from '../contract/records.js';
@@ -56,9 +56,7 @@ export function userRoutes(context: ServiceContext): FastifyPluginAsyncTypebox {
       async (request) => {
         const id = requireOwnUserId(request, request.query.id, 'id');
         const body = request.body;
-        if (body.id !== undefined && body.id !== null && parseId(body.id, 'id') !== id) {
-          throw badRequest('a törzs azonosítója eltér a kérés azonosítójától.');
-        }
+        requireSameBodyId(id, body.id);
         const username = cleanUsername(body.username);
         const email = cleanEmail(body.email);
         const changes = {
