@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { parseId, requireOwnUserId } from '../auth/ownership.js';
 import type { ServiceContext } from '../context.js';
 import {
@@ -86,6 +87,17 @@ export function householdRoutes(context: ServiceContext): FastifyPluginAsyncType
     }
   }
 
+  // The owner's change of one member, answered with the household as it then stands.
+  async function memberChanged(
+    request: FastifyRequest & { query: { userId: string }; body: { memberId: number } },
+    change: (userId: number, memberId: number) => Promise<unknown>,
+  ) {
+    const userId = requireOwnUserId(request, request.query.userId, 'userId');
+    const memberId = parseId(request.body.memberId, 'memberId');
+    await refusalsAnswered(() => change(userId, memberId));
+    return householdOf(db, userId);
+  }
+
   return async (scope) => {
     scope.get('', { schema: { querystring: UserIdQuery, response: record } }, async (request) =>
       householdOf(db, requireOwnUserId(request, request.query.userId, 'userId')),
@@ -166,12 +178,8 @@ export function householdRoutes(context: ServiceContext): FastifyPluginAsyncType
         config: { ownerOnly: true, notice: 'household' },
         schema: { querystring: UserIdQuery, body: MemberRoleInputSchema, response: record },
       },
-      async (request) => {
-        const userId = requireOwnUserId(request, request.query.userId, 'userId');
-        const memberId = parseId(request.body.memberId, 'memberId');
-        await refusalsAnswered(() => setMemberRole(db, userId, memberId, request.body.role));
-        return householdOf(db, userId);
-      },
+      async (request) =>
+        memberChanged(request, (userId, memberId) => setMemberRole(db, userId, memberId, request.body.role)),
     );
 
     scope.post(
@@ -180,12 +188,8 @@ export function householdRoutes(context: ServiceContext): FastifyPluginAsyncType
         config: { ownerOnly: true, notice: 'household' },
         schema: { querystring: UserIdQuery, body: MemberInputSchema, response: record },
       },
-      async (request) => {
-        const userId = requireOwnUserId(request, request.query.userId, 'userId');
-        const memberId = parseId(request.body.memberId, 'memberId');
-        await refusalsAnswered(() => removeMember(db, userId, memberId, context.now().toISOString()));
-        return householdOf(db, userId);
-      },
+      async (request) =>
+        memberChanged(request, (userId, memberId) => removeMember(db, userId, memberId, context.now().toISOString())),
     );
 
     scope.post(
@@ -194,12 +198,7 @@ export function householdRoutes(context: ServiceContext): FastifyPluginAsyncType
         config: { ownerOnly: true, notice: 'household' },
         schema: { querystring: UserIdQuery, body: MemberInputSchema, response: record },
       },
-      async (request) => {
-        const userId = requireOwnUserId(request, request.query.userId, 'userId');
-        const memberId = parseId(request.body.memberId, 'memberId');
-        await refusalsAnswered(() => transferOwnership(db, userId, memberId));
-        return householdOf(db, userId);
-      },
+      async (request) => memberChanged(request, (userId, memberId) => transferOwnership(db, userId, memberId)),
     );
 
     scope.post(
