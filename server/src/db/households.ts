@@ -66,17 +66,23 @@ export interface Membership {
   role: HouseholdRole;
 }
 
-export async function membershipOf(db: Kysely<Database>, userId: number): Promise<Membership> {
+/** The user's membership now, or null once the account is gone. */
+export async function findMembership(db: Kysely<Database>, userId: number): Promise<Membership | null> {
   const row = await db
     .selectFrom('household_members')
     .select(['household_id', 'role'])
     .where('user_id', '=', userId)
     .executeTakeFirst();
-  if (row === undefined) {
+  return row === undefined ? null : { householdId: row.household_id, role: row.role };
+}
+
+export async function membershipOf(db: Kysely<Database>, userId: number): Promise<Membership> {
+  const membership = await findMembership(db, userId);
+  if (membership === null) {
     // Every account has one from its sign-up on; a missing one is a broken database.
     throw new Error(`user ${userId} belongs to no household`);
   }
-  return { householdId: row.household_id, role: row.role };
+  return membership;
 }
 
 export interface HouseholdMemberRow {

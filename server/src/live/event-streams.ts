@@ -2,9 +2,9 @@ import type { ServerResponse } from 'node:http';
 import type { Kysely } from 'kysely';
 import type { VerifiedToken } from '../auth/token.js';
 import type { HouseholdNoticeKind } from '../contract/records.js';
+import { findMembership } from '../db/households.js';
 import type { Database } from '../db/schema.js';
 import { tokenStands } from '../db/standing.js';
-import { householdOf } from './membership.js';
 import type { HouseholdNotices } from './notice-bus.js';
 
 export const defaultPingMs = 25_000;
@@ -96,9 +96,9 @@ export class EventStreams {
       },
     };
     const recheck = (): void => {
-      householdOf(this.db, owner.userId).then(
-        (householdId) => {
-          if (householdId !== owner.householdId) {
+      findMembership(this.db, owner.userId).then(
+        (membership) => {
+          if (membership?.householdId !== owner.householdId) {
             stream.end();
           }
         },

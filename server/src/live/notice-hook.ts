@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { HouseholdNoticeKind } from '../contract/records.js';
+import { findMembership } from '../db/households.js';
 import type { Database } from '../db/schema.js';
-import { householdOf } from './membership.js';
 import type { HouseholdNotices } from './notice-bus.js';
 
 declare module 'fastify' {
@@ -28,7 +28,8 @@ export async function tellCallersHousehold(
     return;
   }
   try {
-    const householdId = request.callerId === 0 ? null : await householdOf(db, request.callerId);
+    const householdId =
+      request.callerId === 0 ? null : ((await findMembership(db, request.callerId))?.householdId ?? null);
     if (householdId !== null) {
       notices.publish(householdId, kind);
     }
